@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+// Ionic's component modules only define custom elements; letting the bundler treat them as
+// side-effect free (their CSS aside) drops every component the app never imports.
+const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/;
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  base: './',
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: (id) => !ionicComponents.test(id),
+      },
+    },
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/mobile': 'http://127.0.0.1:8100',
+      '/files': 'http://127.0.0.1:8100',
+      '/pages': 'http://127.0.0.1:8100',
+    },
+  },
+});
