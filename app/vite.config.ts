@@ -9,7 +9,7 @@ const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/;
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  base: './',
+  base: '/',
   build: {
     target: 'es2020',
     outDir: 'dist',
