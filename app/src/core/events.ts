@@ -109,3 +109,6 @@ export function createBus<M extends object>(): Bus<M> {
 
 /** The single app-wide bus. */
 export const appEvents: Bus<AppEventMap> = createBus<AppEventMap>();
+
+/** Local events of the shell and the screens it shows ("screen:resized"). */
+export const shellEvents: Bus<LocalEventMap> = createBus<LocalEventMap>();

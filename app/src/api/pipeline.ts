@@ -1,0 +1,90 @@
+/**
+ * The request pipeline around every call of `API`: the language header and the loading event
+ * before sending, with a cancel handle per request; the closing loading event on a reply; and on
+ * a failure "global:loading:hide" plus an alert chosen by the HTTP status. Also the rule that a
+ * navigation between screens cancels every pending request.
+ */
+import { appEvents } from '@/core/events';
+import { t } from '@/core/i18n';
+import { navigation } from '@/core/navigation';
+import { ui } from '@/core/ui';
+import { isPhone } from '@/platform/device';
+import { HttpPendingRequestsService, type CancelHandle } from './HttpPendingRequestsService';
+import type { TransportFailure } from './envelope';
+
+/** Actions whose screens follow their own loading events, named after the action. */
+export const actionsWithOwnLoading: ReadonlySet<string> = new Set([
+  'GetOpenJobs',
+  'GetJobDetail',
+  'GetAllImportantMessages',
+  'GetMessageDetail',
+  'ConfirmMessage',
+  'GetSignInJobs',
+  'GetSignInJobDetail',
+  'GetSignOutJobDetail',
+  'SignInJob',
+  'SignOutJob',
+  'GetFormDetail',
+  'SaveForm',
+  'SaveSignOutDocuments',
+]);
+
+/** Actions that show the app-wide loading overlay. */
+export const actionsWithGlobalLoading: ReadonlySet<string> = new Set([
+  'ApplyToJob',
+  'UnApplyToJob',
+  'Logout',
+  'AuthenticateToken',
+]);
+
+let cultureCodeOfCurrentUser: () => string | undefined = () => undefined;
+
+/** The session service tells the pipeline where the current user's language is read from. */
+export function setCultureCodeSource(source: () => string | undefined): void {
+  cultureCodeOfCurrentUser = source;
+}
+
+function raiseLoading(action: string, phase: 'show' | 'hide'): void {
+  if (actionsWithOwnLoading.has(action)) appEvents.emit(`${action}:loading:${phase}`);
+  else if (actionsWithGlobalLoading.has(action)) appEvents.emit(`global:loading:${phase}`);
+}
+
+/** The translation key of the alert for a failed request, or undefined for none. */
+export function alertKeyForStatus(status: number | undefined): string | undefined {
+  if (status === undefined || status < 300) return undefined;
+  if (status >= 500) return 'NETWORK_ALERT_500';
+  if (status >= 400) return 'NETWORK_ALERT_AUTORIZATION_ERROR';
+  return 'NETWORK_ALERT_REDIRECTION_ERROR';
+}
+
+/** Stage 1: adds the headers, raises the loading event and returns the request's cancel handle. */
+export function beforeSend(action: string, headers: Record<string, string>): CancelHandle {
+  if (isPhone()) {
+    const cultureCode = cultureCodeOfCurrentUser();
+    if (cultureCode) headers.cultureCode = cultureCode;
+  }
+  raiseLoading(action, 'show');
+  return HttpPendingRequestsService.newTimeout();
+}
+
+/** Stage 2: a reply arrived. */
+export function afterReply(action: string): void {
+  raiseLoading(action, 'hide');
+}
+
+/** Stage 3: the request failed. */
+export function afterFailure(failure: TransportFailure): void {
+  appEvents.emit('global:loading:hide');
+  const key = alertKeyForStatus(failure.status);
+  if (key) void ui.systemAlert(t(key));
+}
+
+/**
+ * Called by the router before each navigation. Leaving a screen cancels every pending request;
+ * a navigation out of the initial state, where no screen is shown yet, cancels nothing, so the
+ * start-up token check and what it starts keep running.
+ */
+export function navigationStarted(): void {
+  if (!navigation.hasScreen()) return;
+  HttpPendingRequestsService.cancelAll();
+}

@@ -1,0 +1,192 @@
+/**
+ * `DataService`: the gateway for open jobs, the weekly planning, the offline notice and the
+ * documents to accept. It keeps the last lists it fetched so that the shell and the screens share
+ * them; the planning cards live here so that they outlive the planning screen.
+ */
+import { reactive } from 'vue';
+import { APIactions } from '@/api/globals';
+import { AppData } from '@/core/appData';
+import { appEvents } from '@/core/events';
+import { callData } from './callAPI';
+import { SessionControl, type CallParams } from './SessionControl';
+import type {
+  AvailabilityCard,
+  AvailabilityEntry,
+  JobDayGroup,
+  JobDetail,
+  OfflineNotice,
+  PageContent,
+  ScheduleWeek,
+  UpdateReply,
+} from './dataRecords';
+
+export interface JobDetailParams extends CallParams {
+  jobId: string;
+  employeeId: number;
+}
+
+export interface ApplyParams extends CallParams {
+  jobId: string;
+  hiredViaClientCompanyId: number;
+  deliveredToClientCompanyId: number;
+  emailText: string;
+  employeeId: number;
+}
+
+export interface UnapplyParams extends CallParams {
+  jobId: string;
+}
+
+export interface ScheduleParams extends CallParams {
+  year: number;
+  week: number;
+  cacheCardIndex: number;
+  employeeId: number;
+}
+
+export interface UpdateScheduleParams extends CallParams {
+  availability: AvailabilityEntry;
+  /** The first day of the week, as a wire time; sent in the JSON date form. */
+  weekStartDate: number;
+  day: number;
+  employeeId: number;
+}
+
+export interface UpdateSharingParams extends CallParams {
+  isCurrentlyShared: boolean;
+  weekStartDate: number;
+  day: number;
+  employeeId: number;
+}
+
+export const DAY_MS = 86_400_000;
+
+/** A new set of three empty planning cards, each waiting for its first week. */
+export function emptyCards(): AvailabilityCard[] {
+  return [0, 1, 2].map(() => ({ availabilityList: [], loading: true }));
+}
+
+/** The JSON date form of a wire time: ISO 8601 in UTC with milliseconds. */
+export function jsonDate(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function token(): string | undefined {
+  return SessionControl.getSessionData().token;
+}
+
+const state = reactive({
+  openJobs: [] as JobDayGroup[],
+  cardData: emptyCards(),
+  unreadDocuments: [] as PageContent[],
+  currentDocuments: undefined as PageContent[] | undefined,
+});
+
+export const DataService = {
+  get openJobs(): JobDayGroup[] {
+    return state.openJobs;
+  },
+  set openJobs(list: JobDayGroup[]) {
+    state.openJobs = list;
+  },
+  get cardData(): AvailabilityCard[] {
+    return state.cardData;
+  },
+  set cardData(cards: AvailabilityCard[]) {
+    state.cardData = cards;
+  },
+  get unreadDocuments(): PageContent[] {
+    return state.unreadDocuments;
+  },
+  get currentDocuments(): PageContent[] | undefined {
+    return state.currentDocuments;
+  },
+
+  async queryOpenJobs(): Promise<JobDayGroup[]> {
+    const groups = (await callData<JobDayGroup[] | null>(APIactions.openJobs, { token: token() })) ?? [];
+    state.openJobs = groups;
+    AppData.jobsCount = groups.reduce((sum, group) => sum + (group.Jobs?.length ?? 0), 0);
+    appEvents.emit('app:update-badge');
+    return groups;
+  },
+
+  getJobDetails(params: JobDetailParams): Promise<JobDetail> {
+    const body = { token: token(), jobId: String(params.jobId), employeeId: params.employeeId };
+    return callData<JobDetail>(APIactions.jobDetails, body, params);
+  },
+
+  applyToJob(params: ApplyParams): Promise<UpdateReply<string>> {
+    const body = {
+      token: token(),
+      jobId: String(params.jobId),
+      hiredViaClientCompanyId: params.hiredViaClientCompanyId,
+      deliveredToClientCompanyId: params.deliveredToClientCompanyId,
+      emailText: params.emailText,
+      employeeId: params.employeeId,
+    };
+    return callData<UpdateReply<string>>(APIactions.applyToJob, body, params);
+  },
+
+  unapplyJob(params: UnapplyParams): Promise<UpdateReply> {
+    return callData<UpdateReply>(APIactions.unApplyToJob, { token: token(), jobId: String(params.jobId) }, params);
+  },
+
+  getSchedule(params: ScheduleParams): Promise<ScheduleWeek> {
+    const body = {
+      token: token(),
+      year: params.year,
+      week: params.week,
+      cacheCardIndex: params.cacheCardIndex,
+      employeeId: params.employeeId,
+    };
+    return callData<ScheduleWeek>(APIactions.schedule, body, params);
+  },
+
+  updateSchedule(params: UpdateScheduleParams): Promise<UpdateReply<AvailabilityEntry>> {
+    const body = {
+      token: token(),
+      availability: params.availability,
+      weekStartDate: jsonDate(params.weekStartDate),
+      day: params.day,
+      employeeId: params.employeeId,
+    };
+    return callData<UpdateReply<AvailabilityEntry>>(APIactions.updateSchedule, body, params);
+  },
+
+  updateSharing(params: UpdateSharingParams): Promise<UpdateReply<{ IsShared: boolean }>> {
+    const body = {
+      token: token(),
+      isCurrentlyShared: params.isCurrentlyShared,
+      weekStartDate: jsonDate(params.weekStartDate),
+      day: params.day,
+      employeeId: params.employeeId,
+    };
+    return callData<UpdateReply<{ IsShared: boolean }>>(APIactions.updateSharing, body, params);
+  },
+
+  getOfflineMessage(): Promise<OfflineNotice> {
+    return callData<OfflineNotice>(APIactions.getOfflineMessage, { token: token() });
+  },
+
+  async getUnreadDocuments(): Promise<PageContent[]> {
+    const list = (await callData<PageContent[] | null>(APIactions.getUnreadPageContents, { token: token() })) ?? [];
+    state.unreadDocuments = list;
+    return list;
+  },
+
+  async getCurrentDocuments(): Promise<PageContent[]> {
+    const list = (await callData<PageContent[] | null>(APIactions.getCurrentPageContents, { token: token() })) ?? [];
+    state.currentDocuments = list;
+    return list;
+  },
+
+  confirmReadDocuments(pageContents: PageContent[]): Promise<unknown> {
+    return callData(APIactions.confirmPageContents, { token: token(), pageContents });
+  },
+
+  /** Empties what one user's session kept, so the next user never sees it. */
+  resetOnLogout(): void {
+    state.openJobs = [];
+    state.cardData = emptyCards();
+  },
+};

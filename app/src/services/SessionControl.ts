@@ -1,0 +1,213 @@
+/**
+ * `SessionControl`: the login session. Logs in with a version check, restores and checks the
+ * stored session at start-up, extends refused tokens and re-runs the refused calls (tokenCheck.ts),
+ * logs out, and opens the first screen.
+ *
+ * Its handler of "sessionData:updated" is bound when this module is loaded, so it runs before every
+ * listener that the shell binds later: they all find the new record already stored.
+ */
+import { API } from '@/api/API';
+import { decodeEnvelope, type Envelope } from '@/api/envelope';
+import { APIactions } from '@/api/globals';
+import { setCultureCodeSource } from '@/api/pipeline';
+import { AppData, shellState } from '@/core/appData';
+import { appEvents } from '@/core/events';
+import { t } from '@/core/i18n';
+import { navigation } from '@/core/navigation';
+import { localStore, sessionStore, writeJson } from '@/core/storage';
+import { ui } from '@/core/ui';
+import { DESKTOP_APP_VERSION, appVersionNumber, deviceIdentifier, hideSplash, isPhone } from '@/platform/device';
+import { currentUser, setCurrentUser } from './currentUser';
+import { PushNotifications } from './PushNotifications';
+import { SessionSetup } from './SessionSetup';
+import {
+  clearStorage,
+  getDeviceId,
+  getSessionData,
+  prepareUserData,
+  serverError,
+  setDeviceId,
+  setSessionData,
+  storeSessionData,
+} from './sessionState';
+import { checkLogin2, extendToken, isTokenValid, type EnvelopeCompletion } from './tokenCheck';
+import type { Profile } from './UserFactory';
+
+export { currentUser, type SessionRecord } from './currentUser';
+export type { CallParams } from './tokenCheck';
+
+export const SPLASH_DELAY_MS = 500;
+export const LOGIN_FAILED_MESSAGE = 'Inloggen mislukt!';
+export const NEW_VERSION_MESSAGE =
+  'Er is een nieuwe versie van Velmora, werk deze a.u.b. bij of download Velmora opnieuw';
+
+const LOGIN_DATA_KEY = 'loginData';
+const CULTURE_CODE_KEY = 'cultureCode';
+
+interface LegacyCredentials {
+  username: string;
+  password: string;
+}
+
+function removeStoredCredentials(): void {
+  sessionStore.removeItem(LOGIN_DATA_KEY);
+  localStore.removeItem(LOGIN_DATA_KEY);
+}
+
+/**
+ * Restores the stored record as the session record, not yet authenticated. A user name and password
+ * left in it by an earlier version are taken out and the record is stored again at once without
+ * them; they are returned for the one login that start-up makes with them.
+ */
+function loadSessionFromLocalStorage(): LegacyCredentials | undefined {
+  const record = SessionSetup.getSession();
+  record.isAuthenticated = false;
+  const hadCredentials = 'username' in record || 'password' in record;
+  const { username, password } = record;
+  delete record.username;
+  delete record.password;
+  setSessionData(record);
+  if (hadCredentials) storeSessionData();
+  removeStoredCredentials();
+  return username && password ? { username: String(username), password: String(password) } : undefined;
+}
+
+/** The logged-in test of the start-up checks: a token, accepted by the service during this run. */
+function isLoggedIn(): boolean {
+  const record = getSessionData();
+  return Boolean(record && record.token && record.isAuthenticated === true);
+}
+
+async function appVersionForLogin(): Promise<string> {
+  if (!AppData.appVersion && isPhone()) AppData.appVersion = await appVersionNumber();
+  return AppData.appVersion || DESKTOP_APP_VERSION;
+}
+
+/**
+ * "LoginWithVersionCheck". The completion receives the envelope; after a transport failure only
+ * `serverError` runs. Settles with the envelope, or undefined after a transport failure.
+ */
+async function login(username: string, password: string, completion?: EnvelopeCompletion): Promise<Envelope | undefined> {
+  const version = await appVersionForLogin();
+  return new Promise((resolve) => {
+    API.query(
+      APIactions.login,
+      { username, password, deviceId: getDeviceId(), version },
+      (reply) => {
+        const envelope = decodeEnvelope<Profile | null>(reply);
+        if (envelope.Status === 0) {
+          prepareUserData(envelope);
+          appEvents.emit('sessionData:updated');
+        } else {
+          AppData.loginMessage = LOGIN_FAILED_MESSAGE;
+        }
+        if (envelope.Status === 4) {
+          const previous = getSessionData();
+          if (previous.token && previous.GCMClientId) void logout();
+          AppData.loginFailed = true;
+          AppData.loginMessage = NEW_VERSION_MESSAGE;
+        }
+        completion?.(envelope);
+        resolve(envelope);
+      },
+      (failure) => {
+        serverError(failure);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+/** "Logout". Settles true when the session has ended. */
+function logout(): Promise<boolean> {
+  const failedText = t('LOGOUT_FAILED');
+  const record = getSessionData();
+  return new Promise((resolve) => {
+    API.query(
+      APIactions.logout,
+      { token: record.token, GCMClientId: record.GCMClientId },
+      (reply) => {
+        const { Status } = decodeEnvelope(reply);
+        if (Status !== 0 && Status !== 3) {
+          void ui.systemAlert(failedText);
+          resolve(false);
+          return;
+        }
+        setSessionData({});
+        clearStorage();
+        writeJson(localStore, CULTURE_CODE_KEY, currentUser().cultureCode ?? '');
+        PushNotifications.unregister();
+        appEvents.emit('logout');
+        navigation.go('app.login', { action: '' });
+        resolve(true);
+      },
+      (failure) => {
+        serverError(failure);
+        resolve(false);
+      },
+    );
+  });
+}
+
+function handleAppStart(envelope: Envelope): void {
+  if (envelope.Status !== 0) {
+    clearStorage();
+    navigation.go('app.login', { action: 'error' });
+    return;
+  }
+  PushNotifications.register();
+  navigation.go('app.availability');
+  shellState.loginScreen = false;
+}
+
+/** Decides the first screen: checks a stored token, or logs in once with legacy credentials. */
+async function appStart(): Promise<void> {
+  setDeviceId(await deviceIdentifier());
+  appEvents.emit('global:loading:hide');
+  const legacy = loadSessionFromLocalStorage();
+  const { token } = getSessionData();
+  if (token) void isTokenValid(token, handleAppStart);
+  else if (legacy) void login(legacy.username, legacy.password, handleAppStart);
+  else navigation.go('app.login', { action: '' });
+  setTimeout(() => void hideSplash(), SPLASH_DELAY_MS);
+}
+
+/** A new push registration identifier: stored and sent to the service once per identifier. */
+function pushIdUpdate(identifier: string): void {
+  const record = getSessionData();
+  if (identifier === record.GCMClientId) return;
+  record.GCMClientId = identifier;
+  storeSessionData();
+  API.query(
+    APIactions.pushSubscription,
+    { token: record.token, pushSubscriptionId: identifier, pushTopicId: '', deviceId: getDeviceId() },
+    () => {},
+    () => {},
+  );
+}
+
+function onSessionDataUpdated(): void {
+  const record = getSessionData();
+  if (record.permissions && !currentUser().userId) setCurrentUser(record);
+  storeSessionData();
+}
+
+appEvents.on('sessionData:updated', onSessionDataUpdated);
+appEvents.on('pushNotifications:idChanged', pushIdUpdate);
+setCultureCodeSource(() => currentUser().cultureCode || undefined);
+
+export const SessionControl = {
+  loadSessionFromLocalStorage,
+  removeStoredCredentials,
+  pushIdUpdate,
+  getSessionData,
+  login,
+  checkLogin2,
+  logout,
+  serverError,
+  appStart,
+  isTokenValid,
+  extendToken,
+  prepareUserData,
+  isLoggedIn,
+};

@@ -1,0 +1,71 @@
+/**
+ * The session state that the session operations share: the session record, the device identifier,
+ * storing and clearing, building the record from a login or token-check reply, and the handling of
+ * transport failures.
+ */
+import { reactive } from 'vue';
+import type { Envelope, TransportFailure } from '@/api/envelope';
+import { appEvents } from '@/core/events';
+import { log } from '@/core/log';
+import { navigation } from '@/core/navigation';
+import { localStore, sessionStore, writeJson } from '@/core/storage';
+import { setCurrentUser, type SessionRecord } from './currentUser';
+import { SESSION_KEY } from './SessionSetup';
+import { UserFactory, type Profile, type Role } from './UserFactory';
+
+let sessionData: SessionRecord = reactive({});
+let deviceId = '';
+
+/** The current session record itself (not a copy), so readers always see the current token. */
+export function getSessionData(): SessionRecord {
+  return sessionData;
+}
+
+export function setSessionData(record: SessionRecord): void {
+  sessionData = reactive(record) as SessionRecord;
+}
+
+export function getDeviceId(): string {
+  return deviceId;
+}
+
+export function setDeviceId(id: string): void {
+  deviceId = id;
+}
+
+export function storeSessionData(): void {
+  writeJson(localStore, SESSION_KEY, sessionData);
+}
+
+/** Empties the app's local and session storage, the keys of every other part included. */
+export function clearStorage(): void {
+  localStore.clear();
+  sessionStore.clear();
+}
+
+function roleOf(envelope: Envelope<Profile | null>): Role {
+  if (envelope.Message === 'employee') return 'employee';
+  return (envelope.Data?.RelatedEmployeeId ?? 0) > 0 ? 'mainEmployer' : 'manager';
+}
+
+/**
+ * Builds the user of a login or token-check reply; the current user and the session record both
+ * become that one record. The record's own `token`, `role` and `cultureCode` are what gets stored.
+ */
+export function prepareUserData(envelope: Envelope<Profile | null>): SessionRecord {
+  envelope.role = roleOf(envelope);
+  const user = reactive(UserFactory.createUser(envelope)) as SessionRecord;
+  setCurrentUser(user);
+  sessionData = user;
+  return user;
+}
+
+/** A call got no usable reply. Only the status and the action are logged, never the request. */
+export function serverError(failure?: TransportFailure): void {
+  log.error('Server error', { status: failure?.status, action: failure?.action });
+  appEvents.emit('loginInProgress:false');
+  if (!navigation.hasScreen()) {
+    clearStorage();
+    navigation.go('app.login', { action: '' });
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * `Common`, the shell's state: the side menu's card and permissions and the network label, with
+ * the shell's handlers of app-wide events.
+ */
+import { reactive } from 'vue';
+import { appEvents } from '@/core/events';
+import { resetAppData } from '@/core/appData';
+import { setLanguage, t } from '@/core/i18n';
+import { currentUser, SessionControl } from '@/services/SessionControl';
+import { UserService } from '@/services/UserService';
+import { DataService } from '@/services/DataService';
+import type { Permissions } from '@/services/UserFactory';
+import { isConnected } from '@/platform/network';
+
+export interface CommonState {
+  fullName: string;
+  avatarUrl: string | false;
+  companyName: string;
+  permissions: Partial<Permissions>;
+  networkStatus: string;
+  online: boolean;
+}
+
+export const Common: CommonState = reactive({
+  fullName: '',
+  avatarUrl: false,
+  companyName: '',
+  permissions: {},
+  networkStatus: '',
+  online: true,
+});
+
+export function currentCultureCode(): string | undefined {
+  return currentUser().cultureCode || undefined;
+}
+
+/** Copies the menu card's fields from the session record. */
+export function updateUserData(): void {
+  const session = SessionControl.getSessionData();
+  Common.fullName = session.fullName ?? '';
+  Common.avatarUrl = session.avatarUrl ?? false;
+  Common.companyName = session.companyName || '';
+  Common.permissions = { ...(session.permissions ?? {}) };
+}
+
+export function setNetworkStatus(online: boolean): void {
+  Common.online = online;
+  Common.networkStatus = online ? t('CONNECTION_STATUS_ONLINE') : t('CONNECTION_STATUS_OFFLINE');
+}
+
+let bound = false;
+
+export function bindShellHandlers(): void {
+  if (bound) return;
+  bound = true;
+  updateUserData();
+  setNetworkStatus(typeof navigator === 'undefined' ? true : navigator.onLine);
+  void isConnected().then(setNetworkStatus);
+
+  appEvents.on('sessionData:updated', () => {
+    const user = currentUser();
+    if (!user || Object.keys(user).length === 0) return;
+    Common.fullName = user.fullName ?? '';
+    Common.companyName = user.companyName || '';
+    Common.avatarUrl = user.avatarUrl ?? false;
+    Common.permissions = { ...(user.permissions ?? {}) };
+    if (user.cultureCode) setLanguage(user.cultureCode.toLowerCase());
+  });
+
+  appEvents.on('app:resume', () => {
+    const code = currentCultureCode();
+    if (code) setLanguage(code.toLowerCase());
+  });
+
+  appEvents.on('app:network-status-change', (status) => setNetworkStatus(status === 'online'));
+
+  appEvents.on('logout', () => {
+    resetAppData();
+    DataService.resetOnLogout();
+    UserService.companyEmployees.splice(0);
+  });
+}

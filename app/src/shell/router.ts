@@ -1,0 +1,96 @@
+/**
+ * The table of screens. Every route lies under "/app"; the shell shows one screen at a time and
+ * builds it anew on every visit (the router view is keyed by the full address). An address that
+ * matches nothing goes to "/app", which shows no screen until start-up chooses the first one.
+ */
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { navigationStarted } from '@/api/pipeline';
+import { setNavigationPort, type RouteName, type RouteParams } from '@/core/navigation';
+
+const placeholder = () => import('./PlaceholderScreen.vue');
+
+/** Params that travel in the query part of the address rather than in its path. */
+const queryParams: Partial<Record<RouteName, string[]>> = {
+  'app.subRegistrationForm': ['formId'],
+  'app.signOutDetails.steps': ['step'],
+};
+
+const routes: RouteRecordRaw[] = [
+  { path: '/app', name: 'app', component: { render: () => null } },
+  { path: '/app/login/:action?', name: 'app.login', component: () => import('@/session/LoginScreen.vue') },
+  {
+    path: '/app/openJobs',
+    name: 'app.openJobs',
+    component: () => import('@/jobs/OpenJobsScreen.vue'),
+    meta: { title: 'OPEN_SERVICES', left: 'menu' },
+  },
+  { path: '/app/openJobs/:id', name: 'app.job', component: () => import('@/jobs/JobDetailScreen.vue'), meta: { title: 'JOB_DETAILS_TITLE', left: 'back' } },
+  {
+    path: '/app/availability',
+    name: 'app.availability',
+    component: () => import('@/planning/AvailabilityScreen.vue'),
+    meta: { title: 'AVAILABILITY_TITLE', left: 'menu' },
+  },
+  {
+    path: '/app/safetyMessages/:action?',
+    name: 'app.safetyMessages',
+    component: placeholder,
+    meta: { title: 'MESSAGES_TITLE', left: 'menu' },
+  },
+  { path: '/app/documents', name: 'app.documents', component: placeholder, meta: { title: 'ABOUTAPP_TITLE', left: 'menu' } },
+  {
+    path: '/app/signList',
+    name: 'app.signList',
+    component: placeholder,
+    meta: { title: 'SIGN_LIST_TITLE_CONTEXT2', left: 'menu' },
+  },
+  {
+    path: '/app/signInDetails/:id',
+    name: 'app.signInDetails',
+    component: placeholder,
+    meta: { title: 'BUTTON_SIGN_IN', left: 'back' },
+  },
+  {
+    path: '/app/subRegistrationForm/:jobId',
+    name: 'app.subRegistrationForm',
+    component: placeholder,
+    meta: { title: 'SUBREGISTRATION_TITLE', left: 'back' },
+  },
+  {
+    path: '/app/signOutDetails/:id',
+    name: 'app.signOutDetails.steps',
+    component: placeholder,
+    meta: { title: 'BUTTON_SIGN_OUT', left: 'back' },
+  },
+  { path: '/:pathMatch(.*)*', redirect: '/app' },
+];
+
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHistory('/'), routes });
+
+  // A navigation from one screen to another cancels the calls still pending.
+  router.beforeEach((to, from) => {
+    navigationStarted();
+    void to;
+    void from;
+  });
+
+  setNavigationPort({
+    go(name, params = {}) {
+      const query: Record<string, string> = {};
+      const path: Record<string, string> = {};
+      for (const [key, value] of Object.entries(params)) {
+        if (value === undefined) continue;
+        if (queryParams[name]?.includes(key)) query[key] = String(value);
+        else path[key] = String(value);
+      }
+      void router.push({ name, params: path, query });
+    },
+    current() {
+      const route = router.currentRoute.value;
+      const name = route.name && route.name !== 'app' ? (route.name as RouteName) : undefined;
+      return { name, params: { ...route.params, ...route.query } as RouteParams };
+    },
+  });
+  return router;
+}

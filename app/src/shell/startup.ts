@@ -1,0 +1,63 @@
+/**
+ * The app's main sequence: what runs when the platform is ready, and the app-wide listeners bound
+ * then (loading overlay, session update, resume, keyboard, back button, network).
+ */
+import { appEvents } from '@/core/events';
+import { AppData } from '@/core/appData';
+import { setLanguage, t } from '@/core/i18n';
+import { ui } from '@/core/ui';
+import { isPhone, appVersionNumber } from '@/platform/device';
+import { applyStatusBar, keepKeyboardAccessoryBar, onKeyboardHidden, onResume, consumeBackButton } from '@/platform/lifecycle';
+import { onNetworkChange } from '@/platform/network';
+import { SessionControl } from '@/services/SessionControl';
+import { bindLoadingOverlay } from './loadingOverlay';
+import { bindShellHandlers, currentCultureCode } from './common';
+
+export const NETWORK_TOAST_MS = 4000;
+
+/** Switches texts to the current user's language, when the user has one. */
+export function switchToUserLanguage(): void {
+  const code = currentCultureCode();
+  if (code) setLanguage(code);
+}
+
+function bindAppWideListeners(): void {
+  bindLoadingOverlay();
+
+  appEvents.on('sessionData:updated', () => {
+    switchToUserLanguage();
+  });
+
+  onResume(() => {
+    void applyStatusBar();
+    switchToUserLanguage();
+    appEvents.emit('app:resume');
+  });
+
+  onKeyboardHidden(() => void applyStatusBar());
+  consumeBackButton();
+
+  onNetworkChange((connected) => {
+    if (connected) {
+      appEvents.emit('app:network-status-change', 'online');
+      void ui.hideToast();
+    } else {
+      appEvents.emit('app:network-status-change', 'offline');
+      void ui.toast({ message: t('INTERNET_NO_CONNECTION'), durationMs: NETWORK_TOAST_MS, position: 'bottom' });
+    }
+  });
+}
+
+/** Runs once, when the platform reports that it is ready. */
+export function onPlatformReady(): void {
+  AppData.isOfflineMessageShown = false;
+  // The screen runs full screen without a status bar; on iOS the keyboard keeps its accessory bar.
+  void applyStatusBar();
+  void keepKeyboardAccessoryBar();
+  if (isPhone()) {
+    void appVersionNumber().then((version) => (AppData.appVersion = version));
+  }
+  bindShellHandlers();
+  SessionControl.appStart();
+  bindAppWideListeners();
+}

@@ -1,0 +1,37 @@
+/** Steps shared by the browser tests: logging in through the login screen, the menu, API traffic. */
+import type { Page, Request } from 'playwright-core';
+import { DEMO_PASSWORD } from './server';
+
+export async function login(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/app');
+  await page.locator('[data-test="login-username"]').fill(username);
+  await page.locator('[data-test="login-password"]').fill(password);
+  await page.locator('[data-test="login-button"]').click();
+}
+
+export async function loginAndWait(page: Page, username: string): Promise<void> {
+  await login(page, username);
+  await page.waitForURL(/\/app\/availability$/);
+}
+
+/** Records the names of the web-service actions the page calls. */
+export function recordActions(page: Page): string[] {
+  const actions: string[] = [];
+  page.on('request', (req: Request) => {
+    const match = /\/webapi\.asmx\/([^/?]+)$/.exec(req.url());
+    if (match) actions.push(match[1]);
+  });
+  return actions;
+}
+
+/** Opens the side menu on a narrow screen (on a wide one it stays open beside the content). */
+export async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  if (await menu.evaluate((m) => m.classList.contains('menu-pane-visible'))) return;
+  await page.locator('[data-test="menu-button"]:visible').first().click();
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+}
+
+export async function menuEntries(page: Page): Promise<string[]> {
+  return page.locator('ion-menu ion-item ion-label').allInnerTexts();
+}
