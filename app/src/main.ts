@@ -6,6 +6,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './shell/theme.css';
 import { i18n } from '@/core/i18n';
+import { filtersPlugin } from '@/core/filters';
 import App from './shell/App.vue';
 import { createAppRouter } from './shell/router';
 import { installUiPort } from './shell/uiPort';
@@ -17,6 +18,7 @@ installUiPort();
 const app = createApp(App)
   .use(IonicVue, { animated: false, swipeBackEnabled: false, hardwareBackButton: true })
   .use(i18n)
+  .use(filtersPlugin)
   .use(router);
 
 // Start-up always begins in the state without a screen; it then opens the login or planning screen.

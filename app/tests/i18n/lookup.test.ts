@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+/** Text lookup through vue-i18n: fallbacks, switching, and texts shown exactly as the tables hold them. */
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent } from 'vue';
+import {
+  currentLanguage,
+  currentLocaleData,
+  i18n,
+  setLanguage,
+  switchLocaleData,
+  switchTranslations,
+  t,
+  tables,
+  translate,
+} from '@/core/i18n';
+
+// Characters that vue-i18n's message syntax would read as placeholders, links, plurals or modulo.
+const special = 'Mail info@example.com {name} | 100% @:LOG_OUT @.upper:OK_TEXT {0} %{x} \\';
+
+beforeAll(() => {
+  i18n.global.mergeLocaleMessage('en-gb', { ONLY_IN_ENGLISH: 'English only', SPECIAL_CHARACTERS: special });
+});
+
+afterEach(() => {
+  setLanguage('en-GB');
+});
+
+describe('lookup', () => {
+  it('starts in English', () => {
+    expect([currentLanguage(), currentLocaleData()]).toEqual(['en-gb', 'en-gb']);
+    expect(t('LOG_OUT')).toBe('Log out');
+  });
+
+  it('falls back to English, then to the key', () => {
+    setLanguage('de-DE');
+    expect(t('LOG_OUT')).toBe('Ausloggen');
+    expect(t('ONLY_IN_ENGLISH')).toBe('English only');
+    expect(t('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
+  });
+
+  it.each([
+    ['after start-up', undefined, 'en-gb'],
+    ['after German', 'de-DE', 'de-de'],
+  ])('keeps the language for a code without a table (%s)', (_, before, kept) => {
+    if (before) setLanguage(before);
+    expect(setLanguage('fr-FR')).toBe(false);
+    expect([currentLanguage(), currentLocaleData()]).toEqual([kept, kept]);
+  });
+
+  it('takes codes in any case and English for a user without a code', () => {
+    expect(setLanguage('NL-nl')).toBe(true);
+    expect(t('WEEK_SHORTHAND')).toBe('WK');
+    setLanguage('de-de');
+    expect(t('WEEK_SHORTHAND')).toBe('Wo');
+    expect(setLanguage(undefined)).toBe(true);
+    expect(setLanguage('')).toBe(false);
+    expect([currentLanguage(), currentLocaleData()]).toEqual(['en-gb', 'en-gb']);
+  });
+
+  it('switches the translations and the locale data apart', () => {
+    switchTranslations('nl-NL');
+    expect([currentLanguage(), currentLocaleData()]).toEqual(['nl-nl', 'en-gb']);
+    switchLocaleData('de-DE');
+    expect([currentLanguage(), currentLocaleData()]).toEqual(['nl-nl', 'de-de']);
+  });
+
+  it('looks a text up once the tables are ready, failing for a key no table has', async () => {
+    setLanguage('nl-NL');
+    await expect(translate('UNREAD_MESSAGES')).resolves.toBe(tables['nl-nl'].UNREAD_MESSAGES);
+    await expect(translate('ONLY_IN_ENGLISH')).resolves.toBe('English only');
+    await expect(translate('NO_SUCH_KEY')).rejects.toThrow();
+  });
+
+  it('gives every text of every table unchanged', () => {
+    for (const [code, table] of Object.entries(tables)) {
+      setLanguage(code);
+      const changed = Object.entries(table).filter(([key, text]) => t(key) !== text);
+      expect(changed, code).toEqual([]);
+    }
+  });
+
+  it('shows texts with message syntax characters unchanged, in code and in templates', () => {
+    expect(t('SPECIAL_CHARACTERS')).toBe(special);
+    const Shown = defineComponent({
+      template: `<p class="a">{{ $t('SPECIAL_CHARACTERS') }}</p><p class="b" :title="$t('NO_MESSAGES')">{{ $t('LOG_OUT') }}</p>`,
+    });
+    const wrapper = mount(Shown, { global: { plugins: [i18n] } });
+    expect(wrapper.find('.a').text()).toBe(special);
+    expect(wrapper.find('.b').attributes('title')).toBe('No safety <br/>messages');
+    setLanguage('de-DE');
+    return wrapper.vm.$nextTick().then(() => {
+      expect(wrapper.find('.b').text()).toBe('Ausloggen');
+      expect(wrapper.find('.a').text()).toBe(special);
+    });
+  });
+});

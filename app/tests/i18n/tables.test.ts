@@ -1,0 +1,113 @@
+/** The three translation tables: the same keys, the fixed texts, and the texts kept in English. */
+import { describe, expect, it } from 'vitest';
+import enGB from '@/i18n/en-GB.json';
+import deDE from '@/i18n/de-DE.json';
+import nlNL from '@/i18n/nl-NL.json';
+
+type Table = Record<string, string>;
+const en = enGB as Table;
+const de = deDE as Table;
+const nl = nlNL as Table;
+const all: Array<[string, Table]> = [
+  ['en-GB', en],
+  ['de-DE', de],
+  ['nl-NL', nl],
+];
+
+const keptInDutch = [
+  'NETWORK_ALERT_AUTORIZATION_ERROR', 'NETWORK_ALERT_REDIRECTION_ERROR', 'CONNECTION_STATUS_ONLINE',
+  'CONNECTION_STATUS_OFFLINE', 'OK_TEXT', 'LOADING_MESSAGE', 'FILESYSTEM_ERROR', 'SEARCH_ROUTES_PLACEHOLDER',
+  'AVAILABILITY_TITLE', 'WEEK_SHORTHAND', 'GENERAL_INPUT_PLACEHOLDER', 'DOWNLOAD_PROGRESS_LABEL',
+  'UPLOAD_DOCUMENT_USER', 'DOCUMENT_SOURCE_CAMERA', 'FILE_NOTFOUND_ERROR', 'FILE_FORMAT_ERROR',
+  'UPLOAD_ABORT_MESSAGE', 'UPLOAD_ERROR_MESSAGE', 'SIGNATURE_UPLOAD_ERROR', 'DOCUMENT_ABORT_BUTTON',
+  'SIGNATURE_SUBMIT_STATUS', 'SNOOZE_ERROR', 'VALIDATION_OPTIONAL_GENERAL', 'MINUTE_TIME',
+  'MINUTE_TIME_PLACEHOLDER', 'DURATION_ERROR_MESSAGE', 'DURATION_FORMAT_ERROR_MESSAGE',
+];
+const keptInGerman = [
+  'CONNECTION_STATUS_ONLINE', 'CONNECTION_STATUS_OFFLINE', 'OK_TEXT', 'UPLOAD_DOCUMENT_NAME',
+  'UPLOAD_DOCUMENT_USER', 'OPTIONAL_PLACEHOLDER', 'VALIDATION_OPTIONAL_GENERAL', 'CONFIRM_DELETE_ROW',
+  'CONFIRM_EXIT', 'MINIMUM_ONE_ROW', 'TEAM_MEMBER_NAME', 'SIGNATURE_WARNING', 'HOUR_TIME', 'MINUTE_TIME',
+  'HOUR_TIME_PLACEHOLDER', 'MINUTE_TIME_PLACEHOLDER', 'DURATION_ERROR_MESSAGE', 'DURATION_FORMAT_ERROR_MESSAGE',
+];
+const namingTheProduct = [
+  'UPDATE_APP_VERSION', 'APPLYJOB_EMAIL_PART2', 'ACCEPT_TERMS_OF_SERVICE_MESSAGE', 'CONTACT_INFORMATION',
+  'ACCEPT_TERMS_MESSAGE',
+];
+
+describe('translation tables', () => {
+  it('hold the same 222 keys, none of them empty', () => {
+    const keys = Object.keys(en).sort();
+    expect(keys).toHaveLength(222);
+    for (const [name, table] of all) {
+      expect(Object.keys(table).sort(), name).toEqual(keys);
+      const empty = Object.entries(table).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
+      expect(empty, name).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['APPLYJOB_EMAIL_PART1', 'JobId: '],
+    ['SCHEDULE_INCORRECT_PART3', ' up to and including '],
+    ['DATEPICKER_PLANED_TIME', 'Planned: '],
+    ['DATEPICKER_REAL_START_TIME', 'Actual start time: '],
+    ['DATEPICKER_REAL_END_TIME', 'Actual end time: '],
+    ['NO_EMPLOYEES_INFO', 'No employees have <br/>been entered'],
+    ['NO_MESSAGES', 'No safety <br/>messages'],
+    ['SIGNLIST_EMPTY', 'no services that must<br/> be signed in or out'],
+    ['ACCEPT_TERMS_MESSAGE', 'You can click on the link to download them. Tick the check boxes and click on "Accept" to use Velmora.'],
+    ['SNOOZE_ERROR', "Error occurred. Message can't be confirmend or snoozed."],
+    ['UNAPPLY_SUCCESS_MESSAGE', 'You can successfully canceled your interest for this service.'],
+    ['FORM_TELEPHONE_EXTRA_COST', 'Extra phone costs (€)'],
+    ['TOTAL_DISTANCE_KM', 'Total # commute in kilometers (km)'],
+    ['SIGNATURE_WARNING', 'Attention! When you place signature you will need to save&finish this form, any new changes will delete signature'],
+    ['WEEK_SHORTHAND', 'WK'],
+    ['LOGOUT_FAILED', 'Logout failed, please try again later'],
+  ])('en-GB %s is exactly the fixed text', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+
+  it.each([
+    ['OPEN_SERVICES', 'Offene Schichten', 'Openstaande Diensten'],
+    ['AVAILABILITY_TITLE', 'Planung', 'Planning'],
+    ['MESSAGES_TITLE', 'Sicherheitsnachrichten', 'Veiligheidsberichten'],
+    ['SIGN_IN_OUT_TITLE', 'An- / Abmelden', 'Aan- / Afmelden'],
+    ['ABOUTAPP_TITLE', 'Über diese App', 'Over deze app'],
+    ['LOG_OUT', 'Ausloggen', 'Uitloggen'],
+    ['LOGIN_BUTTON_LABEL', 'Einloggen', 'Inloggen'],
+    ['WEEK_SHORTHAND', 'Wo', 'WK'],
+    ['PUSH_NOTIF_MESSAGES', 'Sie haben eine neue (Sicherheits-)Nachricht!', 'Er is een nieuw (veiligheids) bericht voor je!'],
+    ['PUSH_NOTIF_JOBS', 'Es gibt neue offene Schichten!', 'Er zijn nieuwe openstaande diensten!'],
+    ['NO_OPEN_SERVICES', 'Keine offenen Schichten', 'Geen openstaande<br/>diensten'],
+    ['LOGOUT_FAILED', 'Abmeldung fehlgeschlagen, bitte versuchen Sie es später noch einmal.', 'Logout failed, please try again later.'],
+  ])('%s has its fixed German and Dutch text', (key, german, dutch) => {
+    expect([de[key], nl[key]]).toEqual([german, dutch]);
+  });
+
+  it('keep the English text exactly where it is meant to, and nowhere else', () => {
+    for (const [table, kept] of [
+      [de, keptInGerman],
+      [nl, keptInDutch],
+    ] as const) {
+      for (const key of kept) expect(table[key], key).toBe(en[key]);
+      const sameAsEnglish = Object.keys(en).filter((key) => table[key] === en[key]);
+      expect(sameAsEnglish.filter((key) => !kept.includes(key))).toEqual([]);
+    }
+  });
+
+  it('name the product where the English text does', () => {
+    for (const [, table] of all) for (const key of namingTheProduct) expect(table[key], key).toContain('Velmora');
+  });
+
+  it('keep the blanks and line breaks that join and break the texts', () => {
+    for (const key of Object.keys(en)) {
+      const text = en[key];
+      for (const [name, table] of all) {
+        const own = table[key];
+        expect(own.startsWith(' '), `${name} ${key}`).toBe(text.startsWith(' '));
+        if (text.endsWith(' ')) expect(own.endsWith(' '), `${name} ${key}`).toBe(true);
+        if (text.includes('<br/>')) expect(own, `${name} ${key}`).toContain('<br/>');
+      }
+    }
+    expect(nl.NO_MESSAGES.split('<br/>').map((line) => line.trim())).toEqual(['Geen', 'veiligheidsberichten']);
+  });
+});

@@ -1,0 +1,23 @@
+/** Direct access to a test server's database, for putting it into states a test needs. */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export function withDb<T>(dataDir: string, work: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, 'fieldstaff.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Makes every session token expire now (they can still be extended by their device). */
+export function expireAllTokens(dataDir: string): void {
+  withDb(dataDir, (db) => db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1000));
+}
+
+/** Makes every session token too old to be extended. */
+export function retireAllTokens(dataDir: string): void {
+  withDb(dataDir, (db) => db.prepare('UPDATE tokens SET expires_at = 0, issued_at = 0').run());
+}

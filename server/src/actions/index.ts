@@ -1,0 +1,6 @@
+import type { ActionGroup } from '../plugins/envelope.js';
+import { sessionActions } from './session.js';
+import { userActions } from './users.js';
+
+/** Every group of JSON actions; a new group file adds its line here. */
+export const actionGroups: ActionGroup[] = [sessionActions, userActions];

@@ -1,0 +1,80 @@
+import { readFields } from '../lib/validate.js';
+import { REFUSED, type ActionGroup } from '../plugins/envelope.js';
+import { canActForEmployee, isCompany, isInvitedToJob } from '../services/access.js';
+
+interface ClientCompany {
+  ClientCompanyId: number;
+  CompanyName: string;
+}
+
+interface CandidateRow {
+  Id: number;
+  FullName: string;
+  GroupName: string;
+  visible: number;
+}
+
+interface ChoiceRow extends ClientCompany {
+  employeeId: number;
+  choice: 'deliveredTo' | 'hiredVia';
+}
+
+/** The employees a company account works with: for a job, why not for a job, and all of them. */
+export const userActions: ActionGroup = (actions) => {
+  actions.add('GetEmployeesForJob', ({ user, body, db }) => {
+    const { jobId } = readFields(body, { jobId: 'id' });
+    if (!isCompany(user) || !isInvitedToJob(db, user, jobId)) return REFUSED;
+    const candidates = db
+      .prepare(
+        `SELECT e.id AS Id, e.full_name AS FullName, COALESCE(g.name, '') AS GroupName, c.hired_via_visible AS visible
+           FROM job_employee_candidates c
+           JOIN employees e ON e.id = c.employee_id
+           LEFT JOIN employee_groups g ON g.id = e.group_id
+          WHERE c.job_id = ? AND e.company_id = ?
+          ORDER BY e.full_name, e.id`,
+      )
+      .all(jobId, user.companyId) as CandidateRow[];
+    const choices = db
+      .prepare(
+        `SELECT x.employee_id AS employeeId, x.choice, cc.id AS ClientCompanyId, cc.name AS CompanyName
+           FROM job_candidate_client_companies x
+           JOIN client_companies cc ON cc.id = x.client_company_id
+           JOIN employees e ON e.id = x.employee_id
+          WHERE x.job_id = ? AND e.company_id = ?
+          ORDER BY cc.name, cc.id`,
+      )
+      .all(jobId, user.companyId) as ChoiceRow[];
+    const pick = (employeeId: number, choice: ChoiceRow['choice']): ClientCompany[] =>
+      choices
+        .filter((c) => c.employeeId === employeeId && c.choice === choice)
+        .map(({ ClientCompanyId, CompanyName }) => ({ ClientCompanyId, CompanyName }));
+    return candidates.map(({ visible, ...employee }) => ({
+      ...employee,
+      IsVisibleHiredViaClientCompanies: visible === 1,
+      HiredViaClientCompanies: pick(employee.Id, 'hiredVia'),
+      DeliveredToClientCompanies: pick(employee.Id, 'deliveredTo'),
+    }));
+  });
+
+  actions.add('GetEmployeeNoMatchReasonsForJob', ({ user, body, db }) => {
+    const { jobId, employeeId } = readFields(body, { jobId: 'id', employeeId: 'id' });
+    if (!canActForEmployee(db, user, employeeId) || !isInvitedToJob(db, user, jobId)) return REFUSED;
+    const rows = db
+      .prepare(
+        `SELECT reason_group AS grp, description FROM job_no_match_reasons
+          WHERE job_id = ? AND employee_id = ? ORDER BY id`,
+      )
+      .all(jobId, employeeId) as { grp: string; description: string }[];
+    const groups = new Map<string, string[]>();
+    for (const row of rows) groups.set(row.grp, [...(groups.get(row.grp) ?? []), row.description]);
+    return [...groups].map(([NoMatchGroup, ReasonDescriptions]) => ({ NoMatchGroup, ReasonDescriptions }));
+  });
+
+  actions.add('GetEmployeesForCompany', ({ user, db }) => {
+    if (!isCompany(user)) return REFUSED;
+    const rows = db
+      .prepare('SELECT id AS Id, full_name AS FullName, is_shared AS shared FROM employees WHERE company_id = ? ORDER BY full_name, id')
+      .all(user.companyId) as { Id: number; FullName: string; shared: number }[];
+    return rows.map(({ shared, ...employee }) => ({ ...employee, IsShared: shared === 1 }));
+  });
+};

@@ -1,0 +1,60 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { actionGroups } from './actions/index.js';
+import type { ServerConfig } from './config.js';
+import cors from './plugins/cors.js';
+import db from './plugins/db.js';
+import envelope, { JSON_BODY_LIMIT } from './plugins/envelope.js';
+import errors from './plugins/errors.js';
+import files from './plugins/files.js';
+import pages from './plugins/pages.js';
+import tokens from './plugins/tokens.js';
+import webapp from './plugins/webapp.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    /** The service's clock; tests replace it to move time on. */
+    now: () => number;
+  }
+}
+
+export interface BuildOptions {
+  /** Log requests (method, URL and status only). Off by default. */
+  logger?: boolean;
+  now?: () => number;
+}
+
+const loggerOptions = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+    res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+  },
+};
+
+/** Builds the service; plugins load on `ready()`, `listen()` or the first `inject()`. */
+export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ? loggerOptions : false,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+  app.decorate('config', config);
+  app.decorate('now', options.now ?? Date.now);
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.register(errors);
+  app.register(cors);
+  app.register(db);
+  app.register(tokens);
+  // Only the reply.sendFile helper: each route below picks its own root folder.
+  app.register(fastifyStatic, { serve: false });
+  app.register(envelope, { groups: actionGroups });
+  app.register(files);
+  app.register(pages);
+  app.register(webapp);
+  return app;
+}

@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseVersion } from './lib/version.js';
+
+/** Settings of the service, read once at start-up from environment variables. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Password of the demo accounts; generated at the first seed when absent. */
+  demoPassword: string | undefined;
+  tokenLifetimeMinutes: number;
+  /** How long after its expiry a token can still be extended. */
+  tokenRefreshDays: number;
+  /** Lowest app version that may log in. */
+  minAppVersion: string;
+  allowedOrigins: string[];
+  appDist: string;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const minAppVersion = text(env, 'MIN_APP_VERSION') ?? '1.9.0';
+  if (!parseVersion(minAppVersion)) throw new Error('MIN_APP_VERSION must be a dotted version such as 1.9.0');
+  const origins = text(env, 'ALLOWED_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost';
+  // An empty DEMO_PASSWORD counts as unset, so a blank setting never becomes the password.
+  const demoPassword = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : undefined;
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
+    demoPassword,
+    tokenLifetimeMinutes: integer(env, 'TOKEN_LIFETIME_MINUTES', 480, 1, 525_600),
+    tokenRefreshDays: integer(env, 'TOKEN_REFRESH_DAYS', 30, 0, 3650),
+    minAppVersion,
+    allowedOrigins: origins.split(',').map((o) => o.trim()).filter(Boolean),
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+  };
+}

@@ -1,0 +1,40 @@
+import type Database from 'better-sqlite3';
+import { initialSchema } from './migrations/001_initial.js';
+
+export interface Migration {
+  /** Order of application; never renumber or change a migration once it has shipped. */
+  id: number;
+  name: string;
+  up: string | ((db: Database.Database) => void);
+}
+
+/** Every migration, in order. Add new ones at the end, in their own file under migrations/. */
+export const migrations: Migration[] = [initialSchema];
+
+/** Applies the migrations that are not recorded yet, each in its own transaction. */
+export function runMigrations(db: Database.Database, list: Migration[] = migrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const done = new Set(
+    db.prepare('SELECT id FROM schema_migrations').pluck().all() as number[],
+  );
+  const applied: number[] = [];
+  const sorted = [...list].sort((a, b) => a.id - b.id);
+  for (const migration of sorted) {
+    if (done.has(migration.id)) continue;
+    db.transaction(() => {
+      if (typeof migration.up === 'string') db.exec(migration.up);
+      else migration.up(db);
+      db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(
+        migration.id,
+        migration.name,
+        Date.now(),
+      );
+    })();
+    applied.push(migration.id);
+  }
+  return applied;
+}

@@ -1,0 +1,61 @@
+import { crc32, deflateSync } from 'node:zlib';
+
+export type Rgb = [number, number, number];
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** Encodes an RGB image (8 bits per channel) as PNG; `pixel` gives the colour at x, y. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // bit depth 8, colour type RGB, default compression/filter, no interlace
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  let offset = 0;
+  for (let y = 0; y < height; y++) {
+    rows[offset++] = 0; // filter: none
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y);
+      rows[offset++] = r;
+      rows[offset++] = g;
+      rows[offset++] = b;
+    }
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A round avatar: a coloured disc on white with a lighter inner circle, 96 x 96. */
+export function avatarPng(colour: Rgb): Buffer {
+  const size = 96;
+  const c = size / 2;
+  const light: Rgb = [colour[0], colour[1], colour[2]].map((v) => Math.round(v + (255 - v) * 0.55)) as Rgb;
+  return encodePng(size, size, (x, y) => {
+    const d = Math.hypot(x + 0.5 - c, y + 0.5 - c);
+    if (d > c) return [255, 255, 255];
+    const head = Math.hypot(x + 0.5 - c, y + 0.5 - c * 0.8) < size * 0.18;
+    const body = Math.hypot(x + 0.5 - c, y + 0.5 - size * 0.95) < size * 0.36;
+    return head || body ? light : colour;
+  });
+}
+
+/** A square logo: two diagonal bands of the colour on white, 128 x 128. */
+export function logoPng(colour: Rgb): Buffer {
+  return encodePng(128, 128, (x, y) => {
+    const band = (x + y) % 64 < 22;
+    const frame = x < 6 || y < 6 || x > 121 || y > 121;
+    return band || frame ? colour : [255, 255, 255];
+  });
+}

@@ -1,0 +1,125 @@
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { shared } from './shared.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenStore;
+  }
+}
+
+/** The caller behind a valid token, as every action sees it. */
+export interface SessionUser {
+  accountId: number;
+  kind: 'employee' | 'company';
+  /** The employee the account is or acts as (a main employer's related employee); null for a manager. */
+  employeeId: number | null;
+  /** The account's company; for an employee account, the employee's employer. */
+  companyId: number;
+  /** A company account's own employee, 0 when it has none; always 0 for an employee account. */
+  relatedEmployeeId: number;
+  cultureCode: string;
+  /** The token the call carried. */
+  token: string;
+}
+
+interface UserRow {
+  accountId: number;
+  kind: 'employee' | 'company';
+  employeeId: number | null;
+  companyId: number | null;
+  relatedEmployeeId: number | null;
+  cultureCode: string;
+  employeeCompanyId: number | null;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Session tokens: random 256-bit values handed to the client once; only their SHA-256 hash is
+ * kept, with the account, the device they were issued to and their issue and expiry times.
+ */
+export class TokenStore {
+  private readonly lifetimeMs: number;
+  private readonly refreshMs: number;
+
+  constructor(
+    private readonly db: Database.Database,
+    lifetimeMinutes: number,
+    refreshDays: number,
+  ) {
+    this.lifetimeMs = lifetimeMinutes * MINUTE;
+    this.refreshMs = refreshDays * DAY;
+  }
+
+  issue(accountId: number, deviceId: string, now: number): string {
+    const token = randomBytes(32).toString('base64url');
+    // Tokens past their refresh window can never be used again.
+    this.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - this.refreshMs);
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, account_id, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), accountId, deviceId, now, now + this.lifetimeMs);
+    return token;
+  }
+
+  /** The caller of a token that exists, has not ended and has not expired. */
+  authenticate(token: string, now: number): SessionUser | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT a.id AS accountId, a.kind, a.employee_id AS employeeId, a.company_id AS companyId,
+                a.related_employee_id AS relatedEmployeeId, a.culture_code AS cultureCode,
+                e.company_id AS employeeCompanyId
+           FROM tokens t
+           JOIN accounts a ON a.id = t.account_id
+           LEFT JOIN employees e ON e.id = a.employee_id
+          WHERE t.token_hash = ? AND t.ended_at IS NULL AND t.expires_at > ?`,
+      )
+      .get(hashToken(token), now) as UserRow | undefined;
+    if (!row) return undefined;
+    const isEmployee = row.kind === 'employee';
+    return {
+      accountId: row.accountId,
+      kind: row.kind,
+      employeeId: isEmployee ? row.employeeId : row.relatedEmployeeId || null,
+      companyId: (isEmployee ? row.employeeCompanyId : row.companyId) ?? 0,
+      relatedEmployeeId: isEmployee ? 0 : (row.relatedEmployeeId ?? 0),
+      cultureCode: row.cultureCode,
+      token,
+    };
+  }
+
+  /**
+   * Replaces a token by a new one when it was issued to `deviceId`, has not ended and expired
+   * less than the refresh window ago (or is still valid). The old token stops working.
+   */
+  extend(token: string, deviceId: string, now: number): string | undefined {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT id, account_id AS accountId, device_id AS deviceId, expires_at AS expiresAt, ended_at AS endedAt FROM tokens WHERE token_hash = ?')
+        .get(hashToken(token)) as
+        | { id: number; accountId: number; deviceId: string; expiresAt: number; endedAt: number | null }
+        | undefined;
+      if (!row || row.endedAt !== null || row.deviceId !== deviceId) return undefined;
+      if (now >= row.expiresAt + this.refreshMs) return undefined;
+      this.db.prepare('UPDATE tokens SET ended_at = ? WHERE id = ?').run(now, row.id);
+      return this.issue(row.accountId, deviceId, now);
+    })();
+  }
+
+  /** Ends a session; false when the token is unknown or had already ended. */
+  end(token: string, now: number): boolean {
+    const result = this.db
+      .prepare('UPDATE tokens SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
+      .run(now, hashToken(token));
+    return result.changes > 0;
+  }
+}
+
+export default shared('tokens', async (app) => {
+  app.decorate('tokens', new TokenStore(app.db, app.config.tokenLifetimeMinutes, app.config.tokenRefreshDays));
+});

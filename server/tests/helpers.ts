@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { API_PATH, type Envelope } from '../src/plugins/envelope.js';
+
+export const DEMO_PASSWORD = 'test-demo-password';
+export const APP_VERSION = '1.9.6';
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Moves the service's clock on. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'fieldstaff-server-'));
+}
+
+/** A service on a fresh data folder, with a clock the test controls. */
+export async function startApp(
+  env: Record<string, string> = {},
+  overrides: Partial<ServerConfig> = {},
+): Promise<TestApp> {
+  const dataDir = tempDir();
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app'), ...env }),
+    ...overrides,
+  };
+  let now = Date.now();
+  const app = buildApp(config, { now: () => now });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    advance: (ms) => {
+      now += ms;
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallResult {
+  statusCode: number;
+  envelope: Envelope;
+}
+
+/** POSTs a JSON action and decodes the envelope from `d`. */
+export async function call(
+  app: FastifyInstance,
+  action: string,
+  body: Record<string, unknown>,
+  remoteAddress = '127.0.0.1',
+): Promise<CallResult> {
+  const res = await app.inject({ method: 'POST', url: `${API_PATH}/${action}`, payload: body, remoteAddress });
+  const outer = res.json() as { d: string };
+  return { statusCode: res.statusCode, envelope: JSON.parse(outer.d) as Envelope };
+}
+
+export function loginBody(username: string, extra: Record<string, unknown> = {}) {
+  return { username, password: DEMO_PASSWORD, deviceId: 'test-device', version: APP_VERSION, ...extra };
+}
+
+/** Logs a demo account in and returns its token. */
+export async function login(app: FastifyInstance, username: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const { envelope } = await call(app, 'LoginWithVersionCheck', loginBody(username, extra));
+  if (envelope.Status !== 0) throw new Error(`login of ${username} failed with Status ${envelope.Status}`);
+  return envelope.Token;
+}

@@ -1,0 +1,51 @@
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { PASSWORD_FILE } from '../src/db/seed.js';
+import { DB_FILE } from '../src/plugins/db.js';
+import { call, loginBody, tempDir } from './helpers.js';
+
+const dataDir = tempDir();
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function start() {
+  const app = buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app') }));
+  await app.ready();
+  return app;
+}
+
+describe('first start without DEMO_PASSWORD', () => {
+  it('generates a password, keeps only its hash and writes it to an owner-only file; later starts keep all', async () => {
+    const first = await start();
+    const file = path.join(dataDir, PASSWORD_FILE);
+    expect(first.seedReport).toEqual({ seeded: true, passwordFile: file });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const password = readFileSync(file, 'utf8').trim();
+    expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+
+    const login = await call(first, 'LoginWithVersionCheck', loginBody('demo.manager', { password }));
+    expect(login.envelope.Status).toBe(0);
+    const hashes = first.db.prepare('SELECT password_hash || password_salt FROM accounts').pluck().all() as string[];
+    expect(hashes).toHaveLength(4);
+    expect(new Set(hashes).size).toBe(4);
+    await first.close();
+    // Neither the database nor its log holds the password in the clear.
+    for (const name of [DB_FILE, `${DB_FILE}-wal`]) {
+      try {
+        expect(readFileSync(path.join(dataDir, name)).includes(password)).toBe(false);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+
+    const second = await start();
+    expect(second.seedReport).toEqual({ seeded: false });
+    expect(readFileSync(file, 'utf8').trim()).toBe(password);
+    expect(second.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(4);
+    expect(second.db.prepare('SELECT id FROM schema_migrations').pluck().all()).toEqual([1]);
+    expect((await call(second, 'LoginWithVersionCheck', loginBody('demo.employee', { password }))).envelope.Status).toBe(0);
+    await second.close();
+  });
+});
