@@ -51,7 +51,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(db);
   app.register(tokens);
   // Only the reply.sendFile helper: each route below picks its own root folder.
-  app.register(fastifyStatic, { serve: false });
+  app.register(fastifyStatic, { serve: false, preCompressed: true });
   app.register(envelope, { groups: actionGroups });
   app.register(files);
   app.register(pages);
