@@ -4,7 +4,10 @@
  */
 import { reactive } from 'vue';
 import { appEvents } from '@/core/events';
-import { resetAppData } from '@/core/appData';
+import { AppData, resetAppData } from '@/core/appData';
+import { navigation } from '@/core/navigation';
+import { platformName } from '@/platform/device';
+import { setAppBadge } from '@/platform/badge';
 import { setLanguage, t } from '@/core/i18n';
 import { currentUser, SessionControl } from '@/services/SessionControl';
 import { UserService } from '@/services/UserService';
@@ -67,9 +70,18 @@ export function bindShellHandlers(): void {
     if (user.cultureCode) setLanguage(user.cultureCode.toLowerCase());
   });
 
+  appEvents.on('app:update-badge', () => {
+    if (platformName() !== 'ios') return;
+    AppData.jobsCount ??= 0;
+    AppData.safetyMessagesCount ??= 0;
+    AppData.signMessagesCount ??= 0;
+    void setAppBadge(AppData.jobsCount + AppData.safetyMessagesCount + AppData.signMessagesCount);
+  });
+
   appEvents.on('app:resume', () => {
     const code = currentCultureCode();
     if (code) setLanguage(code.toLowerCase());
+    if (navigation.current().name === 'app.openJobs') DataService.queryOpenJobs().catch(() => {});
   });
 
   appEvents.on('app:network-status-change', (status) => setNetworkStatus(status === 'online'));
