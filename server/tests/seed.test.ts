@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { migrations } from '../src/db/migrations.js';
 import { PASSWORD_FILE } from '../src/db/seed.js';
 import { DB_FILE } from '../src/plugins/db.js';
 import { call, loginBody, tempDir } from './helpers.js';
@@ -44,7 +45,7 @@ describe('first start without DEMO_PASSWORD', () => {
     expect(second.seedReport).toEqual({ seeded: false });
     expect(readFileSync(file, 'utf8').trim()).toBe(password);
     expect(second.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(4);
-    expect(second.db.prepare('SELECT id FROM schema_migrations').pluck().all()).toEqual([1]);
+    expect(second.db.prepare('SELECT id FROM schema_migrations').pluck().all()).toEqual(migrations.map((m) => m.id));
     expect((await call(second, 'LoginWithVersionCheck', loginBody('demo.employee', { password }))).envelope.Status).toBe(0);
     await second.close();
   });

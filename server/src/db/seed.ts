@@ -4,6 +4,10 @@ import path from 'node:path';
 import { generateReadablePassword, hashPassword } from '../lib/password.js';
 import { avatarPng, logoPng, type Rgb } from '../lib/png.js';
 import * as demo from './seedData.js';
+import { seedDocuments } from './seedDocuments.js';
+import { writeDemoDocuments } from './seedFiles.js';
+import { seedJobs } from './seedJobs.js';
+import { seedPlanning } from './seedPlanning.js';
 
 export interface SeedReport {
   /** True when this start created the demo data. */
@@ -100,6 +104,9 @@ function insertAll(db: Database.Database, hashes: { hash: string; salt: string }
         r.jobId, r.employeeId, r.group, line, position);
     });
   }
+  seedJobs(db, now);
+  seedPlanning(db, now);
+  seedDocuments(db, now);
 }
 
 /** Creates the demo data on the first start; later starts leave everything as it is. */
@@ -109,6 +116,7 @@ export async function seedIfEmpty(db: Database.Database, options: SeedOptions): 
   // One salt per account, even though they share the demo password.
   const hashes = await Promise.all(demo.accounts.map(() => hashPassword(password)));
   writeFiles(options.filesDir);
+  await writeDemoDocuments(options.filesDir);
   // Checked again inside the transaction: another process may have seeded while we hashed.
   const inserted = db.transaction(() => {
     if (isSeeded(db)) return false;

@@ -1,0 +1,78 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { encodePng, type Rgb } from '../lib/png.js';
+
+/**
+ * The demo documents on the files host. Their paths are handed out as the service hands out
+ * every path: folders separated by backslashes, relative to the files host.
+ */
+
+interface DemoPdf {
+  kind: 'pdf';
+  url: string;
+  title: string;
+  lines: string[];
+}
+
+interface DemoPng {
+  kind: 'png';
+  url: string;
+  colour: Rgb;
+}
+
+export const demoFiles = {
+  workInstructions: { kind: 'pdf', url: '\\Documents\\Job-1001\\work-instructions.pdf', title: 'Work instructions', lines: [
+    'Report to the shift leader at the depot 15 minutes before the start.',
+    'Wear the orange safety vest on every platform and track side.',
+    'Check the departure list and the special notices before boarding.',
+  ] },
+  platformMap: { kind: 'png', url: '\\Documents\\Job-1001\\platform-map.png', colour: [20, 90, 160] },
+  safetyBriefing: { kind: 'pdf', url: '\\Documents\\Job-1024\\safety-briefing.pdf', title: 'Safety briefing', lines: [
+    'Track works between Junction 2 and Junction 4: speed limit 40 km/h.',
+    'Radio channel 3 for the works coordinator.',
+  ] },
+  workOrder: { kind: 'pdf', url: '\\Documents\\Job-1021\\work-order-1021.pdf', title: 'Work order 1021', lines: [
+    'Service signed out and signed by the client.',
+    'Worked hours, kilometres and costs as entered at signing out.',
+  ] },
+  handoverPhoto: { kind: 'png', url: '\\Documents\\Job-1021\\handover-photo.png', colour: [30, 120, 90] },
+  deckPlan: { kind: 'png', url: '\\Documents\\Job-1011\\deck-plan.png', colour: [190, 90, 20] },
+  privacyStatement: { kind: 'pdf', url: '\\Documents\\Privacy\\privacy-statement.pdf', title: 'Privacy statement', lines: [
+    'We keep your name, contact details, planning and worked services to plan and pay your work.',
+    'You may ask to see, correct or remove your data at any time.',
+  ] },
+  termsOfUse: { kind: 'pdf', url: '\\Documents\\Privacy\\terms-of-use.pdf', title: 'Terms of use', lines: [
+    'The app is meant for planning and registering your services.',
+    'Keep your password to yourself and log out on shared devices.',
+  ] },
+} satisfies Record<string, DemoPdf | DemoPng>;
+
+async function pdfBytes(file: DemoPdf): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(file.title);
+  const page = doc.addPage([595, 842]);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  page.drawText(file.title, { x: 56, y: 770, size: 22, font: bold, color: rgb(0.08, 0.35, 0.63) });
+  file.lines.forEach((line, i) => page.drawText(line, { x: 56, y: 730 - i * 22, size: 12, font }));
+  return doc.save();
+}
+
+/** A small picture: a grid of lines in the colour on white, 160 x 120. */
+function pngBytes(file: DemoPng): Buffer {
+  return encodePng(160, 120, (x, y) => (x % 20 < 3 || y % 20 < 3 ? file.colour : [255, 255, 255]));
+}
+
+/** Where a path handed out with backslashes lies in the files folder. */
+export function filePath(filesDir: string, url: string): string {
+  return path.join(filesDir, ...url.split(/[\\/]+/).filter(Boolean));
+}
+
+export async function writeDemoDocuments(filesDir: string): Promise<void> {
+  for (const file of Object.values(demoFiles) as (DemoPdf | DemoPng)[]) {
+    const target = filePath(filesDir, file.url);
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, file.kind === 'pdf' ? await pdfBytes(file) : pngBytes(file));
+  }
+}

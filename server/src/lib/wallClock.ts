@@ -1,0 +1,47 @@
+/**
+ * Wall-clock time: milliseconds whose UTC reading is the service's local date and time, the form
+ * every time takes on the wire and in the database. A day is its midnight in that form.
+ */
+
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
+export const WEEK = 7 * DAY;
+
+/** The service's local date and time of `now` (real milliseconds) as wall-clock-as-UTC. */
+export function wallClockNow(now: number): number {
+  const d = new Date(now);
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+}
+
+/** Midnight of the day of a wall-clock time. */
+export function dayOf(wall: number): number {
+  return Math.floor(wall / DAY) * DAY;
+}
+
+/** 0 for Monday up to 6 for Sunday. */
+export function weekdayIndex(wall: number): number {
+  return (new Date(wall).getUTCDay() + 6) % 7;
+}
+
+/** Midnight of the Monday of the ISO week that holds `wall`. */
+export function mondayOf(wall: number): number {
+  const day = dayOf(wall);
+  return day - weekdayIndex(day) * DAY;
+}
+
+/** ISO week-year and week number of a wall-clock time (the week of its Thursday). */
+export function isoWeekOf(wall: number): { year: number; week: number } {
+  const thursday = mondayOf(wall) + 3 * DAY;
+  const year = new Date(thursday).getUTCFullYear();
+  return { year, week: Math.floor((thursday - Date.UTC(year, 0, 1)) / WEEK) + 1 };
+}
+
+/** 53 for the ISO week-years that have a week 53, else 52. */
+export function isoWeeksInYear(year: number): number {
+  return isoWeekOf(Date.UTC(year, 11, 28)).week;
+}
+
+/** Midnight of the Monday of ISO week `week` of ISO week-year `year`. */
+export function isoWeekStart(year: number, week: number): number {
+  return mondayOf(Date.UTC(year, 0, 4)) + (week - 1) * WEEK;
+}

@@ -1,0 +1,189 @@
+import type Database from 'better-sqlite3';
+import { HOUR } from '../lib/wallClock.js';
+import type { SessionUser } from '../plugins/tokens.js';
+import { employeeScope } from './jobScope.js';
+import { isPlanningFilled } from './planning.js';
+
+/** The full job record of the job detail, and the rules of what the caller may do with it. */
+
+export const STATUS_NEW = 1;
+const SIGN_IN_STATUSES = [2, 3];
+const SIGNED_IN_STATUS = 5;
+/** Signing in opens this long before the planned start. */
+export const SIGN_IN_AHEAD = 12 * HOUR;
+
+export interface JobRow {
+  id: number;
+  status: number;
+  start: number;
+  end: number;
+  employeeId: number | null;
+}
+
+interface DetailRow extends JobRow {
+  ProjectNumber: string;
+  ProjectName: string;
+  StartLocation: string;
+  FunctionName: string;
+  MaterialKnowledgeName: string;
+  CompanyName: string;
+  PersonFirstName: string;
+  PersonLastName: string;
+  PersonMobilePhoneNumber: string;
+  CompanyNplus1Name: string;
+  SuppliedToCompanyName: string;
+  SuppliedByCompanyName: string;
+  DocumentGenericRemarks: string;
+  Comment: string;
+  EmployeeFullName: string | null;
+  EmployeeMobilePhoneNumber: string | null;
+  TeamName: string;
+  PlannedPause: string;
+}
+
+interface RegistrationRow {
+  signInAt: number | null;
+  SignInMessage: string;
+  signOutAt: number | null;
+  ActualPause: string;
+  Remarks: string;
+  TotalDistanceHandledKm: number;
+  TotalDistanceFromHomeToJobKm: number;
+  TravellingTime: number;
+  TelephoneExtraCost: number;
+  AdditionalOtherCosts: number;
+  IncidentDetails: string;
+  SignatoryName: string;
+  signedAt: number | null;
+}
+
+const NO_REGISTRATION: RegistrationRow = {
+  signInAt: null, SignInMessage: '', signOutAt: null, ActualPause: '', Remarks: '',
+  TotalDistanceHandledKm: 0, TotalDistanceFromHomeToJobKm: 0, TravellingTime: 0,
+  TelephoneExtraCost: 0, AdditionalOtherCosts: 0, IncidentDetails: '', SignatoryName: '', signedAt: null,
+};
+
+export function loadJobRow(db: Database.Database, jobId: number): JobRow | undefined {
+  return db
+    .prepare('SELECT id, status, start_at AS start, end_at AS "end", employee_id AS employeeId FROM jobs WHERE id = ?')
+    .get(jobId) as JobRow | undefined;
+}
+
+/** The job takes interest: it is new and has not started. */
+export function isOpenForInterest(job: JobRow, nowWall: number): boolean {
+  return job.status === STATUS_NEW && job.start > nowWall;
+}
+
+/** Whether the employee, shown interest for by the caller, may take the job as far as its planning goes. */
+export function canApply(db: Database.Database, job: JobRow, employeeId: number | undefined, nowWall: number): boolean {
+  if (!isOpenForInterest(job, nowWall)) return false;
+  return employeeId === undefined || isPlanningFilled(db, employeeId, job.start, job.end);
+}
+
+export function hasInterest(db: Database.Database, user: SessionUser, jobId: number): boolean {
+  const scope = employeeScope(user, 'employee_id');
+  return db.prepare(`SELECT 1 FROM job_interests WHERE job_id = ? AND ${scope.sql}`).get(jobId, ...scope.params) !== undefined;
+}
+
+function names(db: Database.Database, jobId: number, list: string): { Name: string }[] {
+  return db
+    .prepare('SELECT name AS Name FROM job_route_items WHERE job_id = ? AND list = ? ORDER BY position, id')
+    .all(jobId, list) as { Name: string }[];
+}
+
+function checks(db: Database.Database, jobId: number, phase: 'signIn' | 'signOut') {
+  const rows = db
+    .prepare(
+      `SELECT question AS Question, option_id AS CheckOptionId, explanation AS Explanation
+         FROM job_performed_checks WHERE job_id = ? AND phase = ? ORDER BY position, id`,
+    )
+    .all(jobId, phase) as { Question: string; CheckOptionId: number; Explanation: string }[];
+  return phase === 'signIn' ? rows.map(({ Question, CheckOptionId }) => ({ Question, CheckOptionId })) : rows;
+}
+
+function documents(db: Database.Database, jobId: number, list: 'job' | 'client' | 'signOut') {
+  return db
+    .prepare(
+      `SELECT title AS Title, uploaded_at AS Date, uploaded_by AS User, url AS Url
+         FROM job_documents WHERE job_id = ? AND list = ? ORDER BY uploaded_at, id`,
+    )
+    .all(jobId, list);
+}
+
+/**
+ * The job detail for the caller. `ownEmployee` is the caller's own employee (an employee account,
+ * a main employer's related employee), who alone may sign in and out; `subject` is the employee
+ * whose planning decides `CanApplyToJob`.
+ */
+export function loadJobDetail(
+  db: Database.Database,
+  user: SessionUser,
+  jobId: number,
+  subject: number | undefined,
+  nowWall: number,
+) {
+  const row = db
+    .prepare(
+      `SELECT j.id, j.status, j.start_at AS start, j.end_at AS "end", j.employee_id AS employeeId,
+              j.project_number AS ProjectNumber, j.project_name AS ProjectName, j.start_location AS StartLocation,
+              j.function_name AS FunctionName, j.material_name AS MaterialKnowledgeName, cc.name AS CompanyName,
+              j.contact_first_name AS PersonFirstName, j.contact_last_name AS PersonLastName,
+              j.contact_mobile_phone AS PersonMobilePhoneNumber, j.nplus1_name AS CompanyNplus1Name,
+              j.supplied_to_name AS SuppliedToCompanyName, j.supplied_by_name AS SuppliedByCompanyName,
+              j.generic_remarks AS DocumentGenericRemarks, j.comment AS Comment,
+              e.full_name AS EmployeeFullName, e.mobile_phone AS EmployeeMobilePhoneNumber,
+              j.team_name AS TeamName, j.planned_pause AS PlannedPause
+         FROM jobs j
+         JOIN client_companies cc ON cc.id = j.client_company_id
+         LEFT JOIN employees e ON e.id = j.employee_id
+        WHERE j.id = ?`,
+    )
+    .get(jobId) as DetailRow | undefined;
+  if (!row) return undefined;
+  const reg = (db
+    .prepare(
+      `SELECT sign_in_at AS signInAt, sign_in_message AS SignInMessage, sign_out_at AS signOutAt,
+              actual_pause AS ActualPause, remarks AS Remarks, distance_handled_km AS TotalDistanceHandledKm,
+              distance_home_to_job_km AS TotalDistanceFromHomeToJobKm, travelling_minutes AS TravellingTime,
+              telephone_cost AS TelephoneExtraCost, other_costs AS AdditionalOtherCosts,
+              incident_details AS IncidentDetails, signatory_name AS SignatoryName, signed_at AS signedAt
+         FROM job_registrations WHERE job_id = ?`,
+    )
+    .get(jobId) as RegistrationRow | undefined) ?? NO_REGISTRATION;
+  const { id, status, start, end, employeeId, EmployeeFullName, EmployeeMobilePhoneNumber, ...fields } = row;
+  const { signInAt, signOutAt, signedAt, ...registration } = reg;
+  const own = user.employeeId !== null && employeeId === user.employeeId;
+  return {
+    Id: id,
+    IDStatus: status,
+    StartDateTime: start,
+    EndDateTime: end,
+    ...fields,
+    EmployeeFullName: EmployeeFullName ?? '',
+    EmployeeMobilePhoneNumber: EmployeeMobilePhoneNumber ?? '',
+    Routes: names(db, jobId, 'route'),
+    JobSections: names(db, jobId, 'section'),
+    SignOutRoutes: names(db, jobId, 'signOutRoute'),
+    SignOutSections: names(db, jobId, 'signOutSection'),
+    TeamMembers: db.prepare('SELECT name FROM job_team_members WHERE job_id = ? ORDER BY position').pluck().all(jobId) as string[],
+    ...registration,
+    SignInDate: signInAt,
+    SignOutDate: signOutAt,
+    SignatureDate: signedAt,
+    SignInPerformedChecks: checks(db, jobId, 'signIn'),
+    SignOutPerformedChecks: checks(db, jobId, 'signOut'),
+    Incidents: db
+      .prepare('SELECT type_name AS IncidentTypeName FROM job_incidents WHERE job_id = ? ORDER BY position')
+      .all(jobId) as { IncidentTypeName: string }[],
+    SignOutExtraCosts: db
+      .prepare('SELECT quantity AS Quantity, name AS Name FROM job_extra_costs WHERE job_id = ? ORDER BY position')
+      .all(jobId) as { Quantity: number; Name: string }[],
+    JobDocuments: documents(db, jobId, 'job'),
+    ClientDocuments: documents(db, jobId, 'client'),
+    SignOutDocuments: documents(db, jobId, 'signOut'),
+    CanApplyToJob: canApply(db, row, subject, nowWall),
+    IsEmployeeApplied: hasInterest(db, user, jobId),
+    CanSignIn: own && SIGN_IN_STATUSES.includes(status) && nowWall >= start - SIGN_IN_AHEAD && nowWall < end,
+    CanSignOut: own && status === SIGNED_IN_STATUS && signInAt !== null,
+  };
+}
