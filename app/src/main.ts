@@ -16,7 +16,13 @@ const router = createAppRouter();
 installUiPort();
 
 const app = createApp(App)
-  .use(IonicVue, { animated: false, swipeBackEnabled: false, hardwareBackButton: true })
+  .use(IonicVue, {
+    animated: false,
+    swipeBackEnabled: false,
+    hardwareBackButton: true,
+    // Alert texts may hold line breaks; the UI port sanitises every message it shows.
+    innerHTMLTemplatesEnabled: true,
+  })
   .use(i18n)
   .use(filtersPlugin)
   .use(router);

@@ -1,17 +1,21 @@
 /**
  * Fills the UI port with Ionic's alert and toast. There is one toast at a time: a new toast
- * replaces the one showing, and `hideToast` hides whatever is showing.
+ * replaces the one showing, and `hideToast` hides whatever is showing. Messages may hold simple
+ * HTML (line breaks); they are sanitised here, since some come from the web service.
  */
-import { alertController, toastController } from '@ionic/vue';
+import { alertController, toastController, IonicSafeString } from '@ionic/vue';
+import { sanitizeHtml } from '@/widgets/safeHtml';
 import { setUiPort, type UiPort } from '@/core/ui';
 import { t } from '@/core/i18n';
 
 let currentToast: HTMLIonToastElement | undefined;
 
+const html = (message: string) => new IonicSafeString(sanitizeHtml(message));
+
 async function showAlert(message: string, title?: string, okText?: string): Promise<void> {
   const alert = await alertController.create({
     header: title,
-    message,
+    message: html(message),
     backdropDismiss: false,
     buttons: [{ text: okText ?? t('OK_TEXT'), role: 'cancel' }],
   });
@@ -25,7 +29,7 @@ const ionicUi: UiPort = {
   async confirm({ title, message, okText, cancelText }) {
     const alert = await alertController.create({
       header: title,
-      message,
+      message: html(message),
       backdropDismiss: false,
       buttons: [
         { text: cancelText, role: 'cancel' },
