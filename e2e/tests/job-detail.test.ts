@@ -299,10 +299,10 @@ describe('showing interest', () => {
     await screenshot(page, 'job-detail-interest-company-warning');
     expect(actions).not.toContain('ApplyToJob');
 
-    await page.locator('[data-test="delivered-to"] ion-radio').nth(1).click();
+    await page.locator('[data-test="delivered-to"] [data-test="company-option"]').nth(1).click();
     await page.locator('[data-test="delivered-to-warning"]').waitFor({ state: 'detached' });
     if (candidates[index].IsVisibleHiredViaClientCompanies && candidates[index].HiredViaClientCompanies.length) {
-      await page.locator('[data-test="hired-via"] ion-radio').first().click();
+      await page.locator('[data-test="hired-via"] [data-test="company-option"]').first().click();
     }
     const applied = replyOf(page, 'ApplyToJob');
     await send.click();

@@ -4,18 +4,21 @@
  * HTML (line breaks); they are sanitised here, since some come from the web service.
  */
 import { alertController, toastController, IonicSafeString } from '@ionic/vue';
-import { sanitizeHtml } from '@/widgets/safeHtml';
 import { setUiPort, type UiPort } from '@/core/ui';
 import { t } from '@/core/i18n';
 
 let currentToast: HTMLIonToastElement | undefined;
 
-const html = (message: string) => new IonicSafeString(sanitizeHtml(message));
+// The sanitiser is loaded with the first alert, not at start-up.
+async function html(message: string): Promise<IonicSafeString> {
+  const { sanitizeHtml } = await import('@/widgets/safeHtml');
+  return new IonicSafeString(sanitizeHtml(message));
+}
 
 async function showAlert(message: string, title?: string, okText?: string): Promise<void> {
   const alert = await alertController.create({
     header: title,
-    message: html(message),
+    message: await html(message),
     backdropDismiss: false,
     buttons: [{ text: okText ?? t('OK_TEXT'), role: 'cancel' }],
   });
@@ -29,7 +32,7 @@ const ionicUi: UiPort = {
   async confirm({ title, message, okText, cancelText }) {
     const alert = await alertController.create({
       header: title,
-      message: html(message),
+      message: await html(message),
       backdropDismiss: false,
       buttons: [
         { text: cancelText, role: 'cancel' },

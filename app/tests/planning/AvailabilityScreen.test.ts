@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+/** The planning screen's events: resume, resize and the end of loading, bound only while it is open. */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, type Plugin } from 'vue';
+import { flush } from '../api/harness';
+import { companyProfile, ok, planningApp, scheduleWeek } from './fixture';
+
+const update = vi.fn();
+// The ring lays itself out with Swiper, which needs a real layout; here it only shows card 1.
+const RingStub = defineComponent({
+  props: { current: { type: Number, required: true } },
+  setup(_, { expose, slots }) {
+    expose({ update, next: vi.fn(), prev: vi.fn() });
+    return () => h('div', { 'data-test': 'week-ring' }, slots.default?.({ card: 1 }));
+  },
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  update.mockClear();
+});
+
+async function openScreen(profile?: object) {
+  const p = await planningApp(profile);
+  const Screen = (await import('@/planning/AvailabilityScreen.vue')).default;
+  const { i18n } = await import('@/core/i18n');
+  const { shellEvents } = await import('@/core/events');
+  const wrapper = mount(Screen, {
+    global: {
+      plugins: [i18n as Plugin],
+      stubs: { ScreenHeader: true, IonContent: { template: '<div><slot /></div>' }, IonButton: true, IonIcon: true, IonSpinner: true, WeekRing: RingStub },
+    },
+  });
+  await flush();
+  return { ...p, wrapper, shellEvents };
+}
+
+describe('planning screen', () => {
+  it('loads the weeks on opening and again, forced, when the app comes back', async () => {
+    const { wrapper, schedule, app } = await openScreen();
+    expect(schedule()).toHaveLength(3);
+    for (const call of schedule()) call.reply(ok(scheduleWeek(Date.UTC(2020, 1, 3))));
+    await flush();
+    expect(wrapper.find('[data-test="week-title"]').text()).toMatch(/^WK \d+ \d{4}$/);
+    expect(wrapper.findAll('[data-test="day-row"]')).toHaveLength(7);
+
+    app.appEvents.emit('app:resume');
+    await flush();
+    expect(schedule()).toHaveLength(6);
+    wrapper.unmount();
+  });
+
+  it('stops every card waiting on "global:loading:hide", and re-lays the ring out 500 ms after a resize', async () => {
+    vi.useFakeTimers();
+    const { wrapper, DataService, app, shellEvents } = await openScreen();
+    expect(DataService.cardData.map((c) => c.loading)).toEqual([true, true, true]);
+    app.appEvents.emit('global:loading:hide');
+    expect(DataService.cardData.map((c) => c.loading)).toEqual([false, false, false]);
+
+    shellEvents.emit('screen:resized');
+    vi.advanceTimersByTime(499);
+    expect(update).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(update).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
+  });
+
+  it('unbinds its listeners when it closes', async () => {
+    const { wrapper, app, shellEvents } = await openScreen();
+    const names = ['app:resume', 'global:loading:hide'] as const;
+    const before = names.map((n) => app.appEvents.listenerCount(n));
+    wrapper.unmount();
+    expect(names.map((n) => app.appEvents.listenerCount(n))).toEqual(before.map((n) => n - 1));
+    expect(shellEvents.listenerCount('screen:resized')).toBe(0);
+  });
+
+  it('shows a company without employees the empty state, on two lines, and no week bar', async () => {
+    const { wrapper, app } = await openScreen(companyProfile());
+    app.net.of('GetEmployeesForCompany')[0].reply(ok([]));
+    await flush();
+    // The exact two lines are checked in the browser: this DOM's sanitiser drops the first one.
+    expect(wrapper.find('[data-test="no-employees"] p br').exists()).toBe(true);
+    expect(wrapper.find('[data-test="week-title"]').exists()).toBe(false);
+    expect(app.net.of('GetEmployeeSchedule')).toEqual([]);
+    wrapper.unmount();
+  });
+});
