@@ -5,10 +5,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { repoRoot, startServer, type RunningServer } from '../support/server';
-import { launch, openPage, PHONE, screenshot } from '../support/browser';
+import { repoRoot, type RunningServer } from '../support/server';
+import { useSystem } from '../support/suite';
+import { openPage, PHONE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu, recordActions } from '../support/app';
 
 let server: RunningServer;
@@ -46,13 +47,9 @@ interface Summary {
   InterestedEmailSentDate?: unknown;
 }
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useSystem((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function dataOf<T>(response: Response): Promise<T> {

@@ -7,10 +7,11 @@
  * Then the file downloader in the browser, from a job's documents: the overlay with its bar, the
  * stored bytes in the tab opened at the tap, and the link offered when a popup blocker refuses it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
-import { launch, PHONE, screenshot } from '../support/browser';
+import type { RunningServer } from '../support/server';
+import { useSystem } from '../support/suite';
+import { PHONE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu } from '../support/app';
 
 interface Summary {
@@ -27,13 +28,9 @@ interface Summary {
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useSystem((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function phonePage(timezoneId?: string): Promise<{ context: BrowserContext; page: Page }> {

@@ -3,12 +3,13 @@
  * jobs; browsing by arrow and by swipe; changing a period; past weeks; a company choosing an
  * employee and sharing; coming back to the screen and reloading it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot, startServer, type RunningServer } from '../support/server';
-import { launch, openPage, PHONE, WIDE, screenshot } from '../support/browser';
+import { repoRoot, type RunningServer } from '../support/server';
+import { useSystem } from '../support/suite';
+import { openPage, PHONE, WIDE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu, recordActions } from '../support/app';
 import { withDb } from '../support/db';
 import type { AvailabilityEntry, ScheduleDay, ScheduleWeek } from '../../app/src/services/dataRecords';
@@ -25,13 +26,9 @@ const dutch = JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', 'nl-N
 type Entry = AvailabilityEntry;
 type Week = ScheduleWeek & { DailySchedules: Array<ScheduleDay & { Date: number }> };
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useSystem((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { startServer, type RunningServer } from '../support/server';
-import { launch, openPage, PHONE, WIDE, screenshot } from '../support/browser';
+import type { RunningServer } from '../support/server';
+import { useSystem } from '../support/suite';
+import { openPage, PHONE, WIDE, screenshot } from '../support/browser';
 import { login, loginAndWait, menuEntries, openMenu, recordActions } from '../support/app';
 import { expireAllTokens, retireAllTokens } from '../support/db';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useSystem((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe.each([

@@ -9,21 +9,19 @@ export type { KeyValueStore };
 let local: KeyValueStore = platformLocalStore;
 let session: KeyValueStore = platformSessionStore;
 
-export const localStore: KeyValueStore = {
-  getItem: (k) => local.getItem(k),
-  setItem: (k, v) => local.setItem(k, v),
-  removeItem: (k) => local.removeItem(k),
-  clear: () => local.clear(),
-  keys: () => local.keys(),
-};
+/** A store that always speaks to the backing store in force, so `useStores` reaches every holder. */
+function delegate(backing: () => KeyValueStore): KeyValueStore {
+  return {
+    getItem: (k) => backing().getItem(k),
+    setItem: (k, v) => backing().setItem(k, v),
+    removeItem: (k) => backing().removeItem(k),
+    clear: () => backing().clear(),
+    keys: () => backing().keys(),
+  };
+}
 
-export const sessionStore: KeyValueStore = {
-  getItem: (k) => session.getItem(k),
-  setItem: (k, v) => session.setItem(k, v),
-  removeItem: (k) => session.removeItem(k),
-  clear: () => session.clear(),
-  keys: () => session.keys(),
-};
+export const localStore: KeyValueStore = delegate(() => local);
+export const sessionStore: KeyValueStore = delegate(() => session);
 
 /** Reads a JSON value; `fallback` when the key is absent or does not hold valid JSON. */
 export function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
