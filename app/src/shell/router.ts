@@ -7,7 +7,11 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from
 import { navigationStarted } from '@/api/pipeline';
 import { setNavigationPort, type RouteName, type RouteParams } from '@/core/navigation';
 
+// The login screen comes with the start-up code, so a first start needs no second round trip.
+import LoginScreen from '@/session/LoginScreen.vue';
+
 const placeholder = () => import('./PlaceholderScreen.vue');
+const planning = () => import('@/planning/AvailabilityScreen.vue');
 
 /** Params that travel in the query part of the address rather than in its path. */
 const queryParams: Partial<Record<RouteName, string[]>> = {
@@ -17,7 +21,7 @@ const queryParams: Partial<Record<RouteName, string[]>> = {
 
 const routes: RouteRecordRaw[] = [
   { path: '/app', name: 'app', component: { render: () => null } },
-  { path: '/app/login/:action?', name: 'app.login', component: () => import('@/session/LoginScreen.vue') },
+  { path: '/app/login/:action?', name: 'app.login', component: LoginScreen },
   {
     path: '/app/openJobs',
     name: 'app.openJobs',
@@ -28,7 +32,7 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/app/availability',
     name: 'app.availability',
-    component: () => import('@/planning/AvailabilityScreen.vue'),
+    component: planning,
     meta: { title: 'AVAILABILITY_TITLE', left: 'menu' },
   },
   {
