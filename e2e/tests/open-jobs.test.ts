@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu } from '../support/app';
+import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
 
 interface Summary {
   Id: number;
@@ -156,6 +156,7 @@ describe('the open jobs list', () => {
         .evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-applied"]')?.textContent?.trim() ?? null));
       expect(applied).toEqual(jobs.map((job) => (interested(job) ? (job.NameOfAppliedEmployee ?? '') : null)));
       expect(applied.filter(Boolean).length).toBeGreaterThan(0);
+      expect(await seriousA11yFaults(page)).toEqual([]);
     } finally {
       await context.close();
     }

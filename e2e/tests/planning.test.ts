@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { repoRoot, type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, WIDE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, recordActions } from '../support/app';
+import { loginAndWait, openMenu, recordActions, seriousA11yFaults } from '../support/app';
 import { withDb } from '../support/db';
 import type { AvailabilityEntry, ScheduleDay, ScheduleWeek } from '../../app/src/services/dataRecords';
 
@@ -227,6 +227,8 @@ describe('a company', () => {
     const weeks = recordWeeks(page);
     await openPlanning(page, 'demo.company');
     const first = await weeks[0];
+    // The company's planning, with its employee bar and shareable days, is usable without sight.
+    expect(await seriousA11yFaults(page)).toEqual([]);
 
     const select = page.locator('[data-test="employee-select"]');
     const lastEmployee = await select.locator('option').last().getAttribute('value');

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, WIDE, screenshot } from '../support/browser';
-import { login, loginAndWait, menuEntries, openMenu, recordActions } from '../support/app';
+import { login, loginAndWait, menuEntries, openMenu, recordActions, seriousA11yFaults } from '../support/app';
 import { expireAllTokens, retireAllTokens } from '../support/db';
 
 let server: RunningServer;
@@ -143,15 +142,11 @@ describe('language, session and network', () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
     await page.goto('/app');
     await page.locator('[data-test="login-form"]').waitFor();
-    const loginScan = await new AxeBuilder({ page }).analyze();
-    const serious = (scan: typeof loginScan) =>
-      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
-    expect(serious(loginScan)).toEqual([]);
+    expect(await seriousA11yFaults(page)).toEqual([]);
 
     await loginAndWait(page, 'demo.employee');
     await openMenu(page);
-    const menuScan = await new AxeBuilder({ page }).include('ion-menu').analyze();
-    expect(serious(menuScan)).toEqual([]);
+    expect(await seriousA11yFaults(page, 'ion-menu')).toEqual([]);
     await context.close();
   });
 });
