@@ -105,6 +105,12 @@ async function alertText(page: Page): Promise<{ header: string; message: string 
 }
 
 /** Taps a button of the alert shown now and waits until that alert has gone (another may follow). */
+/** Opens the interest dialog and waits until it has slid into place. */
+async function openInterestDialog(page: Page): Promise<void> {
+  await page.locator('[data-test="interested-button"]').click();
+  await page.locator('[data-test="interest-dialog"]:not(.slide-up-enter-active)').waitFor();
+}
+
 async function closeAlert(page: Page, button: string): Promise<void> {
   const id = await alert(page).getAttribute('id');
   await alert(page).locator('button', { hasText: button }).click();
@@ -225,7 +231,7 @@ describe('showing interest', () => {
     const job = jobs.find((j) => j.CanApplyToJob && !j.IsEmployeeApplied);
     expect(job, 'a job open to the employee').toBeDefined();
     await openJob(page, list, job!.Id);
-    await page.locator('[data-test="interested-button"]').click();
+    await openInterestDialog(page);
     await page.locator('[data-test="declaration"]').waitFor();
     await screenshot(page, 'job-detail-interest-employee');
     const reply = replyOf(page, 'ApplyToJob');
@@ -249,7 +255,7 @@ describe('showing interest', () => {
     const job = jobs.find((j) => !j.CanApplyToJob && !j.IsEmployeeApplied && j.IDStatus === 1);
     expect(job, 'a job whose planning is not filled in').toBeDefined();
     await openJob(page, list, job!.Id);
-    await page.locator('[data-test="interested-button"]').click();
+    await openInterestDialog(page);
     await page.locator('[data-test="interest-send"]').click();
     const shown = await alertText(page);
     expect(shown.header).toBe(en.APPLYJOB_ERROR);
@@ -279,7 +285,7 @@ describe('showing interest', () => {
     const index = candidates.findIndex((c) => c.DeliveredToClientCompanies.length === 2);
     expect(index, 'an employee with two delivered-to companies').toBeGreaterThanOrEqual(0);
 
-    await page.locator('[data-test="interested-button"]').click();
+    await openInterestDialog(page);
     const send = page.locator('[data-test="interest-send"]');
     await expect.poll(() => send.evaluate((b) => b.hasAttribute('disabled') || (b as HTMLButtonElement).disabled)).toBe(true);
 

@@ -2,6 +2,7 @@
  * The wire shapes: the reply object `{ d }` whose `d` is the JSON text of the reply envelope, the
  * envelope itself, and the failure record of a call that got no usable reply.
  */
+import { isRecord } from '@/core/records';
 
 /** The reply body as received: `d` holds the envelope as JSON text. */
 export interface ApiReply {
@@ -31,9 +32,6 @@ export interface TransportFailure {
   request: SentRequest;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -44,16 +42,31 @@ function parseJson(text: string): unknown {
 }
 
 /**
+ * Envelopes already decoded, by reply object: a reply is read by the token check and by its caller,
+ * and its `d` (a whole planning week, say) is parsed once.
+ */
+const decoded = new WeakMap<ApiReply, Envelope>();
+
+/**
  * The reply object of a body text, or undefined when the body is not a JSON object whose `d` is
  * the JSON text of an object.
  */
 export function parseReplyBody(text: string): ApiReply | undefined {
   const body = parseJson(text);
   if (!isRecord(body) || typeof body.d !== 'string') return undefined;
-  return isRecord(parseJson(body.d)) ? { ...body, d: body.d } : undefined;
+  const envelope = parseJson(body.d);
+  if (!isRecord(envelope)) return undefined;
+  const reply: ApiReply = { ...body, d: body.d };
+  decoded.set(reply, envelope as Envelope);
+  return reply;
 }
 
 /** The envelope of a reply object that `parseReplyBody` accepted. */
 export function decodeEnvelope<T = unknown>(reply: ApiReply): Envelope<T> {
-  return JSON.parse(reply.d) as Envelope<T>;
+  let envelope = decoded.get(reply);
+  if (!envelope) {
+    envelope = JSON.parse(reply.d) as Envelope;
+    decoded.set(reply, envelope);
+  }
+  return envelope as Envelope<T>;
 }

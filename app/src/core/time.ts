@@ -7,6 +7,17 @@
 export const DAY_MS = 86400000;
 export const WEEK_MS = 7 * DAY_MS;
 
+/** "HH:mm" of a display time "yyyy-MM-ddTHH:mm:00" written by `utcTime`; empty when there is none. */
+export function clockOf(displayTime: unknown): string {
+  const match = /T(\d{2}:\d{2})/.exec(typeof displayTime === 'string' ? displayTime : '');
+  return match ? match[1] : '';
+}
+
+/** The first day of the week of a day (a wire time) at `index` in its week, 0 being the first day. */
+export function weekStartOf(dayMs: number, index: number): number {
+  return dayMs - index * DAY_MS;
+}
+
 /** A number in plain decimal, with a leading "0" when its text is a single character. */
 export function twoDigits(part: number | string): string {
   const text = String(part);

@@ -37,11 +37,7 @@ export function prepareOpenJobs(groups: readonly JobDayGroup[] | null | undefine
 }
 
 /** "HH:mm" of a display form "yyyy-MM-ddTHH:mm:00"; empty when there is none. */
-export function timeOfDay(display: unknown): string {
-  const text = typeof display === 'string' ? display : '';
-  const at = text.indexOf('T');
-  return at < 0 ? '' : text.slice(at + 1, at + 6);
-}
+export { clockOf as timeOfDay } from '@/core/time';
 
 /** A date part "yyyy-MM-dd" as "EEEE dd-MM-yyyy" in the language in force; empty when there is none. */
 export function dayHeading(datePart: string | undefined): string {

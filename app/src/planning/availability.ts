@@ -11,7 +11,7 @@ import { reactive } from 'vue';
 import { AppData } from '@/core/appData';
 import { t } from '@/core/i18n';
 import { sessionStore } from '@/core/storage';
-import { changeWeek, getWeek, getWeekYear } from '@/core/time';
+import { changeWeek } from '@/core/time';
 import { ui } from '@/core/ui';
 import { DataService, type ScheduleParams, type UpdateSharingParams } from '@/services/DataService';
 import { currentUser } from '@/services/SessionControl';
@@ -228,8 +228,8 @@ export function createAvailability(now: () => number = Date.now) {
 
   /** The week bar's title, "WK 6 2020": the ISO week and week-year of the current date (moved by `offset` weeks). */
   function weekTitle(offset = 0): string {
-    const date = changeWeek(new Date(state.currentDate), offset);
-    return `${t('WEEK_SHORTHAND')} ${getWeek(date)} ${getWeekYear(date)}`;
+    const { week, year } = weekKey(changeWeek(new Date(state.currentDate), offset));
+    return `${t('WEEK_SHORTHAND')} ${week} ${year}`;
   }
 
   /** Whether a day row shows its availability, leave and jobs. */

@@ -4,10 +4,8 @@
  */
 import { utcTime } from '@/core/time';
 import type { AvailabilityCard, ScheduleDay, ScheduleWeek, UpdateReply } from '@/services/dataRecords';
+import { isRecord } from '@/core/records';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A week reply with its days; anything else (no value after a refused token) is not usable. */
 export function isScheduleWeek(value: unknown): value is ScheduleWeek {
@@ -53,7 +51,4 @@ export function fillCard(card: AvailabilityCard, days: ScheduleDay[]): void {
 }
 
 /** The clock time "HH:mm" of a display time written by `prepareDays`. */
-export function clockOf(displayTime: unknown): string {
-  const match = /T(\d{2}:\d{2})/.exec(String(displayTime ?? ''));
-  return match ? match[1] : '';
-}
+export { clockOf } from '@/core/time';

@@ -8,6 +8,8 @@
  */
 import { changeWeek, DAY_MS, getWeek, getWeekYear } from '@/core/time';
 
+export { weekStartOf } from '@/core/time';
+
 export const CARD_COUNT = 3;
 /** The card shown after a fresh load. */
 export const MIDDLE_CARD = 1;
@@ -66,10 +68,6 @@ export function isPastDay(dayMs: number, nowMs: number): boolean {
   return Math.floor(dayMs / DAY_MS) < Math.floor(nowMs / DAY_MS);
 }
 
-/** The first day of the week of the day at `index` (0 is the first day), as a wire time. */
-export function weekStartOf(dayMs: number, index: number): number {
-  return dayMs - index * DAY_MS;
-}
 
 /** The stored form of the current date: reads back to the same moment. */
 export function dateToText(date: Date): string {

@@ -105,6 +105,15 @@ const mimeTypes: Record<string, string> = {
   zip: 'application/zip',
 };
 
+/** An address with its percent escapes undone, as `decodeURI` does; a malformed one is kept as given. */
+export function decodeAddress(address: string): string {
+  try {
+    return decodeURI(address);
+  } catch {
+    return address;
+  }
+}
+
 /** The MIME type of a file name by its extension; empty when unknown. */
 export function mimeTypeOf(name: string): string {
   const ext = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase();
@@ -170,6 +179,8 @@ export function createWebFiles(deps: WebFileDeps = {}): FilePlatform {
   const openWindow = deps.openWindow ?? ((url: string, target: string) => window.open(url, target));
   // One blob address per stored name; a new download of the name gives back the old one.
   const blobUrls = new Map<string, string>();
+  // The bytes just written, so that reading the entry right after a download needs no second read.
+  const written = new Map<string, Blob>();
 
   async function transfer(url: string, onProgress: (p: TransferProgress) => void): Promise<Blob> {
     let response: Response;
@@ -210,6 +221,7 @@ export function createWebFiles(deps: WebFileDeps = {}): FilePlatform {
       const blob = await transfer(url, onProgress);
       try {
         await fs.writeFile({ path: name, directory: DATA, data: blob });
+        written.set(name, blob);
       } catch (error) {
         throw new FileStorageError(fileErrorCode(error), error);
       }
@@ -217,8 +229,12 @@ export function createWebFiles(deps: WebFileDeps = {}): FilePlatform {
 
     async entry(name) {
       const { fs } = await openFs(load);
-      const { data } = await fs.readFile({ path: name, directory: DATA });
-      const stored = data instanceof Blob ? data : new Blob([data]);
+      let stored = written.get(name);
+      written.delete(name);
+      if (!stored) {
+        const { data } = await fs.readFile({ path: name, directory: DATA });
+        stored = data instanceof Blob ? data : new Blob([data]);
+      }
       const type = stored.type || mimeTypeOf(name);
       const previous = blobUrls.get(name);
       if (previous) URL.revokeObjectURL(previous);
@@ -266,13 +282,6 @@ interface FileOpenerPlugin {
 
 const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
 
-function decodedPath(uri: string): string {
-  try {
-    return decodeURI(uri);
-  } catch {
-    return uri;
-  }
-}
 
 /** The phone implementation. */
 export function createNativeFiles(load: FsLoader = loadFilesystem): FilePlatform {
@@ -306,7 +315,7 @@ export function createNativeFiles(load: FsLoader = loadFilesystem): FilePlatform
       return {
         async show(file) {
           try {
-            await FileOpener.open({ filePath: decodedPath(file.uri), contentType: file.type, openWithDefault: true });
+            await FileOpener.open({ filePath: decodeAddress(file.uri), contentType: file.type, openWithDefault: true });
             return 'opened';
           } catch {
             return 'failed';

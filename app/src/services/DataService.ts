@@ -59,8 +59,6 @@ export interface UpdateSharingParams extends CallParams {
   employeeId: number;
 }
 
-export const DAY_MS = 86_400_000;
-
 /** A new set of three empty planning cards, each waiting for its first week. */
 export function emptyCards(): AvailabilityCard[] {
   return [0, 1, 2].map(() => ({ availabilityList: [], loading: true }));

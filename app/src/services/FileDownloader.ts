@@ -12,6 +12,7 @@ import { log } from '@/core/log';
 import { ui } from '@/core/ui';
 import {
   FileStorageError,
+  decodeAddress,
   fileErrorCode,
   filePlatform,
   type FileViewer,
@@ -27,14 +28,7 @@ export { downloadOverlay, loadedPercent, type FileLink } from './downloadState';
 const MAX_NAME = 80;
 const MAX_STEM = 40;
 
-/** The address with its percent escapes undone, as `decodeURI` does; a malformed one is kept as given. */
-export function decodeAddress(address: string): string {
-  try {
-    return decodeURI(address);
-  } catch {
-    return address;
-  }
-}
+export { decodeAddress };
 
 /**
  * The decoded address encoded again for the transfer. Escapes that `decodeURI` leaves in place
@@ -99,13 +93,11 @@ function progressTo(progress: TransferProgress): void {
 /** Shows the overlay for one download; the returned function ends it (once, however often called). */
 function showOverlay(): () => void {
   downloadOverlay.running += 1;
-  downloadOverlay.visible = true;
   let ended = false;
   return () => {
     if (ended) return;
     ended = true;
     downloadOverlay.running -= 1;
-    downloadOverlay.visible = downloadOverlay.running > 0;
   };
 }
 

@@ -1,15 +1,10 @@
 /**
- * `PushNotifications`: registration with the phone's push service. Without a phone platform there
- * is no push service, and every operation returns at once.
+ * `PushNotifications`: registration with the phone's push service. No push plugin ships with the
+ * app yet, so registering and unregistering do nothing on any platform.
  */
-import { isPhone } from '@/platform/device';
 
-function register(): void {
-  if (!isPhone()) return;
-}
+function register(): void {}
 
-function unregister(): void {
-  if (!isPhone()) return;
-}
+function unregister(): void {}
 
 export const PushNotifications = { register, unregister };

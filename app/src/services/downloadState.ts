@@ -13,4 +13,10 @@ export interface FileLink {
  * The download overlay: shown while at least one download runs. `link` is a stored file that the
  * browser kept from opening in a new tab, offered for the user to tap.
  */
-export const downloadOverlay = reactive({ visible: false, running: 0, link: undefined as FileLink | undefined });
+export const downloadOverlay = reactive({
+  running: 0,
+  link: undefined as FileLink | undefined,
+  get visible(): boolean {
+    return this.running > 0;
+  },
+});

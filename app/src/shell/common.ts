@@ -9,7 +9,7 @@ import { navigation } from '@/core/navigation';
 import { platformName } from '@/platform/device';
 import { setAppBadge } from '@/platform/badge';
 import { setLanguage, t } from '@/core/i18n';
-import { currentUser, SessionControl } from '@/services/SessionControl';
+import { currentUser, SessionControl, type SessionRecord } from '@/services/SessionControl';
 import { UserService } from '@/services/UserService';
 import { DataService } from '@/services/DataService';
 import type { Permissions } from '@/services/UserFactory';
@@ -33,17 +33,22 @@ export const Common: CommonState = reactive({
   online: true,
 });
 
-export function currentCultureCode(): string | undefined {
-  return currentUser().cultureCode || undefined;
+/** Switches texts to the current user's language, when the user has one. */
+export function switchToUserLanguage(): void {
+  const code = currentUser().cultureCode;
+  if (code) setLanguage(code.toLowerCase());
+}
+
+function copyCard(record: SessionRecord): void {
+  Common.fullName = record.fullName ?? '';
+  Common.avatarUrl = record.avatarUrl ?? false;
+  Common.companyName = record.companyName || '';
+  Common.permissions = { ...(record.permissions ?? {}) };
 }
 
 /** Copies the menu card's fields from the session record. */
 export function updateUserData(): void {
-  const session = SessionControl.getSessionData();
-  Common.fullName = session.fullName ?? '';
-  Common.avatarUrl = session.avatarUrl ?? false;
-  Common.companyName = session.companyName || '';
-  Common.permissions = { ...(session.permissions ?? {}) };
+  copyCard(SessionControl.getSessionData());
 }
 
 export function setNetworkStatus(online: boolean): void {
@@ -63,11 +68,8 @@ export function bindShellHandlers(): void {
   appEvents.on('sessionData:updated', () => {
     const user = currentUser();
     if (!user || Object.keys(user).length === 0) return;
-    Common.fullName = user.fullName ?? '';
-    Common.companyName = user.companyName || '';
-    Common.avatarUrl = user.avatarUrl ?? false;
-    Common.permissions = { ...(user.permissions ?? {}) };
-    if (user.cultureCode) setLanguage(user.cultureCode.toLowerCase());
+    copyCard(user);
+    switchToUserLanguage();
   });
 
   appEvents.on('app:update-badge', () => {
@@ -78,9 +80,8 @@ export function bindShellHandlers(): void {
     void setAppBadge(AppData.jobsCount + AppData.safetyMessagesCount + AppData.signMessagesCount);
   });
 
+  // The resume sequence has switched the language just before it raised "app:resume".
   appEvents.on('app:resume', () => {
-    const code = currentCultureCode();
-    if (code) setLanguage(code.toLowerCase());
     if (navigation.current().name === 'app.openJobs') DataService.queryOpenJobs().catch(() => {});
   });
 

@@ -4,29 +4,21 @@
  */
 import { appEvents } from '@/core/events';
 import { AppData } from '@/core/appData';
-import { setLanguage, t } from '@/core/i18n';
+import { t } from '@/core/i18n';
 import { ui } from '@/core/ui';
 import { isPhone, appVersionNumber } from '@/platform/device';
 import { applyStatusBar, keepKeyboardAccessoryBar, onKeyboardHidden, onResume, consumeBackButton } from '@/platform/lifecycle';
 import { onNetworkChange } from '@/platform/network';
 import { SessionControl } from '@/services/SessionControl';
 import { bindLoadingOverlay } from './loadingOverlay';
-import { bindShellHandlers, currentCultureCode } from './common';
+import { bindShellHandlers, switchToUserLanguage } from './common';
 
 export const NETWORK_TOAST_MS = 4000;
-
-/** Switches texts to the current user's language, when the user has one. */
-export function switchToUserLanguage(): void {
-  const code = currentCultureCode();
-  if (code) setLanguage(code);
-}
 
 function bindAppWideListeners(): void {
   bindLoadingOverlay();
 
-  appEvents.on('sessionData:updated', () => {
-    switchToUserLanguage();
-  });
+  // On "sessionData:updated" the shell's handler (common.ts) switches the language.
 
   onResume(() => {
     void applyStatusBar();

@@ -44,10 +44,16 @@ export const userActions: ActionGroup = (actions) => {
           ORDER BY cc.name, cc.id`,
       )
       .all(jobId, user.companyId) as ChoiceRow[];
+    // The choices grouped once by employee and kind, in their order.
+    const byEmployee = new Map<string, ClientCompany[]>();
+    for (const { employeeId, choice, ClientCompanyId, CompanyName } of choices) {
+      const key = `${employeeId}:${choice}`;
+      const list = byEmployee.get(key) ?? [];
+      list.push({ ClientCompanyId, CompanyName });
+      byEmployee.set(key, list);
+    }
     const pick = (employeeId: number, choice: ChoiceRow['choice']): ClientCompany[] =>
-      choices
-        .filter((c) => c.employeeId === employeeId && c.choice === choice)
-        .map(({ ClientCompanyId, CompanyName }) => ({ ClientCompanyId, CompanyName }));
+      byEmployee.get(`${employeeId}:${choice}`) ?? [];
     return candidates.map(({ visible, ...employee }) => ({
       ...employee,
       IsVisibleHiredViaClientCompanies: visible === 1,
@@ -66,7 +72,11 @@ export const userActions: ActionGroup = (actions) => {
       )
       .all(jobId, employeeId) as { grp: string; description: string }[];
     const groups = new Map<string, string[]>();
-    for (const row of rows) groups.set(row.grp, [...(groups.get(row.grp) ?? []), row.description]);
+    for (const row of rows) {
+      const lines = groups.get(row.grp) ?? [];
+      lines.push(row.description);
+      groups.set(row.grp, lines);
+    }
     return [...groups].map(([NoMatchGroup, ReasonDescriptions]) => ({ NoMatchGroup, ReasonDescriptions }));
   });
 

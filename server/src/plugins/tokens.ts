@@ -47,6 +47,8 @@ function hashToken(token: string): string {
 export class TokenStore {
   private readonly lifetimeMs: number;
   private readonly refreshMs: number;
+  // Prepared once: every call of every action runs the token check.
+  private readonly statements;
 
   constructor(
     private readonly db: Database.Database,
@@ -55,22 +57,12 @@ export class TokenStore {
   ) {
     this.lifetimeMs = lifetimeMinutes * MINUTE;
     this.refreshMs = refreshDays * DAY;
-  }
-
-  issue(accountId: number, deviceId: string, now: number): string {
-    const token = randomBytes(32).toString('base64url');
-    // Tokens past their refresh window can never be used again.
-    this.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - this.refreshMs);
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, account_id, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(hashToken(token), accountId, deviceId, now, now + this.lifetimeMs);
-    return token;
-  }
-
-  /** The caller of a token that exists, has not ended and has not expired. */
-  authenticate(token: string, now: number): SessionUser | undefined {
-    const row = this.db
-      .prepare(
+    this.statements = {
+      purge: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+      insert: db.prepare(
+        'INSERT INTO tokens (token_hash, account_id, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      caller: db.prepare(
         `SELECT a.id AS accountId, a.kind, a.employee_id AS employeeId, a.company_id AS companyId,
                 a.related_employee_id AS relatedEmployeeId, a.culture_code AS cultureCode,
                 e.company_id AS employeeCompanyId
@@ -78,8 +70,26 @@ export class TokenStore {
            JOIN accounts a ON a.id = t.account_id
            LEFT JOIN employees e ON e.id = a.employee_id
           WHERE t.token_hash = ? AND t.ended_at IS NULL AND t.expires_at > ?`,
-      )
-      .get(hashToken(token), now) as UserRow | undefined;
+      ),
+      byHash: db.prepare(
+        'SELECT id, account_id AS accountId, device_id AS deviceId, expires_at AS expiresAt, ended_at AS endedAt FROM tokens WHERE token_hash = ?',
+      ),
+      endById: db.prepare('UPDATE tokens SET ended_at = ? WHERE id = ?'),
+      endByHash: db.prepare('UPDATE tokens SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL'),
+    };
+  }
+
+  issue(accountId: number, deviceId: string, now: number): string {
+    const token = randomBytes(32).toString('base64url');
+    // Tokens past their refresh window can never be used again.
+    this.statements.purge.run(now - this.refreshMs);
+    this.statements.insert.run(hashToken(token), accountId, deviceId, now, now + this.lifetimeMs);
+    return token;
+  }
+
+  /** The caller of a token that exists, has not ended and has not expired. */
+  authenticate(token: string, now: number): SessionUser | undefined {
+    const row = this.statements.caller.get(hashToken(token), now) as UserRow | undefined;
     if (!row) return undefined;
     const isEmployee = row.kind === 'employee';
     return {
@@ -99,23 +109,19 @@ export class TokenStore {
    */
   extend(token: string, deviceId: string, now: number): string | undefined {
     return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT id, account_id AS accountId, device_id AS deviceId, expires_at AS expiresAt, ended_at AS endedAt FROM tokens WHERE token_hash = ?')
-        .get(hashToken(token)) as
+      const row = this.statements.byHash.get(hashToken(token)) as
         | { id: number; accountId: number; deviceId: string; expiresAt: number; endedAt: number | null }
         | undefined;
       if (!row || row.endedAt !== null || row.deviceId !== deviceId) return undefined;
       if (now >= row.expiresAt + this.refreshMs) return undefined;
-      this.db.prepare('UPDATE tokens SET ended_at = ? WHERE id = ?').run(now, row.id);
+      this.statements.endById.run(now, row.id);
       return this.issue(row.accountId, deviceId, now);
     })();
   }
 
   /** Ends a session; false when the token is unknown or had already ended. */
   end(token: string, now: number): boolean {
-    const result = this.db
-      .prepare('UPDATE tokens SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
-      .run(now, hashToken(token));
+    const result = this.statements.endByHash.run(now, hashToken(token));
     return result.changes > 0;
   }
 }

@@ -12,7 +12,7 @@ import { DataService, type ApplyParams, type JobDetailParams, type UnapplyParams
 import { currentUser, SessionControl } from '@/services/SessionControl';
 import { UserService, type JobParams, type NoMatchParams } from '@/services/UserService';
 import type { JobDetail, UpdateReply } from '@/services/dataRecords';
-import { escapeHtml, sanitizeHtml } from '@/widgets/safeHtml';
+import { escapeHtml } from '@/widgets/safeHtml';
 import {
   buildChoices,
   checkChoices,
@@ -22,10 +22,8 @@ import {
   type EmployeeChoice,
 } from './interest';
 import { applyEmailText, jobFlags, scheduleAlertText, signInAllowed } from './rules';
+import { isRecord } from '@/core/records';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isReply(value: unknown): value is UpdateReply {
   return isRecord(value) && typeof value.Result === 'boolean';
@@ -103,7 +101,8 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
     params.retryCall = sendApply;
     return DataService.applyToJob(params).then(async (reply) => {
       if (!isReply(reply)) return;
-      const message = sanitizeHtml(reply.Data);
+      // The service's text; the alert sanitises every message it shows.
+      const message = String(reply.Data ?? '');
       if (reply.Result) {
         interest.open = false;
         await ui.alert(message);

@@ -1,0 +1,6 @@
+/** Shape checks for values that come from the web service or from storage. */
+
+/** A JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
