@@ -18,7 +18,7 @@ export const STATUS = { OK: 0, LOGIN_FAILED: 1, TOKEN_REFUSED: 2, LOGGED_OUT: 3,
 export type StatusCode = (typeof STATUS)[keyof typeof STATUS];
 
 /** `Data` of a refused call: the record is not the caller's, or the token was refused. */
-export const REFUSED = -1;
+export const REFUSED = -1 as const;
 export type Refused = typeof REFUSED;
 
 export interface Envelope<T = unknown> {

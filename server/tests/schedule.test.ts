@@ -1,27 +1,7 @@
+import type { AvailabilityEntry, ScheduleWeek as Week, UpdateReply } from 'protocol';
 import { describe, expect, it } from 'vitest';
 import { DAY, isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
-
-interface Entry {
-  Id: number;
-  ShiftPeriodId: number;
-  PreferenceAvailabilityId: number;
-}
-
-interface Day {
-  Date: number;
-  IsMainEmployer: boolean;
-  IsShared: boolean;
-  Availabilities: Entry[];
-  EmployeeLeaves: { LeaveName: string; Status: string }[];
-  Jobs: { Id: number; StatusId: number; StatusName: string; ClientCompanyName: string; StartDateTime: number; EndDateTime: number; BoardingPlace: string }[];
-}
-
-interface Week {
-  DailySchedules: Day[];
-  CanChangeAvailability: boolean;
-  IsShared: boolean;
-}
 
 const demo = useDemoApp();
 const { as } = demo;
@@ -102,7 +82,7 @@ describe('UpdateAvailability', () => {
     const night = async () => ((await week('demo.employee', later)) as Week).DailySchedules[3].Availabilities[2];
     expect((await night()).PreferenceAvailabilityId).toBe(0);
     for (const state of [1, 2, 3, 0, 1]) {
-      const reply = (await tap('demo.employee', later, 3, 3)).Data as { Result: boolean; Data: Entry };
+      const reply = (await tap('demo.employee', later, 3, 3)).Data as UpdateReply<AvailabilityEntry>;
       expect(reply).toEqual({ Result: true, Data: { Id: expect.any(Number), ShiftPeriodId: 3, PreferenceAvailabilityId: state } });
       expect(await night()).toEqual(reply.Data);
     }
@@ -112,7 +92,7 @@ describe('UpdateAvailability', () => {
   });
 
   it('refuses a week that is over and a day with another main employer, changing nothing', async () => {
-    const past = (await tap('demo.employee', monday(-1), 2, 1)).Data as { Result: boolean; Data: Entry };
+    const past = (await tap('demo.employee', monday(-1), 2, 1)).Data as UpdateReply<AvailabilityEntry>;
     expect(past.Result).toBe(false);
     const before = ((await week('demo.employee', monday(-1))) as Week).DailySchedules[2].Availabilities[0];
     expect(past.Data).toEqual(before);

@@ -1,3 +1,4 @@
+import type { ActionName } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, startApp, type TestApp } from './helpers.js';
 
@@ -9,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const as = (user: string, action: string, body: Record<string, unknown> = {}) =>
+const as = (user: string, action: ActionName, body: Record<string, unknown> = {}) =>
   call(t.app, action, { token: tokens[user], ...body }).then((r) => r.envelope);
 
 describe('GetEmployeesForJob', () => {

@@ -1,9 +1,8 @@
 import type Database from 'better-sqlite3';
+import { REFUSED } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
-import { readIsoDate, readObject, readWhole } from '../lib/inputs.js';
-import { readFields, type Body } from '../lib/validate.js';
 import { DAY, dayOf, isoWeeksInYear, isoWeekStart, wallClockNow } from '../lib/wallClock.js';
-import { REFUSED, type ActionGroup } from '../plugins/envelope.js';
+import type { ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import {
   availabilityEntry,
@@ -12,14 +11,11 @@ import {
   loadWeek,
   mainEmployerOn,
   planningEmployee,
-  SHIFT_PERIODS,
 } from '../services/planning.js';
 
-const MAX_EMPLOYEE_ID = Number.MAX_SAFE_INTEGER;
-
 /** The day a change is about: `weekStartDate` plus `day` days, at midnight. */
-function changedDay(body: Body, day: number): number {
-  return dayOf(readIsoDate(body, 'weekStartDate')) + day * DAY;
+function changedDay(weekStartDate: number, day: number): number {
+  return dayOf(weekStartDate) + day * DAY;
 }
 
 function canShare(db: Database.Database, user: SessionUser): boolean {
@@ -37,21 +33,17 @@ function isShared(db: Database.Database, employeeId: number, day: number | undef
 
 /** The weekly planning: one week of an employee, availability changes and sharing with clients. */
 export const scheduleActions: ActionGroup = (actions) => {
-  actions.add('GetEmployeeSchedule', ({ user, body, db, now }) => {
-    const year = readWhole(body, 'year', 2000, 2100);
-    const week = readWhole(body, 'week', 1, 53);
+  actions.add('GetEmployeeSchedule', ({ user, body: { year, week, ...body }, db, now }) => {
     if (week > isoWeeksInYear(year)) throw new HttpError(400, 'Missing or invalid field: week');
-    readFields(body, { cacheCardIndex: 'number?' });
-    const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
+    const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
     return loadWeek(db, user, employeeId, isoWeekStart(year, week), dayOf(wallClockNow(now)));
   });
 
   actions.add('UpdateAvailability', ({ user, body, db, now }) => {
-    const availability = readObject(body, 'availability');
-    const period = readWhole(availability, 'ShiftPeriodId', SHIFT_PERIODS[0], SHIFT_PERIODS.length);
-    const day = changedDay(body, readWhole(body, 'day', 0, 6));
-    const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
+    const period = body.availability.ShiftPeriodId;
+    const day = changedDay(body.weekStartDate, body.day);
+    const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
     const weekOver = isWeekOver(day, dayOf(wallClockNow(now)));
     // A company plans an employee only on the days on which it is the employee's main employer.
@@ -60,11 +52,9 @@ export const scheduleActions: ActionGroup = (actions) => {
     return { Result: true, Data: cycleAvailability(db, employeeId, day, period) };
   });
 
-  actions.add('UpdateSharing', ({ user, body, db }) => {
-    const { isCurrentlyShared } = readFields(body, { isCurrentlyShared: 'boolean' });
-    const dayIndex = readWhole(body, 'day', -1, 6);
-    const day = changedDay(body, Math.max(dayIndex, 0));
-    const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
+  actions.add('UpdateSharing', ({ user, body: { isCurrentlyShared, day: dayIndex, ...body }, db }) => {
+    const day = changedDay(body.weekStartDate, Math.max(dayIndex, 0));
+    const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
     if (!canShare(db, user)) return { Result: false, Data: { IsShared: isShared(db, employeeId, dayIndex === -1 ? undefined : day) } };
     const shared = isCurrentlyShared ? 0 : 1;

@@ -1,7 +1,7 @@
 import { isVersionAccepted } from '../lib/version.js';
 import { spendPasswordCheck, verifyPassword } from '../lib/password.js';
-import { readFields } from '../lib/validate.js';
-import { envelope, readToken, REFUSED, STATUS, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
+import { REFUSED, STATUS } from 'protocol';
+import { envelope, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
 import { isLoginLocked, recordLoginFailure } from '../services/loginThrottle.js';
 import { accountMessage, loadProfile } from '../services/profile.js';
 
@@ -14,11 +14,7 @@ interface AccountRow {
 /** Login with version check, token check, token extension and logout. */
 export const sessionActions: ActionGroup = (actions, app) => {
   actions.addPublic('LoginWithVersionCheck', async ({ body, request, db, now }) => {
-    const { username, password, deviceId } = readFields(body, {
-      username: 'string',
-      password: 'string',
-      deviceId: 'string',
-    });
+    const { username, password, deviceId } = body;
     if (!isVersionAccepted(body.version, app.config.minAppVersion)) {
       return envelope({ Status: STATUS.OUTDATED, Message: 'Version no longer accepted', Data: REFUSED });
     }
@@ -50,17 +46,13 @@ export const sessionActions: ActionGroup = (actions, app) => {
     return envelope({ Message: accountMessage(loaded.kind), Data: loaded.profile });
   });
 
-  actions.addPublic('ExtendToken', ({ body, now }) => {
-    const { deviceId } = readFields(body, { deviceId: 'string' });
-    const token = readToken(body);
+  actions.addPublic('ExtendToken', ({ body: { deviceId, token }, now }) => {
     const renewed = token === undefined ? undefined : app.tokens.extend(token, deviceId, now);
     if (!renewed) return envelope(tokenRefused(token ?? ''));
     return envelope({ Message: 'OK', Token: renewed });
   });
 
-  actions.addPublic('Logout', ({ body, now }) => {
-    readFields(body, { GCMClientId: 'string?' });
-    const token = readToken(body);
+  actions.addPublic('Logout', ({ body: { token }, now }) => {
     const ended = token !== undefined && app.tokens.end(token, now);
     return envelope({
       Status: ended ? STATUS.OK : STATUS.LOGGED_OUT,
