@@ -30,7 +30,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** `Data` of the actions that change something: whether they did, and what they answer. */
-export interface UpdateReply<T> {
+export interface UpdateReply<T = unknown> {
   Result: boolean;
   Data: T;
 }

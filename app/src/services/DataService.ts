@@ -101,7 +101,7 @@ export const DataService = {
   },
 
   async queryOpenJobs(): Promise<JobDayGroup[]> {
-    const groups = (await callData<JobDayGroup[] | null>(APIactions.openJobs, { token: token() })) ?? [];
+    const groups: JobDayGroup[] = (await callData(APIactions.openJobs, { token: token() })) ?? [];
     state.openJobs = groups;
     AppData.jobsCount = groups.reduce((sum, group) => sum + (group.Jobs?.length ?? 0), 0);
     appEvents.emit('app:update-badge');
@@ -110,7 +110,7 @@ export const DataService = {
 
   getJobDetails(params: JobDetailParams): Promise<JobDetail> {
     const body = { token: token(), jobId: String(params.jobId), employeeId: params.employeeId };
-    return callData<JobDetail>(APIactions.jobDetails, body, params);
+    return callData(APIactions.jobDetails, body, params);
   },
 
   applyToJob(params: ApplyParams): Promise<UpdateReply<string>> {
@@ -122,11 +122,11 @@ export const DataService = {
       emailText: params.emailText,
       employeeId: params.employeeId,
     };
-    return callData<UpdateReply<string>>(APIactions.applyToJob, body, params);
+    return callData(APIactions.applyToJob, body, params);
   },
 
   unapplyJob(params: UnapplyParams): Promise<UpdateReply> {
-    return callData<UpdateReply>(APIactions.unApplyToJob, { token: token(), jobId: String(params.jobId) }, params);
+    return callData(APIactions.unApplyToJob, { token: token(), jobId: String(params.jobId) }, params);
   },
 
   getSchedule(params: ScheduleParams): Promise<ScheduleWeek> {
@@ -137,7 +137,7 @@ export const DataService = {
       cacheCardIndex: params.cacheCardIndex,
       employeeId: params.employeeId,
     };
-    return callData<ScheduleWeek>(APIactions.schedule, body, params);
+    return callData(APIactions.schedule, body, params);
   },
 
   updateSchedule(params: UpdateScheduleParams): Promise<UpdateReply<AvailabilityEntry>> {
@@ -148,7 +148,7 @@ export const DataService = {
       day: params.day,
       employeeId: params.employeeId,
     };
-    return callData<UpdateReply<AvailabilityEntry>>(APIactions.updateSchedule, body, params);
+    return callData(APIactions.updateSchedule, body, params);
   },
 
   updateSharing(params: UpdateSharingParams): Promise<UpdateReply<{ IsShared: boolean }>> {
@@ -159,21 +159,21 @@ export const DataService = {
       day: params.day,
       employeeId: params.employeeId,
     };
-    return callData<UpdateReply<{ IsShared: boolean }>>(APIactions.updateSharing, body, params);
+    return callData(APIactions.updateSharing, body, params);
   },
 
   getOfflineMessage(): Promise<OfflineNotice> {
-    return callData<OfflineNotice>(APIactions.getOfflineMessage, { token: token() });
+    return callData(APIactions.getOfflineMessage, { token: token() });
   },
 
   async getUnreadDocuments(): Promise<PageContent[]> {
-    const list = (await callData<PageContent[] | null>(APIactions.getUnreadPageContents, { token: token() })) ?? [];
+    const list = (await callData(APIactions.getUnreadPageContents, { token: token() })) ?? [];
     state.unreadDocuments = list;
     return list;
   },
 
   async getCurrentDocuments(): Promise<PageContent[]> {
-    const list = (await callData<PageContent[] | null>(APIactions.getCurrentPageContents, { token: token() })) ?? [];
+    const list = (await callData(APIactions.getCurrentPageContents, { token: token() })) ?? [];
     state.currentDocuments = list;
     return list;
   },

@@ -6,6 +6,7 @@
  * Its handler of "sessionData:updated" is bound when this module is loaded, so it runs before every
  * listener that the shell binds later: they all find the new record already stored.
  */
+import type { RequestOf } from 'protocol';
 import { API } from '@/api/API';
 import { decodeEnvelope, type Envelope } from '@/api/envelope';
 import { APIactions } from '@/api/globals';
@@ -92,7 +93,7 @@ async function login(username: string, password: string, completion?: EnvelopeCo
   return new Promise((resolve) => {
     API.query(
       APIactions.login,
-      { username, password, deviceId: getDeviceId(), version },
+      { username, password, deviceId: getDeviceId(), version } satisfies RequestOf<'LoginWithVersionCheck'>,
       (reply) => {
         const envelope = decodeEnvelope<Profile | null>(reply);
         if (envelope.Status === 0) {
@@ -125,7 +126,7 @@ function logout(): Promise<boolean> {
   return new Promise((resolve) => {
     API.query(
       APIactions.logout,
-      { token: record.token, GCMClientId: record.GCMClientId },
+      { token: record.token, GCMClientId: record.GCMClientId } satisfies RequestOf<'Logout'>,
       (reply) => {
         const { Status } = decodeEnvelope(reply);
         if (Status !== 0 && Status !== 3) {

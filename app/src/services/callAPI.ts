@@ -4,22 +4,23 @@
  * transport failure goes to `serverError` and then fails the call. `callData` adds the rule of the
  * public operations: a `Data` of -1 fails without a value.
  */
+import { REFUSED, type ActionName, type DataOf, type Refused, type RequestOf } from 'protocol';
 import { API } from '@/api/API';
 import { decodeEnvelope } from '@/api/envelope';
 import { SessionControl, type CallParams } from './SessionControl';
 
-/** `Data` of a call that the service refused. */
-export const REFUSED = -1;
+/** `Data` of a call: a refused token answers -1 whatever the action. */
+type Reply<N extends ActionName> = DataOf<N> | Refused;
 
-export function callAPI<T = unknown>(action: string, body: object, params?: CallParams): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+export function callAPI<N extends ActionName>(action: N, body: RequestOf<N>, params?: CallParams): Promise<Reply<N>> {
+  return new Promise<Reply<N>>((resolve, reject) => {
     API.query(
       action,
       body,
       (reply) => {
         // The check's own outcome is not this call's: a re-run delivers the caller's result.
         SessionControl.checkLogin2(reply, params).catch(() => {});
-        resolve(decodeEnvelope<T>(reply).Data);
+        resolve(decodeEnvelope<Reply<N>>(reply).Data);
       },
       (failure) => {
         SessionControl.serverError(failure);
@@ -30,8 +31,12 @@ export function callAPI<T = unknown>(action: string, body: object, params?: Call
 }
 
 /** `callAPI` for a public operation: fails without a value when `Data` is -1. */
-export async function callData<T = unknown>(action: string, body: object, params?: CallParams): Promise<T> {
-  const data = await callAPI<T | typeof REFUSED>(action, body, params);
+export async function callData<N extends ActionName>(
+  action: N,
+  body: RequestOf<N>,
+  params?: CallParams,
+): Promise<Exclude<DataOf<N>, Refused>> {
+  const data = await callAPI(action, body, params);
   if (data === REFUSED) return Promise.reject(undefined);
-  return data as T;
+  return data as Exclude<DataOf<N>, Refused>;
 }

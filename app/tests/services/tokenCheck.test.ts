@@ -147,7 +147,7 @@ describe('callAPI and the -1 rule', () => {
   });
 
   it('completes with Data null from callAPI, and with an empty list from a list operation', async () => {
-    const raw = app.callAPI.callAPI('GetEmployeesForJob', { token: 'T1' });
+    const raw = app.callAPI.callAPI('GetEmployeesForJob', { token: 'T1', jobId: 3 });
     app.net.last().reply({ Status: 0, Data: null });
     await expect(raw).resolves.toBeNull();
     const list = app.UserService.getEmployeeNoMatchReasons({ jobId: 3, employeeId: 9 });
