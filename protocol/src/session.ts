@@ -32,7 +32,7 @@ export const sessionActions = {
       password: field.text(PASSWORD_MAX),
       deviceId: field.text(DEVICE_ID_MAX),
       /** A dotted version; anything else is answered as outdated. */
-      version: field.loose(40),
+      version: field.optional(field.loose(40)),
     },
     returns<Profile | Refused>(),
   ),
