@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { candidates, noMatchReasons } from '../src/db/seedData.js';
 import { call, login, startApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
