@@ -100,8 +100,13 @@ export const DataService = {
     return state.currentDocuments;
   },
 
-  async queryOpenJobs(): Promise<JobDayGroup[]> {
-    const groups = (await callData<JobDayGroup[] | null>(APIactions.openJobs, { token: token() })) ?? [];
+  /**
+   * Completes with no value when the reply holds no list (a refused token): the lists stay as they
+   * were, and the caller's `retryCall` brings the list after the extension.
+   */
+  async queryOpenJobs(params?: CallParams): Promise<JobDayGroup[] | undefined> {
+    const groups = await callData<JobDayGroup[] | null>(APIactions.openJobs, { token: token() }, params);
+    if (!Array.isArray(groups)) return undefined;
     state.openJobs = groups;
     AppData.jobsCount = groups.reduce((sum, group) => sum + (group.Jobs?.length ?? 0), 0);
     appEvents.emit('app:update-badge');
