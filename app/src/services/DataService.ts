@@ -76,6 +76,8 @@ function token(): string | undefined {
 const state = reactive({
   openJobs: [] as JobDayGroup[],
   cardData: emptyCards(),
+  /** The chosen employee's whole planning is shared with clients; kept with the cards. */
+  isEmployeePlanningShared: false,
   unreadDocuments: [] as PageContent[],
   currentDocuments: undefined as PageContent[] | undefined,
 });
@@ -92,6 +94,12 @@ export const DataService = {
   },
   set cardData(cards: AvailabilityCard[]) {
     state.cardData = cards;
+  },
+  get isEmployeePlanningShared(): boolean {
+    return state.isEmployeePlanningShared;
+  },
+  set isEmployeePlanningShared(shared: boolean) {
+    state.isEmployeePlanningShared = shared;
   },
   get unreadDocuments(): PageContent[] {
     return state.unreadDocuments;
@@ -191,5 +199,6 @@ export const DataService = {
   resetOnLogout(): void {
     state.openJobs = [];
     state.cardData = emptyCards();
+    state.isEmployeePlanningShared = false;
   },
 };

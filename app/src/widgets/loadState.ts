@@ -7,7 +7,7 @@
  * value and a re-run after a token extension will bring it (the state stays loading). A load that
  * fails makes the state failed. Only the latest run decides the state.
  */
-import { onBeforeUnmount, ref, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { appEvents } from '@/core/events';
 
 export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed';
@@ -43,7 +43,8 @@ export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
   const off = appEvents.on('app:network-status-change', (state) => {
     if (state === 'online' && status.value === 'failed') void reload();
   });
-  onBeforeUnmount(off);
+  // Bound for as long as the screen that made it (the scope of its setup).
+  if (getCurrentScope()) onScopeDispose(off);
 
   return { status, track, reload };
 }
