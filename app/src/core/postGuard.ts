@@ -5,6 +5,7 @@
 import { ref, type Ref } from 'vue';
 import { t } from './i18n';
 import { ui } from './ui';
+import { isAwaitingRerun } from './rerun';
 
 export const SEND_FAILED_TOAST_MS = 4000;
 
@@ -38,6 +39,8 @@ export function createPostGuard(): PostGuard {
  * alert from the request pipeline already.
  */
 export function reportSendFailure(failure?: unknown): void {
+  // A refused token: the post runs again after the extension.
+  if (isAwaitingRerun(failure)) return;
   const status = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown }).status : undefined;
   if (typeof status === 'number' && status >= 300) return;
   void ui.toast({ message: t('SEND_FAILED'), durationMs: SEND_FAILED_TOAST_MS, position: 'bottom' });

@@ -19,6 +19,7 @@ import { UserService, type CompanyEmployee } from '@/services/UserService';
 import type { CallParams } from '@/services/SessionControl';
 import type { AvailabilityCard, ScheduleDay } from '@/services/dataRecords';
 import { createPostGuard, reportSendFailure } from '@/core/postGuard';
+import { isAwaitingRerun } from '@/core/rerun';
 import { fillCard, isScheduleWeek, isSharingReply, isStale, prepareDays, setSharedEverywhere, weekOfCard } from './scheduleReply';
 import {
   MIDDLE_CARD,
@@ -137,7 +138,10 @@ export function createAvailability(now: () => number = Date.now) {
     params.retryCall = requestWeek;
     return DataService.getSchedule(params).then(
       (reply) => applyWeek(params, reply),
-      () => failWeek(params),
+      // After a refused token the card keeps waiting: the re-run brings its week.
+      (reason: unknown) => {
+        if (!isAwaitingRerun(reason)) failWeek(params);
+      },
     );
   }
 

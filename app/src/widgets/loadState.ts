@@ -9,6 +9,7 @@
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { appEvents } from '@/core/events';
+import { isAwaitingRerun } from '@/core/rerun';
 
 export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed';
 export type LoadOutcome = 'loaded' | 'empty' | 'waiting';
@@ -32,8 +33,9 @@ export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
       (outcome) => {
         if (latest === run && outcome !== 'waiting') status.value = outcome;
       },
-      () => {
-        if (latest === run) status.value = 'failed';
+      (reason: unknown) => {
+        // A refused token: the re-run after the extension brings the data.
+        if (latest === run && !isAwaitingRerun(reason)) status.value = 'failed';
       },
     );
   }
