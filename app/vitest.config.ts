@@ -17,6 +17,9 @@ export default defineConfig({
   resolve: { alias },
   test: {
     environment: 'node',
+    // The first test of a screen's file loads Vue, Ionic and the screen: on a machine busy with
+    // other work that alone can pass the 5 s default.
+    testTimeout: 15_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['tests/**/*.test.ts'], env: { TZ: 'UTC' } } },
       zone('Europe/Amsterdam', 'Europe/Amsterdam'),

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { openPage, PHONE, screenshot } from '../support/browser';
+import { PHONE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu, recordActions } from '../support/app';
 import { expireAllTokens } from '../support/db';
 
