@@ -1,6 +1,7 @@
 /** The planning as the browser tests read it: the weeks expected around today and the week shown. */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { loginAndWait } from './app';
 
 export const DAY = 86_400_000;
 export const WEEK = 7 * DAY;
@@ -47,3 +48,12 @@ export function thisMonday(): number {
   return today - ((new Date(today).getUTCDay() + 6) % 7) * DAY;
 }
 
+
+/** The card shown now. */
+export const activeCard = (page: Page) => page.locator('.swiper-slide-active');
+
+/** Opens the planning for a user and waits for the first week. */
+export async function openPlanning(page: Page, user: string): Promise<void> {
+  await loginAndWait(page, user);
+  await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
+}

@@ -4,12 +4,13 @@
  * back button, the sign-in rule whatever the phone's time zone, and interest only on open jobs.
  */
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu, recordActions } from '../support/app';
 import { expireAllTokens } from '../support/db';
+import { dataOf, goToJob as openJobAt, replyOf } from '../support/jobs';
 
 let server: RunningServer;
 let browser: Browser;
@@ -27,30 +28,13 @@ interface Job {
   IsEmployeeApplied: boolean;
 }
 
-async function dataOf<T>(response: Response): Promise<T> {
-  const body = (await response.json()) as { d: string };
-  return (JSON.parse(body.d) as { Data: T }).Data;
-}
-
-const replyOf = (page: Page, action: string) => page.waitForResponse((r) => r.url().endsWith(`/webapi.asmx/${action}`));
+const goToJob = (page: Page, id: number) => openJobAt<Job>(page, id);
 
 async function session(user: string, timezoneId?: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1, timezoneId });
   const page = await context.newPage();
   await loginAndWait(page, user);
   return { page, close: () => context.close() };
-}
-
-/** Opens a job's detail by its address; settles with the job as the service sent it. */
-async function goToJob(page: Page, id: number): Promise<Job> {
-  const reply = replyOf(page, 'GetJobDetail');
-  await page.evaluate((jobId) => {
-    history.pushState({}, '', `/app/openJobs/${jobId}`);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, id);
-  const job = await dataOf<Job>(await reply);
-  await page.locator('[data-test="job-body"]').waitFor();
-  return job;
 }
 
 async function openJobsList(page: Page): Promise<number[]> {

@@ -12,7 +12,7 @@ import { useSystem } from '../support/suite';
 import { openPage, PHONE, WIDE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu, recordActions, seriousA11yFaults } from '../support/app';
 import { withDb } from '../support/db';
-import { DAY, WEEK, expectWeek, thisMonday } from '../support/planning';
+import { DAY, WEEK, activeCard, expectWeek, openPlanning, thisMonday } from '../support/planning';
 import type { AvailabilityEntry, ScheduleDay, ScheduleWeek } from '../../app/src/services/dataRecords';
 
 let server: RunningServer;
@@ -57,13 +57,7 @@ async function swipe(page: Page, direction: 'forward' | 'back'): Promise<void> {
   await page.mouse.up();
 }
 
-const activeCard = (page: Page) => page.locator('.swiper-slide-active');
 
-/** Opens the planning for a user and waits for the first week. */
-async function openPlanning(page: Page, user: string): Promise<void> {
-  await loginAndWait(page, user);
-  await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
-}
 
 describe.each([
   ['phone', PHONE],

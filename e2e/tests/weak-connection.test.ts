@@ -11,8 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 import { repoRoot, type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, screenshot } from '../support/browser';
-import { login, loginAndWait, openMenu, recordActions } from '../support/app';
-import { WEEK, expectWeek, expectedWeek, shownWeek, thisMonday } from '../support/planning';
+import { login, openMenu, recordActions } from '../support/app';
+import { WEEK, activeCard, expectWeek, expectedWeek, openPlanning, shownWeek, thisMonday } from '../support/planning';
 
 let server: RunningServer;
 let browser: Browser;
@@ -27,12 +27,7 @@ const texts = (code: string) =>
 const en = texts('en-GB');
 const nl = texts('nl-NL');
 
-const activeCard = (page: Page) => page.locator('.swiper-slide-active');
 
-async function openPlanning(page: Page, user: string): Promise<void> {
-  await loginAndWait(page, user);
-  await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
-}
 
 async function menuTo(page: Page, entry: 'openJobs' | 'availability'): Promise<void> {
   await openMenu(page);
