@@ -15,6 +15,9 @@ import { dataOf, goToJob as openJobAt, replyOf } from '../support/jobs';
 let server: RunningServer;
 let browser: Browser;
 
+// The service of this file keeps its wall clock at UTC, whatever this machine's zone.
+process.env.TZ = 'UTC';
+
 useSystem((s, b) => {
   server = s;
   browser = b;
@@ -122,14 +125,12 @@ describe('the side menu below 640 px', () => {
 });
 
 describe('the job detail', () => {
-  // Job 1024 starts about three hours from now on the service's clock (this machine's).
-  const serviceZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  // Job 1024 starts about three hours from now on the service's clock, which runs at UTC here.
   it.each([
-    ["the service's", serviceZone, true],
+    ['UTC, as the service', 'UTC', true],
     // Ten hours behind, the phone's wall clock reads the start as thirteen hours ahead.
-    ['ten hours west of UTC', 'Pacific/Honolulu', serviceZone === 'UTC' ? false : undefined],
-  ])('offers "Sign in" by the wall clock of a phone in %s time zone', async (_name, zone, offered) => {
-    if (offered === undefined) return;
+    ['Honolulu, ten hours west of UTC', 'Pacific/Honolulu', false],
+  ])('offers "Sign in" by the wall clock of a phone in %s', async (_name, zone, offered) => {
     const { page, close } = await session('demo.employee', zone);
     const job = await goToJob(page, 1024);
     expect(job.CanSignIn).toBe(true);
