@@ -12,6 +12,7 @@ import { repoRoot, type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, screenshot } from '../support/browser';
 import { dataOf, loginAndWait, openMenu, recordActions, replyOf } from '../support/app';
+import { goToJob as openJobAt } from '../support/jobs';
 
 let server: RunningServer;
 let browser: Browser;
@@ -102,17 +103,7 @@ const utcDay = (ms: number) => {
 const rowIds = (page: Page) =>
   page.locator('[data-test^="row-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-test')!.slice(4)));
 
-/** Opens a job's detail by its address, as the planning does for the jobs planned on the user. */
-async function goToJob(page: Page, id: number): Promise<Job> {
-  const reply = replyOf(page, 'GetJobDetail');
-  await page.evaluate((jobId) => {
-    history.pushState({}, '', `/app/openJobs/${jobId}`);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, id);
-  const job = await dataOf<Job>(await reply);
-  await page.locator('[data-test="job-body"]').waitFor();
-  return job;
-}
+const goToJob = (page: Page, id: number) => openJobAt<Job>(page, id);
 
 /** The entries shown match what the job's status allows. */
 async function expectEntriesOf(page: Page, job: Job): Promise<void> {

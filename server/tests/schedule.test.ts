@@ -1,6 +1,6 @@
 import type { AvailabilityEntry, ScheduleWeek as Week, UpdateReply } from 'protocol';
 import { describe, expect, it } from 'vitest';
-import { DAY, isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
+import { DAY, dayOf, isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
 
 const demo = useDemoApp();
@@ -120,6 +120,24 @@ describe('UpdateSharing', () => {
     // Unsharing the whole planning puts every day back in line.
     expect((await share('demo.company', monday(1), -1, true, 5)).Data).toEqual({ Result: true, Data: { IsShared: false } });
     expect((await noah(1)).DailySchedules.some((d) => d.IsShared)).toBe(false);
+  });
+
+  it("refuses a day in the past and a day of another main employer, leaving the day's sharing as it was", async () => {
+    const today = dayOf(wallClockNow(demo.t.app.now()));
+    const yesterdayWeek = mondayOf(today - DAY);
+    const yesterday = (today - DAY - yesterdayWeek) / DAY;
+    const before = (await week('demo.company', yesterdayWeek, 5)) as Week;
+    const refusedPast = (await share('demo.company', yesterdayWeek, yesterday, before.DailySchedules[yesterday].IsShared, 5)).Data;
+    expect(refusedPast).toEqual({ Result: false, Data: { IsShared: before.DailySchedules[yesterday].IsShared } });
+
+    // Next Wednesday belongs to another main employer.
+    const wednesday = monday(1) + 2 * DAY;
+    demo.t.app.db.prepare('INSERT OR REPLACE INTO employee_main_employer_days (employee_id, day, company_id) VALUES (5, ?, 2)').run(wednesday);
+    expect((await share('demo.company', monday(1), 2, false, 5)).Data).toEqual({ Result: false, Data: { IsShared: false } });
+    expect(((await week('demo.company', monday(1), 5)) as Week).DailySchedules[2].IsShared).toBe(false);
+    // Today itself is open.
+    const todayIndex = (today - mondayOf(today)) / DAY;
+    expect(((await share('demo.company', mondayOf(today), todayIndex, false, 3)).Data as { Result: boolean }).Result).toBe(true);
   });
 
   it('is refused for a company that may not share and for an employee account', async () => {

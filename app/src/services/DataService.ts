@@ -76,6 +76,8 @@ function token(): string | undefined {
 const state = reactive({
   openJobs: [] as JobDayGroup[],
   cardData: emptyCards(),
+  /** The chosen employee's whole planning is shared with clients; kept with the cards. */
+  isEmployeePlanningShared: false,
   unreadDocuments: [] as PageContent[],
   currentDocuments: undefined as PageContent[] | undefined,
 });
@@ -93,6 +95,12 @@ export const DataService = {
   set cardData(cards: AvailabilityCard[]) {
     state.cardData = cards;
   },
+  get isEmployeePlanningShared(): boolean {
+    return state.isEmployeePlanningShared;
+  },
+  set isEmployeePlanningShared(shared: boolean) {
+    state.isEmployeePlanningShared = shared;
+  },
   get unreadDocuments(): PageContent[] {
     return state.unreadDocuments;
   },
@@ -100,8 +108,13 @@ export const DataService = {
     return state.currentDocuments;
   },
 
-  async queryOpenJobs(): Promise<JobDayGroup[]> {
-    const groups: JobDayGroup[] = (await callData(APIactions.openJobs, { token: token() })) ?? [];
+  /**
+   * Completes with no value when the reply holds no list (a refused token): the lists stay as they
+   * were, and the caller's `retryCall` brings the list after the extension.
+   */
+  async queryOpenJobs(params?: CallParams): Promise<JobDayGroup[] | undefined> {
+    const groups = await callData(APIactions.openJobs, { token: token() }, params);
+    if (!Array.isArray(groups)) return undefined;
     state.openJobs = groups;
     AppData.jobsCount = groups.reduce((sum, group) => sum + (group.Jobs?.length ?? 0), 0);
     appEvents.emit('app:update-badge');
@@ -186,5 +199,6 @@ export const DataService = {
   resetOnLogout(): void {
     state.openJobs = [];
     state.cardData = emptyCards();
+    state.isEmployeePlanningShared = false;
   },
 };

@@ -64,4 +64,10 @@ export interface AvailabilityCard {
   loading: boolean | number;
   canChangeAvailability?: boolean;
   notMainEmployer?: boolean;
+  /** Whose week and which week the days are: shown only under the title of that very week. */
+  holds?: string;
+  /** The request the card waits for: its number and the week it asks for. */
+  pending?: { id: number; week: string };
+  /** The card's last request failed: it shows the failure and loads again. */
+  failed?: boolean;
 }

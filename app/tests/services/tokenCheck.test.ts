@@ -55,12 +55,13 @@ describe('token extension', () => {
     expect(app.tokenState.pendingRetryCallArray).toEqual([]);
     expect(app.tokenState.isExtendingInProgress).toBe(false);
     expect(JSON.parse(app.local.getItem('sessionData') ?? '{}')).toMatchObject({ token: 'T2', isAuthenticated: true });
-    // The re-runs read the new token; the first attempts failed without a value.
+    // The re-runs read the new token; the first attempts failed, saying that a re-run follows.
     expect(app.net.of('GetEmployeesForJob').slice(3).map((call) => call.body.token)).toEqual(['T2', 'T2', 'T2']);
+    const { AWAITING_RERUN } = await import('@/core/rerun');
     expect(await Promise.all([a.outcome, b.outcome, c.outcome])).toEqual([
-      { failed: undefined },
-      { failed: undefined },
-      { failed: undefined },
+      { failed: AWAITING_RERUN },
+      { failed: AWAITING_RERUN },
+      { failed: AWAITING_RERUN },
     ]);
   });
 

@@ -52,14 +52,17 @@ export const scheduleActions: ActionGroup = (actions) => {
     return { Result: true, Data: cycleAvailability(db, employeeId, day, period) };
   });
 
-  actions.add('UpdateSharing', ({ user, body: { isCurrentlyShared, day: dayIndex, ...body }, db }) => {
+  actions.add('UpdateSharing', ({ user, body: { isCurrentlyShared, day: dayIndex, ...body }, db, now }) => {
     const day = changedDay(body.weekStartDate, Math.max(dayIndex, 0));
     const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
-    if (!canShare(db, user)) return { Result: false, Data: { IsShared: isShared(db, employeeId, dayIndex === -1 ? undefined : day) } };
+    const oneDay = dayIndex !== -1;
+    // A single day is shared only from today on, and only by the employee's main employer on that day.
+    const dayClosed = oneDay && (day < dayOf(wallClockNow(now)) || mainEmployerOn(db, employeeId, day) !== user.companyId);
+    if (!canShare(db, user) || dayClosed) return { Result: false, Data: { IsShared: isShared(db, employeeId, oneDay ? day : undefined) } };
     const shared = isCurrentlyShared ? 0 : 1;
     db.transaction(() => {
-      if (dayIndex === -1) {
+      if (!oneDay) {
         // The whole planning: every day follows the employee's sharing again.
         db.prepare('UPDATE employees SET is_shared = ? WHERE id = ?').run(shared, employeeId);
         db.prepare('DELETE FROM employee_day_sharing WHERE employee_id = ?').run(employeeId);
