@@ -16,10 +16,26 @@ import {
 } from '../services/planning.js';
 
 const MAX_EMPLOYEE_ID = Number.MAX_SAFE_INTEGER;
+/** A planning week lies at most this many years before or after the current year. */
+const PLANNING_YEARS = 5;
+
+function invalid(name: string): never {
+  throw new HttpError(400, `Missing or invalid field: ${name}`);
+}
+
+/** The years a planning may be read or changed in, around the current year. */
+function planningYears(now: number): { min: number; max: number } {
+  const year = new Date(wallClockNow(now)).getUTCFullYear();
+  return { min: year - PLANNING_YEARS, max: year + PLANNING_YEARS };
+}
 
 /** The day a change is about: `weekStartDate` plus `day` days, at midnight. */
-function changedDay(body: Body, day: number): number {
-  return dayOf(readIsoDate(body, 'weekStartDate')) + day * DAY;
+function changedDay(body: Body, day: number, now: number): number {
+  const start = dayOf(readIsoDate(body, 'weekStartDate'));
+  const { min, max } = planningYears(now);
+  const year = new Date(start).getUTCFullYear();
+  if (year < min || year > max) invalid('weekStartDate');
+  return start + day * DAY;
 }
 
 function canShare(db: Database.Database, user: SessionUser): boolean {
@@ -38,9 +54,10 @@ function isShared(db: Database.Database, employeeId: number, day: number | undef
 /** The weekly planning: one week of an employee, availability changes and sharing with clients. */
 export const scheduleActions: ActionGroup = (actions) => {
   actions.add('GetEmployeeSchedule', ({ user, body, db, now }) => {
-    const year = readWhole(body, 'year', 2000, 2100);
+    const { min, max } = planningYears(now);
+    const year = readWhole(body, 'year', min, max);
     const week = readWhole(body, 'week', 1, 53);
-    if (week > isoWeeksInYear(year)) throw new HttpError(400, 'Missing or invalid field: week');
+    if (week > isoWeeksInYear(year)) invalid('week');
     readFields(body, { cacheCardIndex: 'number?' });
     const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
     if (employeeId === undefined) return REFUSED;
@@ -50,7 +67,7 @@ export const scheduleActions: ActionGroup = (actions) => {
   actions.add('UpdateAvailability', ({ user, body, db, now }) => {
     const availability = readObject(body, 'availability');
     const period = readWhole(availability, 'ShiftPeriodId', SHIFT_PERIODS[0], SHIFT_PERIODS.length);
-    const day = changedDay(body, readWhole(body, 'day', 0, 6));
+    const day = changedDay(body, readWhole(body, 'day', 0, 6), now);
     const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
     if (employeeId === undefined) return REFUSED;
     const weekOver = isWeekOver(day, dayOf(wallClockNow(now)));
@@ -60,10 +77,10 @@ export const scheduleActions: ActionGroup = (actions) => {
     return { Result: true, Data: cycleAvailability(db, employeeId, day, period) };
   });
 
-  actions.add('UpdateSharing', ({ user, body, db }) => {
+  actions.add('UpdateSharing', ({ user, body, db, now }) => {
     const { isCurrentlyShared } = readFields(body, { isCurrentlyShared: 'boolean' });
     const dayIndex = readWhole(body, 'day', -1, 6);
-    const day = changedDay(body, Math.max(dayIndex, 0));
+    const day = changedDay(body, Math.max(dayIndex, 0), now);
     const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
     if (employeeId === undefined) return REFUSED;
     if (!canShare(db, user)) return { Result: false, Data: { IsShared: isShared(db, employeeId, dayIndex === -1 ? undefined : day) } };

@@ -1,9 +1,13 @@
 import { isVersionAccepted } from '../lib/version.js';
 import { spendPasswordCheck, verifyPassword } from '../lib/password.js';
+import { readText } from '../lib/inputs.js';
 import { readFields } from '../lib/validate.js';
 import { envelope, readToken, REFUSED, STATUS, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
-import { isLoginLocked, recordLoginFailure } from '../services/loginThrottle.js';
+import { clearLoginFailures, loginStanding, recordLoginFailure } from '../services/loginThrottle.js';
 import { accountMessage, loadProfile } from '../services/profile.js';
+
+/** Device identifiers are short (a UUID, an Android id); the bound keeps token rows small. */
+const MAX_DEVICE_ID_LENGTH = 200;
 
 interface AccountRow {
   id: number;
@@ -14,29 +18,29 @@ interface AccountRow {
 /** Login with version check, token check, token extension and logout. */
 export const sessionActions: ActionGroup = (actions, app) => {
   actions.addPublic('LoginWithVersionCheck', async ({ body, request, db, now }) => {
-    const { username, password, deviceId } = readFields(body, {
-      username: 'string',
-      password: 'string',
-      deviceId: 'string',
-    });
+    const { username, password } = readFields(body, { username: 'string', password: 'string' });
+    const deviceId = readText(body, 'deviceId', MAX_DEVICE_ID_LENGTH);
     if (!isVersionAccepted(body.version, app.config.minAppVersion)) {
       return envelope({ Status: STATUS.OUTDATED, Message: 'Version no longer accepted', Data: REFUSED });
     }
-    // One answer for an unknown user, a wrong password and a locked-out attempt.
+    // One answer for an unknown user, a wrong password and an attempt made during its back-off.
     const failed = envelope({ Status: STATUS.LOGIN_FAILED, Message: 'Login failed', Data: REFUSED });
-    if (isLoginLocked(db, username, request.ip, now)) {
-      await spendPasswordCheck(password);
-      return failed;
-    }
+    const standing = loginStanding(db, username, request.ip, now);
+    // Refused before any password check, so that repeated guesses cost the service nothing.
+    if (standing.waitMs > 0) return failed;
+    const priority = standing.suspect ? 'later' : 'urgent';
     const account = db
       .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM accounts WHERE user_name = ?')
       .get(username) as AccountRow | undefined;
-    const valid = account ? await verifyPassword(password, account) : await spendPasswordCheck(password).then(() => false);
+    const valid = account
+      ? await verifyPassword(password, account, priority)
+      : await spendPasswordCheck(password, priority).then(() => false);
     const loaded = valid && account ? loadProfile(db, account.id) : undefined;
     if (!account || !loaded) {
       recordLoginFailure(db, username, request.ip, now);
       return failed;
     }
+    clearLoginFailures(db, username, request.ip);
     return envelope({
       Message: accountMessage(loaded.kind),
       Token: app.tokens.issue(account.id, deviceId, now),
@@ -51,7 +55,7 @@ export const sessionActions: ActionGroup = (actions, app) => {
   });
 
   actions.addPublic('ExtendToken', ({ body, now }) => {
-    const { deviceId } = readFields(body, { deviceId: 'string' });
+    const deviceId = readText(body, 'deviceId', MAX_DEVICE_ID_LENGTH);
     const token = readToken(body);
     const renewed = token === undefined ? undefined : app.tokens.extend(token, deviceId, now);
     if (!renewed) return envelope(tokenRefused(token ?? ''));

@@ -58,7 +58,7 @@ export class TokenStore {
     this.lifetimeMs = lifetimeMinutes * MINUTE;
     this.refreshMs = refreshDays * DAY;
     this.statements = {
-      purge: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+      purge: db.prepare('DELETE FROM tokens WHERE ended_at IS NOT NULL OR expires_at <= ?'),
       insert: db.prepare(
         'INSERT INTO tokens (token_hash, account_id, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -81,8 +81,6 @@ export class TokenStore {
 
   issue(accountId: number, deviceId: string, now: number): string {
     const token = randomBytes(32).toString('base64url');
-    // Tokens past their refresh window can never be used again.
-    this.statements.purge.run(now - this.refreshMs);
     this.statements.insert.run(hashToken(token), accountId, deviceId, now, now + this.lifetimeMs);
     return token;
   }
@@ -117,6 +115,11 @@ export class TokenStore {
       this.statements.endById.run(now, row.id);
       return this.issue(row.accountId, deviceId, now);
     })();
+  }
+
+  /** Deletes the tokens that can never be used again: ended ones and those past their refresh window. */
+  purge(now: number): number {
+    return this.statements.purge.run(now - this.refreshMs).changes;
   }
 
   /** Ends a session; false when the token is unknown or had already ended. */
