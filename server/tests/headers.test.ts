@@ -40,7 +40,7 @@ describe('security headers', () => {
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("worker-src 'self'");
-      expect(csp).toContain("connect-src 'self'");
+      expect(csp).toMatch(/connect-src 'self'( blob:)?;/);
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
       expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -6,7 +6,7 @@ import { shared } from './shared.js';
  * Security headers on every reply. The policy lets the built app run as it is shipped: its
  * scripts and service worker come from its own origin and nothing runs inline; Ionic sets
  * inline styles; pictures may be data: or blob: addresses (downloaded files are shown from
- * blob: addresses); calls go to the own origin only; no page may be framed. API replies carry
+ * blob: addresses); calls go to the own origin only (and to those blob: addresses); no page may be framed. API replies carry
  * tokens and profiles and are never stored by a cache.
  */
 export default shared('security', async (app) => {
@@ -19,7 +19,8 @@ export default shared('security', async (app) => {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // blob: addresses are made by the app itself; the tab that shows a stored file may read it back.
+        connectSrc: ["'self'", 'blob:'],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
