@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_PASSWORD_CHECKS } from '../src/lib/password.js';
 import { ADDRESS_FREE_FAILURES, backOffMs, MAX_DELAY_MS, PAIR_FREE_FAILURES } from '../src/services/loginThrottle.js';
-import { call, DEMO_PASSWORD, loginBody, MINUTE, startApp, type TestApp } from './helpers.js';
+import { call, DEMO_PASSWORD, login, loginBody, MINUTE, startApp, type TestApp } from './helpers.js';
 
 // Every scrypt run is seen: which password it checks, and how many run at once.
 const scrypts = vi.hoisted(() => ({ passwords: [] as string[], running: 0, most: 0 }));
@@ -79,15 +79,20 @@ describe('login throttling', () => {
 });
 
 describe('password checks', () => {
-  it(`run at most ${MAX_PASSWORD_CHECKS} at once, and an address that has not failed goes first`, async () => {
-    await attempt('guess.first', '10.0.4.1', 'wrong');
+  // The flood arrives first; the valid login gets the first turn that frees after the running ones.
+  it.each([
+    ['an address that has not failed, from an address that has', (i: number) => `10.0.4.${i % 2}`, 'new-device'],
+    ['a device with a session, from fresh addresses', (i: number) => `10.0.5.${i}`, 'test-device'],
+  ])(`run at most ${MAX_PASSWORD_CHECKS} at once, and the next turn goes to %s`, async (_case, floodAddress, deviceId) => {
+    await attempt('guess.first', floodAddress(0), 'wrong');
+    await attempt('guess.first', floodAddress(1), 'wrong');
+    await login(t.app, 'demo.employee');
     scrypts.passwords.length = 0;
-    const flood = Array.from({ length: 6 }, (_, i) => attempt(`guess.${i}`, '10.0.4.1', `flood-${i}`));
-    const valid = attempt('demo.employee', '10.0.4.2');
+    const flood = Array.from({ length: 6 }, (_, i) => attempt(`guess.${i}`, floodAddress(i + 2), `flood-${i}`));
+    const valid = call(t.app, 'LoginWithVersionCheck', loginBody('demo.employee', { deviceId }), '10.0.6.1').then((r) => r.envelope.Status);
     expect(await Promise.all([...flood, valid])).toEqual([1, 1, 1, 1, 1, 1, 0]);
     expect(scrypts.most).toBeLessThanOrEqual(MAX_PASSWORD_CHECKS);
     expect(scrypts.passwords).toHaveLength(7);
-    // The first free turn after the two running checks goes to the clean address.
     expect(scrypts.passwords.indexOf(DEMO_PASSWORD)).toBe(MAX_PASSWORD_CHECKS);
   });
 });

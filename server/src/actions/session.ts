@@ -3,7 +3,7 @@ import { spendPasswordCheck, verifyPassword } from '../lib/password.js';
 import { readText } from '../lib/inputs.js';
 import { readFields } from '../lib/validate.js';
 import { envelope, readToken, REFUSED, STATUS, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
-import { clearLoginFailures, loginStanding, recordLoginFailure } from '../services/loginThrottle.js';
+import { clearLoginFailures, recordLoginFailure, throttledCheck } from '../services/loginThrottle.js';
 import { accountMessage, loadProfile } from '../services/profile.js';
 
 /** Device identifiers are short (a UUID, an Android id); the bound keeps token rows small. */
@@ -25,19 +25,23 @@ export const sessionActions: ActionGroup = (actions, app) => {
     }
     // One answer for an unknown user, a wrong password and an attempt made during its back-off.
     const failed = envelope({ Status: STATUS.LOGIN_FAILED, Message: 'Login failed', Data: REFUSED });
-    const standing = loginStanding(db, username, request.ip, now);
-    // Refused before any password check, so that repeated guesses cost the service nothing.
-    if (standing.waitMs > 0) return failed;
-    const priority = standing.suspect ? 'later' : 'urgent';
     const account = db
       .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM accounts WHERE user_name = ?')
       .get(username) as AccountRow | undefined;
-    const valid = account
-      ? await verifyPassword(password, account, priority)
-      : await spendPasswordCheck(password, priority).then(() => false);
+    // An unknown user name costs as much as a wrong password, so that neither tells the other.
+    const attempt = {
+      userName: username,
+      address: request.ip,
+      knownDevice: account !== undefined && app.tokens.hasDevice(account.id, deviceId),
+    };
+    const valid = await throttledCheck(db, attempt, () => app.now(), () =>
+      account ? verifyPassword(password, account) : spendPasswordCheck(password).then(() => false),
+    );
+    // Refused during its back-off: no password was checked and nothing more is counted.
+    if (valid === undefined) return failed;
     const loaded = valid && account ? loadProfile(db, account.id) : undefined;
     if (!account || !loaded) {
-      recordLoginFailure(db, username, request.ip, now);
+      recordLoginFailure(db, username, request.ip, app.now());
       return failed;
     }
     clearLoginFailures(db, username, request.ip);

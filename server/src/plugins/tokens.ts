@@ -75,6 +75,7 @@ export class TokenStore {
         'SELECT id, account_id AS accountId, device_id AS deviceId, expires_at AS expiresAt, ended_at AS endedAt FROM tokens WHERE token_hash = ?',
       ),
       endById: db.prepare('UPDATE tokens SET ended_at = ? WHERE id = ?'),
+      device: db.prepare('SELECT 1 FROM tokens WHERE account_id = ? AND device_id = ? LIMIT 1').pluck(),
       endByHash: db.prepare('UPDATE tokens SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL'),
     };
   }
@@ -115,6 +116,11 @@ export class TokenStore {
       this.statements.endById.run(now, row.id);
       return this.issue(row.accountId, deviceId, now);
     })();
+  }
+
+  /** True when a token was issued to the account on that device and has not been purged yet. */
+  hasDevice(accountId: number, deviceId: string): boolean {
+    return this.statements.device.get(accountId, deviceId) !== undefined;
   }
 
   /** Deletes the tokens that can never be used again: ended ones and those past their refresh window. */

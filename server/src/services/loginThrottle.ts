@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { passwordTurn } from '../lib/password.js';
 
 /**
  * Login throttling that slows guessing without locking anyone out. Failed logins are counted per
@@ -7,7 +8,9 @@ import { createHash } from 'node:crypto';
  * free failures each further attempt of that pair (or address) must wait a delay that doubles with
  * every failure, up to a ceiling; an attempt made while the delay runs is refused without checking
  * the password. A user whose name is attacked from elsewhere is never held up: the count of their
- * own address and name is untouched.
+ * own address and name is untouched. Password checks take limited turns: the next free turn goes
+ * to a device the account has a session on, then to an address that has not failed lately, then
+ * to the rest.
  */
 
 /** Failures of one user name from one address before the back-off starts. */
@@ -37,25 +40,49 @@ export function backOffMs(failures: number, free: number): number {
   return Math.min(FIRST_DELAY_MS * 2 ** (failures - free), MAX_DELAY_MS);
 }
 
-export interface LoginStanding {
-  /** Milliseconds until an attempt is checked again; 0 when it may be checked now. */
-  waitMs: number;
-  /** The address has failed lately: its password checks queue behind those of other addresses. */
-  suspect: boolean;
+type Stats = { failures: number; last: number | null };
+const statsQuery = new WeakMap<Database.Database, Database.Statement>();
+
+function stats(db: Database.Database, scope: Scope, key: string, now: number): Stats {
+  let query = statsQuery.get(db);
+  if (!query) {
+    query = db.prepare('SELECT COUNT(*) AS failures, MAX(failed_at) AS last FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?');
+    statsQuery.set(db, query);
+  }
+  return query.get(scope, key, now - FAILURE_MEMORY_MS) as Stats;
 }
 
-export function loginStanding(db: Database.Database, userName: string, address: string, now: number): LoginStanding {
-  const stats = db.prepare(
-    'SELECT COUNT(*) AS failures, MAX(failed_at) AS last FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?',
-  );
-  let waitMs = 0;
-  let suspect = false;
+/** Milliseconds until a login of the user name from the address is checked again; 0 when it may be now. */
+export function loginWaitMs(db: Database.Database, userName: string, address: string, now: number): number {
+  let wait = 0;
   for (const [scope, key, free] of keys(userName, address)) {
-    const { failures, last } = stats.get(scope, key, now - FAILURE_MEMORY_MS) as { failures: number; last: number | null };
-    if (scope === 'address') suspect = failures > 0;
-    if (last !== null) waitMs = Math.max(waitMs, last + backOffMs(failures, free) - now);
+    const { failures, last } = stats(db, scope, key, now);
+    if (last !== null) wait = Math.max(wait, last + backOffMs(failures, free) - now);
   }
-  return { waitMs, suspect };
+  return wait;
+}
+
+export interface LoginAttempt {
+  userName: string;
+  address: string;
+  /** The account has a session issued to the device the login comes from. */
+  knownDevice: boolean;
+}
+
+/**
+ * Checks a login's password with `check` in its turn. Undefined, without any check, when the
+ * attempt is in its back-off, on arrival or by the time its turn comes.
+ */
+export async function throttledCheck(
+  db: Database.Database,
+  { userName, address, knownDevice }: LoginAttempt,
+  now: () => number,
+  check: () => Promise<boolean>,
+): Promise<boolean | undefined> {
+  if (loginWaitMs(db, userName, address, now()) > 0) return undefined;
+  const [, [scope, key]] = keys(userName, address);
+  const rank = () => (knownDevice ? 0 : stats(db, scope, key, now()).failures === 0 ? 1 : 2);
+  return passwordTurn(rank, async () => (loginWaitMs(db, userName, address, now()) > 0 ? undefined : check()));
 }
 
 /** Counts one failed login against the user name at the address and against the address. */
