@@ -2,11 +2,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { actionGroups } from './actions/index.js';
 import type { ServerConfig } from './config.js';
+import connectionLimit from './plugins/connectionLimit.js';
 import cors from './plugins/cors.js';
 import db from './plugins/db.js';
 import envelope, { JSON_BODY_LIMIT } from './plugins/envelope.js';
 import errors from './plugins/errors.js';
 import files from './plugins/files.js';
+import loginLimit from './plugins/loginLimit.js';
 import pages from './plugins/pages.js';
 import purge from './plugins/purge.js';
 import security from './plugins/security.js';
@@ -58,12 +60,14 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.decorate('config', config);
   app.decorate('now', options.now ?? Date.now);
 
+  app.register(connectionLimit);
   app.register(errors);
   app.register(security);
   app.register(cors);
   app.register(db);
   app.register(tokens);
   app.register(purge);
+  app.register(loginLimit);
   // Only the reply.sendFile helper: each route below picks its own root folder.
   app.register(fastifyStatic, { serve: false, preCompressed: true, dotfiles: 'deny' });
   app.register(envelope, { groups: actionGroups });

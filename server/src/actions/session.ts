@@ -3,7 +3,7 @@ import { spendPasswordCheck, verifyPassword } from '../lib/password.js';
 import { readText } from '../lib/inputs.js';
 import { readFields } from '../lib/validate.js';
 import { envelope, readToken, REFUSED, STATUS, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
-import { clearLoginFailures, recordLoginFailure, throttledCheck } from '../services/loginThrottle.js';
+import { clearLoginFailures, LOGIN_REFUSED, recordLoginFailure, throttledCheck } from '../services/loginThrottle.js';
 import { accountMessage, loadProfile } from '../services/profile.js';
 
 /** Device identifiers are short (a UUID, an Android id); the bound keeps token rows small. */
@@ -23,8 +23,7 @@ export const sessionActions: ActionGroup = (actions, app) => {
     if (!isVersionAccepted(body.version, app.config.minAppVersion)) {
       return envelope({ Status: STATUS.OUTDATED, Message: 'Version no longer accepted', Data: REFUSED });
     }
-    // One answer for an unknown user, a wrong password and an attempt made during its back-off.
-    const failed = envelope({ Status: STATUS.LOGIN_FAILED, Message: 'Login failed', Data: REFUSED });
+    const failed = envelope(LOGIN_REFUSED);
     const account = db
       .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM accounts WHERE user_name = ?')
       .get(username) as AccountRow | undefined;

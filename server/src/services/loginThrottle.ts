@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { passwordTurn } from '../lib/password.js';
+import { REFUSED, STATUS, type Envelope } from '../plugins/envelope.js';
 
 /**
  * Login throttling that slows guessing without locking anyone out. Failed logins are counted per
@@ -12,6 +13,9 @@ import { passwordTurn } from '../lib/password.js';
  * to a device the account has a session on, then to an address that has not failed lately, then
  * to the rest.
  */
+
+/** One answer for an unknown user, a wrong password and an attempt made during its back-off. */
+export const LOGIN_REFUSED: Envelope = { Status: STATUS.LOGIN_FAILED, Message: 'Login failed', Token: '', Data: REFUSED };
 
 /** Failures of one user name from one address before the back-off starts. */
 export const PAIR_FREE_FAILURES = 3;
@@ -52,14 +56,25 @@ function stats(db: Database.Database, scope: Scope, key: string, now: number): S
   return query.get(scope, key, now - FAILURE_MEMORY_MS) as Stats;
 }
 
+/** True when a login from the address has failed lately. */
+export function addressHasFailed(db: Database.Database, address: string, now: number): boolean {
+  const [, [scope, key]] = keys('', address);
+  return stats(db, scope, key, now).failures > 0;
+}
+
+/** Milliseconds until logins from the address are checked again, whatever the user name. */
+export function addressWaitMs(db: Database.Database, address: string, now: number): number {
+  const [, [scope, key, free]] = keys('', address);
+  const { failures, last } = stats(db, scope, key, now);
+  return last === null ? 0 : Math.max(0, last + backOffMs(failures, free) - now);
+}
+
 /** Milliseconds until a login of the user name from the address is checked again; 0 when it may be now. */
 export function loginWaitMs(db: Database.Database, userName: string, address: string, now: number): number {
-  let wait = 0;
-  for (const [scope, key, free] of keys(userName, address)) {
-    const { failures, last } = stats(db, scope, key, now);
-    if (last !== null) wait = Math.max(wait, last + backOffMs(failures, free) - now);
-  }
-  return wait;
+  const [[scope, key, free]] = keys(userName, address);
+  const { failures, last } = stats(db, scope, key, now);
+  const pairWait = last === null ? 0 : last + backOffMs(failures, free) - now;
+  return Math.max(0, pairWait, addressWaitMs(db, address, now));
 }
 
 export interface LoginAttempt {
@@ -80,8 +95,7 @@ export async function throttledCheck(
   check: () => Promise<boolean>,
 ): Promise<boolean | undefined> {
   if (loginWaitMs(db, userName, address, now()) > 0) return undefined;
-  const [, [scope, key]] = keys(userName, address);
-  const rank = () => (knownDevice ? 0 : stats(db, scope, key, now()).failures === 0 ? 1 : 2);
+  const rank = () => (knownDevice ? 0 : addressHasFailed(db, address, now()) ? 2 : 1);
   return passwordTurn(rank, async () => (loginWaitMs(db, userName, address, now()) > 0 ? undefined : check()));
 }
 
