@@ -90,11 +90,11 @@ describe('the app under its security policy', () => {
     });
     const tab = await context.newPage();
     // Sent as a download, the SVG is never shown; Chromium reports that as an aborted navigation.
-    const download = tab.waitForEvent('download');
+    const download = tab.waitForEvent('download', { timeout: 5000 }).catch(() => undefined);
     await tab.goto(`${server.url}/files/Documents/plan.svg`).catch(() => undefined);
-    expect((await download).suggestedFilename()).toBe('plan.svg');
-    await tab.waitForTimeout(300);
+    await tab.waitForTimeout(500);
     expect(leaks).toEqual([]);
+    expect((await download)?.suggestedFilename()).toBe('plan.svg');
     await context.close();
   });
 });
