@@ -19,22 +19,16 @@ const MAX_EMPLOYEE_ID = Number.MAX_SAFE_INTEGER;
 /** A planning week lies at most this many years before or after the current year. */
 const PLANNING_YEARS = 5;
 
-function invalid(name: string): never {
-  throw new HttpError(400, `Missing or invalid field: ${name}`);
-}
-
-/** The years a planning may be read or changed in, around the current year. */
-function planningYears(now: number): { min: number; max: number } {
-  const year = new Date(wallClockNow(now)).getUTCFullYear();
-  return { min: year - PLANNING_YEARS, max: year + PLANNING_YEARS };
+/** Answers HTTP 400 unless `year` lies within a few years of the current one. */
+function checkPlanningYear(year: number, now: number, field: string): void {
+  const current = new Date(wallClockNow(now)).getUTCFullYear();
+  if (Math.abs(year - current) > PLANNING_YEARS) throw new HttpError(400, `Missing or invalid field: ${field}`);
 }
 
 /** The day a change is about: `weekStartDate` plus `day` days, at midnight. */
 function changedDay(body: Body, day: number, now: number): number {
   const start = dayOf(readIsoDate(body, 'weekStartDate'));
-  const { min, max } = planningYears(now);
-  const year = new Date(start).getUTCFullYear();
-  if (year < min || year > max) invalid('weekStartDate');
+  checkPlanningYear(new Date(start).getUTCFullYear(), now, 'weekStartDate');
   return start + day * DAY;
 }
 
@@ -54,10 +48,10 @@ function isShared(db: Database.Database, employeeId: number, day: number | undef
 /** The weekly planning: one week of an employee, availability changes and sharing with clients. */
 export const scheduleActions: ActionGroup = (actions) => {
   actions.add('GetEmployeeSchedule', ({ user, body, db, now }) => {
-    const { min, max } = planningYears(now);
-    const year = readWhole(body, 'year', min, max);
+    const year = readWhole(body, 'year', 2000, 2100);
+    checkPlanningYear(year, now, 'year');
     const week = readWhole(body, 'week', 1, 53);
-    if (week > isoWeeksInYear(year)) invalid('week');
+    if (week > isoWeeksInYear(year)) throw new HttpError(400, 'Missing or invalid field: week');
     readFields(body, { cacheCardIndex: 'number?' });
     const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
     if (employeeId === undefined) return REFUSED;
