@@ -53,8 +53,9 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs / 2),
     },
     // An address that cannot be decoded: the service's own short answer, without the address.
+    // No hook runs for it, so it sets nosniff itself.
     frameworkErrors: (_err, _request, reply: FastifyReply) => {
-      void reply.code(400).type('application/json; charset=utf-8').send({ error: 'Bad request' });
+      void reply.code(400).header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send({ error: 'Bad request' });
     },
   });
   app.decorate('config', config);

@@ -61,6 +61,7 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'Bad request' });
     expect(res.body).not.toContain('probe');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it.each([['/.env'], ['/files/.htpasswd'], ['/files/Documents/.hidden/a.pdf'], ['/files%5CDocuments%5C.hidden%5Ca.pdf']])(
