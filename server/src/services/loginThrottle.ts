@@ -30,13 +30,9 @@ export const FAILURE_MEMORY_MS = 60 * 60_000;
 type Scope = 'user' | 'address';
 
 /** Keys are hashed: fixed length whatever was typed, and no user names kept in clear. */
-function keys(userName: string, address: string): [Scope, string, number][] {
-  const hash = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-  return [
-    ['user', hash(`${userName.toLowerCase()}\n${address}`), PAIR_FREE_FAILURES],
-    ['address', hash(address), ADDRESS_FREE_FAILURES],
-  ];
-}
+const hash = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const pairKey = (userName: string, address: string) => hash(`${userName.toLowerCase()}\n${address}`);
+const addressKey = (address: string) => hash(address);
 
 /** The back-off after `failures` failures: none while they are free, then doubling to the ceiling. */
 export function backOffMs(failures: number, free: number): number {
@@ -56,25 +52,24 @@ function stats(db: Database.Database, scope: Scope, key: string, now: number): S
   return query.get(scope, key, now - FAILURE_MEMORY_MS) as Stats;
 }
 
+function waitMs({ failures, last }: Stats, free: number, now: number): number {
+  return last === null ? 0 : Math.max(0, last + backOffMs(failures, free) - now);
+}
+
 /** True when a login from the address has failed lately. */
 export function addressHasFailed(db: Database.Database, address: string, now: number): boolean {
-  const [, [scope, key]] = keys('', address);
-  return stats(db, scope, key, now).failures > 0;
+  return stats(db, 'address', addressKey(address), now).failures > 0;
 }
 
 /** Milliseconds until logins from the address are checked again, whatever the user name. */
 export function addressWaitMs(db: Database.Database, address: string, now: number): number {
-  const [, [scope, key, free]] = keys('', address);
-  const { failures, last } = stats(db, scope, key, now);
-  return last === null ? 0 : Math.max(0, last + backOffMs(failures, free) - now);
+  return waitMs(stats(db, 'address', addressKey(address), now), ADDRESS_FREE_FAILURES, now);
 }
 
 /** Milliseconds until a login of the user name from the address is checked again; 0 when it may be now. */
 export function loginWaitMs(db: Database.Database, userName: string, address: string, now: number): number {
-  const [[scope, key, free]] = keys(userName, address);
-  const { failures, last } = stats(db, scope, key, now);
-  const pairWait = last === null ? 0 : last + backOffMs(failures, free) - now;
-  return Math.max(0, pairWait, addressWaitMs(db, address, now));
+  const pairWait = waitMs(stats(db, 'user', pairKey(userName, address), now), PAIR_FREE_FAILURES, now);
+  return Math.max(pairWait, addressWaitMs(db, address, now));
 }
 
 export interface LoginAttempt {
@@ -103,14 +98,14 @@ export async function throttledCheck(
 export function recordLoginFailure(db: Database.Database, userName: string, address: string, now: number): void {
   const insert = db.prepare('INSERT INTO login_failures (scope, key, failed_at) VALUES (?, ?, ?)');
   db.transaction(() => {
-    for (const [scope, key] of keys(userName, address)) insert.run(scope, key, now);
+    insert.run('user', pairKey(userName, address), now);
+    insert.run('address', addressKey(address), now);
   })();
 }
 
 /** A correct password ends the back-off of its user name at that address (not the address's). */
 export function clearLoginFailures(db: Database.Database, userName: string, address: string): void {
-  const [[scope, key]] = keys(userName, address);
-  db.prepare('DELETE FROM login_failures WHERE scope = ? AND key = ?').run(scope, key);
+  db.prepare("DELETE FROM login_failures WHERE scope = 'user' AND key = ?").run(pairKey(userName, address));
 }
 
 /** Drops the failures that no longer count. */
