@@ -25,10 +25,10 @@ const share = (user: string, mondayMs: number, day: number, isCurrentlyShared: b
 
 describe('GetEmployeeSchedule', () => {
   it.each([
-    [2020, 53, '2020-12-28', '2021-01-03'],
-    [2021, 1, '2021-01-04', '2021-01-10'],
-    [2020, 6, '2020-02-03', '2020-02-09'],
     [2026, 53, '2026-12-28', '2027-01-03'],
+    [2027, 1, '2027-01-04', '2027-01-10'],
+    [2026, 6, '2026-02-02', '2026-02-08'],
+    [2028, 52, '2028-12-25', '2028-12-31'],
   ])('answers week %i-%i as seven days Monday first, from %s to %s', async (year, number, first, last) => {
     const reply = (await as('demo.employee', 'GetEmployeeSchedule', { year, week: number, cacheCardIndex: 0, employeeId: 0 })).Data as Week;
     const dates = reply.DailySchedules.map((d) => new Date(d.Date).toISOString());
@@ -148,21 +148,27 @@ describe('UpdateSharing', () => {
 });
 
 describe('bad input', () => {
+  const thisYear = new Date().getFullYear();
   const valid = {
-    GetEmployeeSchedule: { year: 2021, week: 10, cacheCardIndex: 1, employeeId: 0 },
+    GetEmployeeSchedule: { year: 2027, week: 10, cacheCardIndex: 1, employeeId: 0 },
     UpdateAvailability: { availability: { Id: 0, ShiftPeriodId: 1, PreferenceAvailabilityId: 0 }, weekStartDate: '2030-01-07T00:00:00.000Z', day: 0, employeeId: 0 },
     UpdateSharing: { isCurrentlyShared: false, weekStartDate: '2030-01-07T00:00:00.000Z', day: -1, employeeId: 0 },
   };
   it.each([
-    ['GetEmployeeSchedule', { week: 53 }, 'week 53 of a year without one (2021)'],
+    ['GetEmployeeSchedule', { week: 53 }, 'week 53 of a year without one (2027)'],
     ['GetEmployeeSchedule', { week: 0 }, 'week 0'],
-    ['GetEmployeeSchedule', { year: 1999 }, 'a year before 2000'],
+    ['GetEmployeeSchedule', { year: thisYear - 6 }, 'a year more than five years back'],
+    ['GetEmployeeSchedule', { year: thisYear + 6 }, 'a year more than five years ahead'],
+    ['GetEmployeeSchedule', { year: 9999 }, 'year 9999'],
     ['GetEmployeeSchedule', { week: '10' }, 'a week as text'],
     ['GetEmployeeSchedule', { employeeId: -1 }, 'a negative employee id'],
     ['UpdateAvailability', { day: 7 }, 'day 7'],
     ['UpdateAvailability', { day: -1 }, 'the whole week'],
     ['UpdateAvailability', { weekStartDate: 'next Monday' }, 'an unparsable date'],
     ['UpdateAvailability', { weekStartDate: '2030-02-30T00:00:00.000Z' }, 'an impossible date'],
+    ['UpdateAvailability', { weekStartDate: '9999-12-27T00:00:00.000Z' }, 'a week in year 9999'],
+    ['UpdateAvailability', { weekStartDate: `${thisYear - 6}-01-05T00:00:00.000Z` }, 'a week more than five years back'],
+    ['UpdateSharing', { weekStartDate: '9999-12-27T00:00:00.000Z', day: 0 }, 'a day in year 9999'],
     ['UpdateAvailability', { availability: { Id: 0, ShiftPeriodId: 4 } }, 'shift period 4'],
     ['UpdateAvailability', { availability: null }, 'no availability'],
     ['UpdateSharing', { day: -2 }, 'day -2'],

@@ -90,6 +90,8 @@ async function appVersionForLogin(): Promise<string> {
  */
 async function login(username: string, password: string, completion?: EnvelopeCompletion): Promise<Envelope | undefined> {
   const version = await appVersionForLogin();
+  // Read again: a logout or a refused start empties the storage, the browser's identifier with it.
+  setDeviceId(await deviceIdentifier());
   return new Promise((resolve) => {
     API.query(
       APIactions.login,

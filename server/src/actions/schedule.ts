@@ -13,9 +13,20 @@ import {
   planningEmployee,
 } from '../services/planning.js';
 
+/** A planning week lies at most this many years before or after the current year. */
+const PLANNING_YEARS = 5;
+
+/** Answers HTTP 400 unless `year` lies within a few years of the current one. */
+function checkPlanningYear(year: number, now: number, field: string): void {
+  const current = new Date(wallClockNow(now)).getUTCFullYear();
+  if (Math.abs(year - current) > PLANNING_YEARS) throw new HttpError(400, `Missing or invalid field: ${field}`);
+}
+
 /** The day a change is about: `weekStartDate` plus `day` days, at midnight. */
-function changedDay(weekStartDate: number, day: number): number {
-  return dayOf(weekStartDate) + day * DAY;
+function changedDay(weekStartDate: number, day: number, now: number): number {
+  const start = dayOf(weekStartDate);
+  checkPlanningYear(new Date(start).getUTCFullYear(), now, 'weekStartDate');
+  return start + day * DAY;
 }
 
 function canShare(db: Database.Database, user: SessionUser): boolean {
@@ -34,6 +45,7 @@ function isShared(db: Database.Database, employeeId: number, day: number | undef
 /** The weekly planning: one week of an employee, availability changes and sharing with clients. */
 export const scheduleActions: ActionGroup = (actions) => {
   actions.add('GetEmployeeSchedule', ({ user, body: { year, week, ...body }, db, now }) => {
+    checkPlanningYear(year, now, 'year');
     if (week > isoWeeksInYear(year)) throw new HttpError(400, 'Missing or invalid field: week');
     const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
@@ -42,7 +54,7 @@ export const scheduleActions: ActionGroup = (actions) => {
 
   actions.add('UpdateAvailability', ({ user, body, db, now }) => {
     const period = body.availability.ShiftPeriodId;
-    const day = changedDay(body.weekStartDate, body.day);
+    const day = changedDay(body.weekStartDate, body.day, now);
     const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
     const weekOver = isWeekOver(day, dayOf(wallClockNow(now)));
@@ -53,7 +65,7 @@ export const scheduleActions: ActionGroup = (actions) => {
   });
 
   actions.add('UpdateSharing', ({ user, body: { isCurrentlyShared, day: dayIndex, ...body }, db, now }) => {
-    const day = changedDay(body.weekStartDate, Math.max(dayIndex, 0));
+    const day = changedDay(body.weekStartDate, Math.max(dayIndex, 0), now);
     const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
     const oneDay = dayIndex !== -1;

@@ -2,7 +2,7 @@ import { isVersionAccepted } from '../lib/version.js';
 import { spendPasswordCheck, verifyPassword } from '../lib/password.js';
 import { REFUSED, STATUS } from 'protocol';
 import { envelope, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
-import { isLoginLocked, recordLoginFailure } from '../services/loginThrottle.js';
+import { clearLoginFailures, LOGIN_REFUSED, recordLoginFailure, throttledCheck } from '../services/loginThrottle.js';
 import { accountMessage, loadProfile } from '../services/profile.js';
 
 interface AccountRow {
@@ -18,21 +18,27 @@ export const sessionActions: ActionGroup = (actions, app) => {
     if (!isVersionAccepted(body.version, app.config.minAppVersion)) {
       return envelope({ Status: STATUS.OUTDATED, Message: 'Version no longer accepted', Data: REFUSED });
     }
-    // One answer for an unknown user, a wrong password and a locked-out attempt.
-    const failed = envelope({ Status: STATUS.LOGIN_FAILED, Message: 'Login failed', Data: REFUSED });
-    if (isLoginLocked(db, username, request.ip, now)) {
-      await spendPasswordCheck(password);
-      return failed;
-    }
+    const failed = envelope(LOGIN_REFUSED);
     const account = db
       .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM accounts WHERE user_name = ?')
       .get(username) as AccountRow | undefined;
-    const valid = account ? await verifyPassword(password, account) : await spendPasswordCheck(password).then(() => false);
+    // An unknown user name costs as much as a wrong password, so that neither tells the other.
+    const attempt = {
+      userName: username,
+      address: request.ip,
+      knownDevice: account !== undefined && app.tokens.hasDevice(account.id, deviceId),
+    };
+    const valid = await throttledCheck(db, attempt, () => app.now(), () =>
+      account ? verifyPassword(password, account) : spendPasswordCheck(password).then(() => false),
+    );
+    // Refused during its back-off: no password was checked and nothing more is counted.
+    if (valid === undefined) return failed;
     const loaded = valid && account ? loadProfile(db, account.id) : undefined;
     if (!account || !loaded) {
-      recordLoginFailure(db, username, request.ip, now);
+      recordLoginFailure(db, username, request.ip, app.now());
       return failed;
     }
+    clearLoginFailures(db, username, request.ip);
     return envelope({
       Message: accountMessage(loaded.kind),
       Token: app.tokens.issue(account.id, deviceId, now),
