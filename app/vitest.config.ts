@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+import { vueOptions } from './vite.config';
+
+const alias = [
+  { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+  // Ionic's elements stay undefined in unit tests (see tests/support/noElement.ts).
+  { find: /^@ionic\/core\/components\/ion-.*\.js$/, replacement: fileURLToPath(new URL('./tests/support/noElement.ts', import.meta.url)) },
+];
 const zoneTests = ['tests/core/time*.test.ts', 'tests/core/dates*.test.ts'];
 
 // Every test runs with the phone at UTC; the time and date tests run again in a zone east of UTC
@@ -13,10 +19,11 @@ const zone = (name: string, tz: string) => ({
 });
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(vueOptions)],
   resolve: { alias },
   test: {
     environment: 'node',
+    setupFiles: ['tests/support/tables.ts'],
     projects: [
       { extends: true, test: { name: 'app', include: ['tests/**/*.test.ts'], env: { TZ: 'UTC' } } },
       zone('Europe/Amsterdam', 'Europe/Amsterdam'),
