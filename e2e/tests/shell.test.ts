@@ -122,6 +122,21 @@ describe('language, session and network', () => {
     await context.close();
   });
 
+  it('shows the network-lost toast offline on the planning, and keeps it when the menu opens', async () => {
+    const { context, page } = await openPage(browser, server.url, PHONE);
+    await loginAndWait(page, 'demo.employee');
+    // No toast or alert has been shown yet: the toast's code must already be at hand.
+    await context.setOffline(true);
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe('There seems to be no or a weak Internet connection');
+    await openMenu(page);
+    await expect.poll(() => page.locator('[data-test="network-status"]').innerText()).toBe('offline');
+    expect(await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0)).toBeGreaterThan(0);
+    await screenshot(page, 'offline-menu-phone');
+    await context.setOffline(false);
+    await context.close();
+  });
+
   it('keeps the menu beside the content when wide, and behind the menu button on a phone', async () => {
     const wide = await openPage(browser, server.url, WIDE);
     await loginAndWait(wide.page, 'demo.employee');
