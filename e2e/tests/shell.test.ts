@@ -80,6 +80,10 @@ describe('language, session and network', () => {
     await popup.waitForLoadState();
     expect(popup.url()).toBe(`${server.url}/pages/privacy/de`);
     await screenshot(page, 'login-after-german-logout');
+    // Opened anew, the login screen speaks German from its first frame.
+    await page.reload();
+    await page.locator('[data-test="login-form"]').waitFor();
+    expect(await page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe('Benutzername');
     await context.close();
   });
 
