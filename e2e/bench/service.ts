@@ -11,7 +11,7 @@
  */
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot, DEMO_PASSWORD, freePort } from '../support/server';
@@ -59,14 +59,27 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** CPU time the target's process spent per request, in microseconds (Linux only). */
+  cpuUs: number | undefined;
 }
 
-async function load(name: string, options: autocannon.Options): Promise<Figures> {
+/** The CPU time (user and system) a process has used, in microseconds, where /proc tells it. */
+function cpuTime(pid: number | undefined): number | undefined {
+  const file = `/proc/${pid}/stat`;
+  if (pid === undefined || !existsSync(file)) return undefined;
+  const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+}
+
+async function load(name: string, target: ChildProcess, options: autocannon.Options): Promise<Figures> {
   // A short warm-up, then the measured run.
   await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
+  const before = cpuTime(target.pid);
   const result = await autocannon({ ...options, connections: CONNECTIONS, duration: seconds });
+  const after = cpuTime(target.pid);
   const errors = result.errors + result.timeouts + result.non2xx;
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors };
+  const cpuUs = before === undefined || after === undefined ? undefined : (after - before) / result.requests.total;
+  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors, cpuUs };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
@@ -99,17 +112,18 @@ try {
 
   const json = { method: 'POST' as const, headers: { 'content-type': 'application/json' } };
   const figures = [
-    await load('Fastify hello-world', { url: `http://127.0.0.1:${helloPort}/` }),
-    await load('GetEmployeeSchedule', { url: `${service}${API}/GetEmployeeSchedule`, ...json, body: JSON.stringify(schedule) }),
-    await load('GetOpenJobs', { url: `${service}${API}/GetOpenJobs`, ...json, body: JSON.stringify({ token: login.Token }) }),
+    await load('Fastify hello-world', children[1], { url: `http://127.0.0.1:${helloPort}/` }),
+    await load('GetEmployeeSchedule', children[0], { url: `${service}${API}/GetEmployeeSchedule`, ...json, body: JSON.stringify(schedule) }),
+    await load('GetOpenJobs', children[0], { url: `${service}${API}/GetOpenJobs`, ...json, body: JSON.stringify({ token: login.Token }) }),
   ];
 
   const hello = figures[0].rps;
   console.log(`${CONNECTIONS} connections, ${seconds} s per target after 1 s warm-up, service ${entry ?? 'server/dist/main.js'}`);
-  console.log('target                    req/s    p50 ms   p99 ms   ratio   errors');
+  console.log('(CPU: the target process\'s CPU time per request, which other load on the machine disturbs less than req/s)');
+  console.log('target                    req/s    p50 ms   p99 ms   ratio   errors   CPU µs/req');
   for (const f of figures) {
     console.log(
-      `${f.name.padEnd(24)} ${f.rps.toFixed(0).padStart(7)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / hello).toFixed(2).padStart(7)}x ${String(f.errors).padStart(7)}`,
+      `${f.name.padEnd(24)} ${f.rps.toFixed(0).padStart(7)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / hello).toFixed(2).padStart(7)}x ${String(f.errors).padStart(7)} ${(f.cpuUs?.toFixed(0) ?? '-').padStart(11)}`,
     );
   }
 } finally {
