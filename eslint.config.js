@@ -21,4 +21,12 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // Each screen brings its own Ionic elements (see widgets/ionic.ts): the Vue wrappers would put
+    // every component any screen uses into the start-up code.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/vue', message: "Register Ionic elements with useIonic from '@/widgets/ionic'." }] }],
+    },
+  },
 );
