@@ -18,6 +18,7 @@
  */
 import { ref, shallowReactive, type App } from 'vue';
 import enGB from '@/i18n/en-GB.json';
+import { log } from './log';
 
 export const defaultLanguage = 'en-GB';
 
@@ -65,7 +66,7 @@ export function loadTable(cultureCode: string | undefined | null): Promise<void>
       (err: unknown) => {
         // Offline before the table was ever fetched: the language in force stays; a later switch retries.
         pending.delete(code);
-        console.warn(`translations for ${code} could not be loaded`, err);
+        log.warn(`translations for ${code} could not be loaded`, String(err));
       },
     );
     pending.set(code, loading);
