@@ -124,4 +124,19 @@ describe('a table that is not at hand', () => {
     await lookup.languageReady();
     expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOG_OUT')]).toEqual(['en-gb', 'en-gb', 'Log out']);
   });
+
+  it('keeps the language in force when the table cannot be fetched, and tries again on the next switch', async () => {
+    vi.resetModules();
+    vi.doMock('@/i18n/de-DE.json', () => {
+      throw new Error('offline');
+    });
+    const lookup = await import('@/core/i18n');
+    expect(lookup.setLanguage('de-DE')).toBe(true);
+    await lookup.languageReady();
+    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOG_OUT')]).toEqual(['en-gb', 'en-gb', 'Log out']);
+    vi.doUnmock('@/i18n/de-DE.json');
+    expect(lookup.setLanguage('de-DE')).toBe(true);
+    await lookup.languageReady();
+    expect(lookup.t('LOG_OUT')).toBe('Ausloggen');
+  });
 });
