@@ -3,7 +3,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/.artifacts/**', 'app/android/**', 'app/ios/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/.artifacts/**', 'e2e/.scratch/**', 'app/android/**', 'app/ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
@@ -19,6 +19,14 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
       'vue/no-deprecated-slot-attribute': 'off',
+    },
+  },
+  {
+    // Each screen brings its own Ionic elements (see widgets/ionic.ts): the Vue wrappers would put
+    // every component any screen uses into the start-up code.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/vue', message: "Register Ionic elements with useIonic from '@/widgets/ionic'." }] }],
     },
   },
 );

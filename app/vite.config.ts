@@ -7,9 +7,12 @@ import { fileURLToPath, URL } from 'node:url';
 // side-effect free (their CSS aside) drops every component the app never imports.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/;
 
+// Ionic's elements are custom elements that each screen defines where it uses them (widgets/ionic.ts).
+export const vueOptions = { template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') } } };
+
 export default defineConfig({
   plugins: [
-    vue(),
+    vue(vueOptions),
     // The service worker precaches the built files, so that the app starts and opens every screen
     // without a network once it has been loaded. Only the app's own files are served from the
     // cache: the API (/mobile/), the files (/files/) and the pages (/pages/) always go to the
@@ -32,14 +35,9 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // Texts are shown as the tables hold them (no message syntax), so the runtime build serves.
-      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
     },
   },
   define: {
-    __VUE_I18N_FULL_INSTALL__: true,
-    __VUE_I18N_LEGACY_API__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
     __VUE_OPTIONS_API__: false,
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,

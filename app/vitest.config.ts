@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+import { vueOptions } from './vite.config';
+
+const alias = [
+  { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+  // Ionic's elements stay undefined in unit tests (see tests/support/noElement.ts).
+  { find: /^@ionic\/core\/components\/ion-.*\.js$/, replacement: fileURLToPath(new URL('./tests/support/noElement.ts', import.meta.url)) },
+];
 const zoneTests = ['tests/core/time*.test.ts', 'tests/core/dates*.test.ts'];
 
 // Every test runs with the phone at UTC; the time and date tests run again in a zone east of UTC
@@ -13,7 +19,7 @@ const zone = (name: string, tz: string) => ({
 });
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(vueOptions)],
   resolve: { alias },
   test: {
     environment: 'node',
@@ -21,6 +27,7 @@ export default defineConfig({
     // busy with other work that alone can pass the defaults of 5 and 10 s.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    setupFiles: ['tests/support/tables.ts'],
     projects: [
       { extends: true, test: { name: 'app', include: ['tests/**/*.test.ts'], env: { TZ: 'UTC' } } },
       zone('Europe/Amsterdam', 'Europe/Amsterdam'),

@@ -46,7 +46,10 @@ if (dev) {
     const built = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
-  const server = run(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'server') });
+  // The service runs as compiled JavaScript; compiling it takes well under a second.
+  const compiled = spawnSync(npm, ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  if (compiled.status !== 0) process.exit(compiled.status ?? 1);
+  const server = run(process.execPath, ['dist/main.js'], { cwd: join(root, 'server') });
   const stop = (signal) => server.kill(signal);
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

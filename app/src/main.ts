@@ -1,11 +1,12 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './shell/theme.css';
-import { i18n } from '@/core/i18n';
+import { i18n, loadTable, defaultLanguage } from '@/core/i18n';
+import { localStore, readJson } from '@/core/storage';
+import { setupIonic } from '@/widgets/ionic';
 import { filtersPlugin } from '@/core/filters';
 import App from './shell/App.vue';
 import { createAppRouter } from './shell/router';
@@ -13,23 +14,27 @@ import { installUiPort } from './shell/uiPort';
 import { onPlatformReady } from './shell/startup';
 import { isPhone } from './platform/device';
 
+setupIonic({
+  animated: false,
+  swipeBackEnabled: false,
+  hardwareBackButton: true,
+  // Alert texts may hold line breaks; the UI port sanitises every message it shows.
+  innerHTMLTemplatesEnabled: true,
+});
 const router = createAppRouter();
 installUiPort();
 
 const app = createApp(App)
-  .use(IonicVue, {
-    animated: false,
-    swipeBackEnabled: false,
-    hardwareBackButton: true,
-    // Alert texts may hold line breaks; the UI port sanitises every message it shows.
-    innerHTMLTemplatesEnabled: true,
-  })
   .use(i18n)
   .use(filtersPlugin)
   .use(router);
 
+// The last user's language is shown from the first screen on, so its table is fetched before that.
+const lastLanguage = readJson<string>(localStore, 'cultureCode', defaultLanguage);
+
 // Start-up always begins in the state without a screen; it then opens the login or planning screen.
-void router.replace('/app').then(() => router.isReady()).then(() => {
+const routerReady = router.replace('/app').then(() => router.isReady());
+void Promise.all([routerReady, loadTable(typeof lastLanguage === 'string' ? lastLanguage : defaultLanguage)]).then(() => {
   app.mount('#app');
   onPlatformReady();
   // A phone build runs from its own files; a browser build keeps its files for offline use.

@@ -80,6 +80,10 @@ describe('language, session and network', () => {
     await popup.waitForLoadState();
     expect(popup.url()).toBe(`${server.url}/pages/privacy/de`);
     await screenshot(page, 'login-after-german-logout');
+    // Opened anew, the login screen speaks German from its first frame.
+    await page.reload();
+    await page.locator('[data-test="login-form"]').waitFor();
+    expect(await page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe('Benutzername');
     await context.close();
   });
 
@@ -119,6 +123,21 @@ describe('language, session and network', () => {
     await context.setOffline(false);
     await expect.poll(() => label.innerText()).toBe('online');
     await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the network-lost toast offline on the planning, and keeps it when the menu opens', async () => {
+    const { context, page } = await openPage(browser, server.url, PHONE);
+    await loginAndWait(page, 'demo.employee');
+    // No toast or alert has been shown yet: the toast's code must already be at hand.
+    await context.setOffline(true);
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe('There seems to be no or a weak Internet connection');
+    await openMenu(page);
+    await expect.poll(() => page.locator('[data-test="network-status"]').innerText()).toBe('offline');
+    expect(await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0)).toBeGreaterThan(0);
+    await screenshot(page, 'offline-menu-phone');
+    await context.setOffline(false);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actionGroups } from './actions/index.js';
 import type { ServerConfig } from './config.js';
 import connectionLimit from './plugins/connectionLimit.js';
@@ -24,10 +24,13 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** Log requests (method, URL and status only). Off by default. */
+  /** Log failed and slow requests (method, URL, status and time only). Off by default. */
   logger?: boolean;
   now?: () => number;
 }
+
+/** A request that takes longer than this is logged even when it succeeds. */
+export const SLOW_REQUEST_MS = 1000;
 
 const loggerOptions = {
   level: 'info',
@@ -37,10 +40,22 @@ const loggerOptions = {
   },
 };
 
+/** A log line for every request costs more than some actions do: only failed and slow ones are logged. */
+class FailuresAndSlowRequests extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = Math.round(reply.elapsedTime);
+    if (error || reply.statusCode >= 500) reply.log.error({ req: request, res: reply, responseTime }, 'request failed');
+    else if (responseTime >= SLOW_REQUEST_MS) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+  }
+}
+
 /** Builds the service; plugins load on `ready()`, `listen()` or the first `inject()`. */
 export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
+    logController: new FailuresAndSlowRequests(),
     bodyLimit: JSON_BODY_LIMIT,
     // Slow or stalled clients are cut off: whole request, headers, idle connection, keep-alive.
     requestTimeout: config.requestTimeoutMs,

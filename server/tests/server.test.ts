@@ -95,7 +95,9 @@ describe('the real service', () => {
 
     await stop(first.child);
     const log = first.output();
-    expect(log).toMatch(/"method":"POST","url":"\/mobile\/v1\.9\.15\/webapi\.asmx\/LoginWithVersionCheck"/);
+    // Quick, successful requests leave no log line; the refused path escape does not either.
+    expect(log).not.toContain('LoginWithVersionCheck');
+    expect(log).toContain('Server listening');
     expect(log).not.toContain(password);
     expect(log).not.toContain(login.Token);
 

@@ -4,15 +4,21 @@
  * the en-GB text, a key that no table has shows the key itself, and switching to a code without a
  * table keeps the language in force.
  *
+ * Only the en-GB table is part of the start-up code; another table is fetched when the app first
+ * switches to it, and the switch takes effect once it has arrived, so that nothing is ever shown
+ * half in one language. `languageReady` settles when the latest switch has taken effect.
+ *
+ * Texts are shown exactly as the tables hold them: there is no message syntax, so characters such
+ * as "@", "{", "|" or "%" need no escaping. `$t(key)` in templates and `t(key)` in code follow the
+ * language in force.
+ *
  * The translations and the locale data (day names of the date formats, see `dates.ts`) are switched
  * separately, because the login screen and the daily reminder switch only the translations;
  * `setLanguage` switches both.
  */
-import { ref } from 'vue';
-import { createI18n } from 'vue-i18n';
+import { ref, shallowReactive, type App } from 'vue';
 import enGB from '@/i18n/en-GB.json';
-import deDE from '@/i18n/de-DE.json';
-import nlNL from '@/i18n/nl-NL.json';
+import { log } from './log';
 
 export const defaultLanguage = 'en-GB';
 
@@ -20,44 +26,70 @@ export type TranslationTable = Record<string, string>;
 
 const fallbackCode = defaultLanguage.toLowerCase();
 
-export const tables: Record<string, TranslationTable> = {
-  'en-gb': enGB as TranslationTable,
-  'de-de': deDE as TranslationTable,
-  'nl-nl': nlNL as TranslationTable,
+/** The tables that are not part of the start-up code, fetched on first use. */
+const loaders: Record<string, () => Promise<{ default: TranslationTable }>> = {
+  'de-de': () => import('@/i18n/de-DE.json'),
+  'nl-nl': () => import('@/i18n/nl-NL.json'),
 };
 
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: fallbackCode,
-  fallbackLocale: fallbackCode,
-  messages: tables,
-  // Texts are shown exactly as the tables hold them: no placeholders, no linked messages, no
-  // plural forms, so characters such as "@", "{", "|" or "%" in a text need no escaping.
-  // The tables are plain JSON, so every message arrives here as its text.
-  messageCompiler: (message) => {
-    const text = String(message);
-    return () => text;
-  },
-  missingWarn: false,
-  fallbackWarn: false,
-  // Some texts hold a `<br/>` mark on purpose; the screens show those as formatted text.
-  warnHtmlMessage: false,
-});
+/** The tables at hand, by lower-case code. */
+export const tables: Record<string, TranslationTable> = shallowReactive({ [fallbackCode]: enGB as TranslationTable });
 
-/** The lower-case code of the locale data in force. */
+const language = ref(fallbackCode);
 const localeData = ref(fallbackCode);
+const pending = new Map<string, Promise<void>>();
+/** The code the latest switch asked for: a later switch wins over an earlier one still loading. */
+let wanted = fallbackCode;
+let ready: Promise<void> = Promise.resolve();
+
+function has(table: TranslationTable | undefined, key: string): boolean {
+  return table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
+}
 
 /** The lower-case code of a culture code that has a table, or undefined. */
 function knownCode(cultureCode: string | undefined | null): string | undefined {
   if (!cultureCode) return undefined;
   const code = cultureCode.toLowerCase();
-  return Object.prototype.hasOwnProperty.call(tables, code) ? code : undefined;
+  return code === fallbackCode || Object.prototype.hasOwnProperty.call(loaders, code) ? code : undefined;
+}
+
+/** Fetches the table of a culture code (any case) unless it is at hand; a code without a table is ignored. */
+export function loadTable(cultureCode: string | undefined | null): Promise<void> {
+  const code = knownCode(cultureCode);
+  if (!code || tables[code]) return Promise.resolve();
+  let loading = pending.get(code);
+  if (!loading) {
+    loading = loaders[code]().then(
+      (module) => {
+        tables[code] = module.default;
+      },
+      (err: unknown) => {
+        // Offline before the table was ever fetched: the language in force stays; a later switch retries.
+        pending.delete(code);
+        log.warn(`translations for ${code} could not be loaded`, String(err));
+      },
+    );
+    pending.set(code, loading);
+  }
+  return loading;
+}
+
+/** The Vue plugin that gives every template `$t`. */
+export const i18n = {
+  install(app: App): void {
+    app.config.globalProperties.$t = t;
+  },
+};
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: (key: string) => string;
+  }
 }
 
 /** The lower-case code of the translation table in force. */
 export function currentLanguage(): string {
-  return i18n.global.locale.value as string;
+  return language.value;
 }
 
 /** The lower-case code of the locale data in force. */
@@ -65,15 +97,40 @@ export function currentLocaleData(): string {
   return localeData.value;
 }
 
+/** Settles once the latest switch of the translations has taken effect (or has failed to). */
+export function languageReady(): Promise<void> {
+  return ready;
+}
+
+/** Switches to a known code once its table is at hand; `then` runs with the switch. */
+function switchTo(code: string, then?: () => void): void {
+  wanted = code;
+  const apply = () => {
+    if (wanted !== code || !tables[code]) return;
+    language.value = code;
+    if (typeof document !== 'undefined') document.documentElement.lang = code;
+    then?.();
+  };
+  if (tables[code]) {
+    apply();
+    ready = Promise.resolve();
+  } else {
+    ready = loadTable(code).then(() => {
+      // A table that could not be fetched leaves the language in force, and a later switch may retry.
+      if (!tables[code] && wanted === code) wanted = language.value;
+      apply();
+    });
+  }
+}
+
 /**
  * Switches the translation table to a culture code (any case). Returns whether the table in force
- * changed; a code without a table leaves it as it was.
+ * changes; a code without a table leaves it as it was. A table not yet at hand is fetched first.
  */
 export function switchTranslations(cultureCode: string | undefined | null): boolean {
   const code = knownCode(cultureCode);
-  if (!code || currentLanguage() === code) return false;
-  i18n.global.locale.value = code as never;
-  if (typeof document !== 'undefined') document.documentElement.lang = code;
+  if (!code || wanted === code) return false;
+  switchTo(code);
   return true;
 }
 
@@ -87,23 +144,33 @@ export function switchLocaleData(cultureCode: string | undefined | null): boolea
 
 /**
  * Switches texts and locale data to the user's culture code, or to `defaultLanguage` when the user
- * has none. Returns whether the translation table in force changed; a code without a table leaves
- * both as they were.
+ * has none; both change together, once the table is at hand. Returns whether the translation table
+ * in force changes; a code without a table leaves both as they were.
  */
 export function setLanguage(cultureCode?: string | null): boolean {
-  const code = cultureCode || defaultLanguage;
-  switchLocaleData(code);
-  return switchTranslations(code);
+  const code = knownCode(cultureCode || defaultLanguage);
+  if (!code) return false;
+  const changes = wanted !== code;
+  if (tables[code]) {
+    switchLocaleData(code);
+    if (changes) switchTo(code);
+  } else {
+    switchTo(code, () => switchLocaleData(code));
+  }
+  return changes;
 }
 
 /** The text of a key in the language in force, with the fallbacks described above. */
 export function t(key: string): string {
-  return i18n.global.t(key);
+  const table = tables[language.value];
+  if (has(table, key)) return table[key];
+  const fallback = tables[fallbackCode];
+  return has(fallback, key) ? fallback[key] : key;
 }
 
-/** Whether any table holds the key. */
+/** Whether any table holds the key (every table holds the same keys). */
 export function hasText(key: string): boolean {
-  return i18n.global.availableLocales.some((code) => i18n.global.te(key, code));
+  return Object.values(tables).some((table) => has(table, key));
 }
 
 /**
@@ -111,5 +178,5 @@ export function hasText(key: string): boolean {
  * caller can use a fixed text of its own.
  */
 export function translate(key: string): Promise<string> {
-  return hasText(key) ? Promise.resolve(t(key)) : Promise.reject(new Error(`no text for ${key}`));
+  return languageReady().then(() => (hasText(key) ? t(key) : Promise.reject(new Error(`no text for ${key}`))));
 }

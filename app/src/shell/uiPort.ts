@@ -1,66 +1,45 @@
 /**
- * Fills the UI port with Ionic's alert and toast. There is one toast at a time: a new toast
- * replaces the one showing, and `hideToast` hides whatever is showing. Messages may hold simple
- * HTML (line breaks); they are sanitised here, since some come from the web service.
+ * Fills the UI port with Ionic's alert and toast (`overlays.ts`). Their code is not part of the
+ * start-up code: it is fetched once the app is up and idle, ahead of the first alert or toast, so
+ * that those shown offline (the network-lost toast) work as well. A call made before it has
+ * arrived waits for it.
  */
-import { alertController, toastController, IonicSafeString } from '@ionic/vue';
 import { setUiPort, type UiPort } from '@/core/ui';
-import { t } from '@/core/i18n';
 
-let currentToast: HTMLIonToastElement | undefined;
+type Overlays = typeof import('./overlays');
 
-// The sanitiser is loaded with the first alert, not at start-up.
-async function html(message: string): Promise<IonicSafeString> {
-  const { sanitizeHtml } = await import('@/widgets/safeHtml');
-  return new IonicSafeString(sanitizeHtml(message));
-}
+let overlays: Promise<Overlays> | undefined;
 
-async function showAlert(message: string, title?: string, okText?: string): Promise<void> {
-  const alert = await alertController.create({
-    header: title,
-    message: await html(message),
-    backdropDismiss: false,
-    buttons: [{ text: okText ?? t('OK_TEXT'), role: 'cancel' }],
+function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./overlays').catch((err: unknown) => {
+    overlays = undefined;
+    throw err;
   });
-  await alert.present();
-  await alert.onDidDismiss();
+  return overlays;
 }
 
-const ionicUi: UiPort = {
-  systemAlert: (message, title) => showAlert(message, title),
-  alert: (message, title, okText) => showAlert(message, title, okText),
-  async confirm({ title, message, okText, cancelText }) {
-    const alert = await alertController.create({
-      header: title,
-      message: await html(message),
-      backdropDismiss: false,
-      buttons: [
-        { text: cancelText, role: 'cancel' },
-        { text: okText, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
-  },
-  async toast({ message, durationMs, position }) {
-    const previous = currentToast;
-    currentToast = undefined;
-    if (previous) void previous.dismiss();
-    const toast = await toastController.create({ message, duration: durationMs, position: position ?? 'bottom' });
-    currentToast = toast;
-    void toast.onDidDismiss().then(() => {
-      if (currentToast === toast) currentToast = undefined;
-    });
-    await toast.present();
-  },
-  async hideToast() {
-    const toast = currentToast;
-    currentToast = undefined;
-    if (toast) await toast.dismiss();
-  },
+const lazyUi: UiPort = {
+  systemAlert: (message, title) => loadOverlays().then((o) => o.ionicUi.systemAlert(message, title)),
+  alert: (message, title, okText) => loadOverlays().then((o) => o.ionicUi.alert(message, title, okText)),
+  confirm: (options) => loadOverlays().then((o) => o.ionicUi.confirm(options)),
+  toast: (options) => loadOverlays().then((o) => o.ionicUi.toast(options)),
+  // Nothing can be showing before the overlays have arrived.
+  hideToast: () => (overlays ? overlays.then((o) => o.ionicUi.hideToast(), () => undefined) : Promise.resolve()),
 };
 
+/** Fetches the overlays once the page has loaded and the main thread is idle. */
+function prefetchOverlays(): void {
+  const fetchWhenIdle = () => {
+    const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    const start = () => void loadOverlays().catch(() => undefined);
+    if (idle) idle(start, { timeout: 2000 });
+    else setTimeout(start, 200);
+  };
+  if (document.readyState === 'complete') fetchWhenIdle();
+  else window.addEventListener('load', fetchWhenIdle, { once: true });
+}
+
 export function installUiPort(): void {
-  setUiPort(ionicUi);
+  setUiPort(lazyUi);
+  if (typeof window !== 'undefined') prefetchOverlays();
 }

@@ -195,7 +195,9 @@ describe('a download that fails', () => {
   });
 
   it('takes the alert text in the language in force', async () => {
-    (await import('@/core/i18n')).setLanguage('de-DE');
+    const i18n = await import('@/core/i18n');
+    i18n.setLanguage('de-DE');
+    await i18n.languageReady();
     fetchFile.mockRejectedValue(new TypeError('Failed to fetch'));
     await D.downloadFile(ADDRESS);
     expect(app.alerts).toEqual(['Fehler beim Herunterladen des Dokuments']);

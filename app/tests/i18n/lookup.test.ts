@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-/** Text lookup through vue-i18n: fallbacks, switching, and texts shown exactly as the tables hold them. */
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+/** Text lookup: fallbacks, switching, fetching a table, and texts shown exactly as the tables hold them. */
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import {
@@ -15,11 +15,11 @@ import {
   translate,
 } from '@/core/i18n';
 
-// Characters that vue-i18n's message syntax would read as placeholders, links, plurals or modulo.
+// Characters that a message syntax (such as vue-i18n's) would read as placeholders, links, plurals or modulo.
 const special = 'Mail info@example.com {name} | 100% @:LOG_OUT @.upper:OK_TEXT {0} %{x} \\';
 
 beforeAll(() => {
-  i18n.global.mergeLocaleMessage('en-gb', { ONLY_IN_ENGLISH: 'English only', SPECIAL_CHARACTERS: special });
+  Object.assign(tables['en-gb'], { ONLY_IN_ENGLISH: 'English only', SPECIAL_CHARACTERS: special });
 });
 
 afterEach(() => {
@@ -93,5 +93,50 @@ describe('lookup', () => {
       expect(wrapper.find('.b').text()).toBe('Ausloggen');
       expect(wrapper.find('.a').text()).toBe(special);
     });
+  });
+});
+
+describe('a table that is not at hand', () => {
+  async function freshLookup() {
+    vi.resetModules();
+    return import('@/core/i18n');
+  }
+
+  it('is fetched on the first switch, which takes effect once it has arrived', async () => {
+    const lookup = await freshLookup();
+    expect(Object.keys(lookup.tables)).toEqual(['en-gb']);
+    expect(lookup.setLanguage('de-DE')).toBe(true);
+    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOG_OUT')]).toEqual(['en-gb', 'en-gb', 'Log out']);
+    await expect(lookup.translate('LOG_OUT')).resolves.toBe('Ausloggen');
+    expect([lookup.currentLanguage(), lookup.currentLocaleData()]).toEqual(['de-de', 'de-de']);
+    expect(lookup.setLanguage('de-de')).toBe(false);
+  });
+
+  it('gives way to a later switch made while it is on its way', async () => {
+    const lookup = await freshLookup();
+    lookup.setLanguage('nl-NL');
+    lookup.switchTranslations('de-DE');
+    await lookup.languageReady();
+    expect(lookup.currentLanguage()).toBe('de-de');
+    lookup.setLanguage('nl-NL');
+    lookup.setLanguage('en-GB');
+    await lookup.loadTable('nl-NL');
+    await lookup.languageReady();
+    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOG_OUT')]).toEqual(['en-gb', 'en-gb', 'Log out']);
+  });
+
+  it('keeps the language in force when the table cannot be fetched, and tries again on the next switch', async () => {
+    vi.resetModules();
+    vi.doMock('@/i18n/de-DE.json', () => {
+      throw new Error('offline');
+    });
+    const lookup = await import('@/core/i18n');
+    expect(lookup.setLanguage('de-DE')).toBe(true);
+    await lookup.languageReady();
+    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOG_OUT')]).toEqual(['en-gb', 'en-gb', 'Log out']);
+    vi.doUnmock('@/i18n/de-DE.json');
+    expect(lookup.setLanguage('de-DE')).toBe(true);
+    await lookup.languageReady();
+    expect(lookup.t('LOG_OUT')).toBe('Ausloggen');
   });
 });

@@ -2,41 +2,50 @@ import { REFUSED, type OpenJob } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { interestRefusal, removeInterest, storeInterest } from '../services/interest.js';
-import { canSeeJob, interestsInScope, invitedJobsSql, isJobOfferedToCaller } from '../services/jobScope.js';
+import { canSeeJob, employeeScope, isJobOfferedToCaller, offeredToCallerSql } from '../services/jobScope.js';
 import { loadJobDetail, loadJobRow, STATUS_NEW } from '../services/jobDetail.js';
 import { planningEmployee } from '../services/planning.js';
 import { userText } from '../services/texts.js';
 
-type SummaryRow = Omit<OpenJob, 'WeekNumber' | 'InterestedEmailSentDate' | 'NameOfAppliedEmployee'>;
+/** A job of the open jobs list as the statement gives it, with the latest interest (sent at, by whom). */
+type OpenJobRow = [number, number, number, string, string, [number, string] | null];
 
 /** Open job invitations, the job detail, and showing or cancelling interest. */
 export const jobActions: ActionGroup = (actions) => {
   actions.add('GetOpenJobs', ({ user, db, now }) => {
-    const invited = invitedJobsSql(user);
-    const rows = db
+    const offered = offeredToCallerSql(user, 'j.id');
+    const scope = employeeScope(user, 'i.employee_id');
+    // One statement, one JSON text: each job with the latest interest shown by the caller's employees.
+    const text = db
       .prepare(
-        `SELECT j.id AS Id, j.start_at AS StartDateTime, j.end_at AS EndDateTime,
-                cc.abbreviation AS InviterByCompanyAbbreviation, j.function_name AS FunctionName
+        `SELECT json_group_array(json_array(j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name,
+                  json((SELECT json_array(i.sent_at, e.full_name)
+                          FROM job_interests i JOIN employees e ON e.id = i.employee_id
+                         WHERE i.job_id = j.id AND ${scope.sql}
+                         ORDER BY i.sent_at DESC, i.id DESC LIMIT 1)))
+                  ORDER BY j.start_at, j.id)
            FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
-          WHERE j.id IN (${invited.sql}) AND j.status = ? AND j.start_at > ?
-          ORDER BY j.start_at, j.id`,
+          WHERE j.status = ? AND j.start_at > ? AND ${offered.sql}`,
       )
-      .all(...invited.params, STATUS_NEW, wallClockNow(now)) as SummaryRow[];
-    const interests = interestsInScope(db, user, rows.map((r) => r.Id));
+      .pluck()
+      .get(...scope.params, STATUS_NEW, wallClockNow(now), ...offered.params) as string;
+    const rows = JSON.parse(text) as OpenJobRow[];
     const groups = new Map<number, OpenJob[]>();
-    for (const row of rows) {
-      // Newest first, so find() takes the latest interest shown.
-      const interest = interests.find((i) => i.jobId === row.Id);
-      const day = dayOf(row.StartDateTime);
-      groups.set(day, [
-        ...(groups.get(day) ?? []),
-        {
-          ...row,
-          WeekNumber: isoWeekOf(row.StartDateTime).week,
-          InterestedEmailSentDate: interest?.sentAt ?? null,
-          NameOfAppliedEmployee: interest?.employeeName ?? '',
-        },
-      ]);
+    for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
+      const job = {
+        Id,
+        StartDateTime,
+        EndDateTime,
+        InviterByCompanyAbbreviation,
+        FunctionName,
+        WeekNumber: isoWeekOf(StartDateTime).week,
+        InterestedEmailSentDate: interest?.[0] ?? null,
+        NameOfAppliedEmployee: interest?.[1] ?? '',
+      };
+      const day = dayOf(StartDateTime);
+      const group = groups.get(day);
+      if (group) group.push(job);
+      else groups.set(day, [job]);
     }
     return [...groups.values()].map((Jobs) => ({ Jobs }));
   });

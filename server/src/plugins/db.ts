@@ -19,6 +19,30 @@ export function filesDirOf(dataDir: string): string {
   return path.join(dataDir, 'files');
 }
 
+/** How many distinct SQL texts keep their prepared statement. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare` prepare each SQL text once and hand out the same statement afterwards.
+ * `pluck()`, `raw()` and `expand()` change a statement's mode for good, so a statement that returns
+ * rows is handed out in its plain mode every time: one caller's mode never reaches the next caller.
+ */
+export function cacheStatements(db: Database.Database, size = STATEMENT_CACHE_SIZE): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      if (statement.reader) statement.raw(false).pluck(false).expand(false);
+      return statement;
+    }
+    statement = prepare(sql);
+    if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+    cache.set(sql, statement);
+    return statement;
+  }) as typeof db.prepare;
+}
+
 /** Opens the database in the data folder, brings its schema up to date and seeds it once. */
 export default shared('db', async (app) => {
   const { dataDir, demoPassword } = app.config;
@@ -36,6 +60,7 @@ export default shared('db', async (app) => {
       demoPassword,
       now: app.now(),
     });
+    cacheStatements(db);
     app.decorate('db', db);
     app.decorate('seedReport', report);
   } catch (err) {

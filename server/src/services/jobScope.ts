@@ -14,20 +14,23 @@ export function employeeScope(user: SessionUser, column: string): { sql: string;
   return { sql: `${column} IN (SELECT id FROM employees WHERE company_id = ?)`, params: [user.companyId] };
 }
 
-/** SQL that selects the ids of the jobs offered to the caller, with its parameters. */
-export function invitedJobsSql(user: SessionUser): { sql: string; params: number[] } {
-  const employees = employeeScope(user, 'employee_id');
-  const own = `SELECT job_id FROM job_employee_invitations WHERE ${employees.sql}`;
+/**
+ * SQL condition that the job in `jobColumn` is offered to the caller, with its parameters: an
+ * invitation to the caller's company or to one of the caller's employees.
+ */
+export function offeredToCallerSql(user: SessionUser, jobColumn: string): { sql: string; params: number[] } {
+  const employees = employeeScope(user, 'ei.employee_id');
+  const own = `EXISTS (SELECT 1 FROM job_employee_invitations ei WHERE ei.job_id = ${jobColumn} AND ${employees.sql})`;
   if (user.kind === 'employee') return { sql: own, params: employees.params };
   return {
-    sql: `SELECT job_id FROM job_invitations WHERE company_id = ? UNION ${own}`,
+    sql: `(EXISTS (SELECT 1 FROM job_invitations ci WHERE ci.job_id = ${jobColumn} AND ci.company_id = ?) OR ${own})`,
     params: [user.companyId, ...employees.params],
   };
 }
 
 export function isJobOfferedToCaller(db: Database.Database, user: SessionUser, jobId: number): boolean {
-  const invited = invitedJobsSql(user);
-  return db.prepare(`SELECT 1 FROM (${invited.sql}) WHERE job_id = ?`).get(...invited.params, jobId) !== undefined;
+  const offered = offeredToCallerSql(user, 'j.id');
+  return db.prepare(`SELECT 1 FROM jobs j WHERE j.id = ? AND ${offered.sql}`).get(jobId, ...offered.params) !== undefined;
 }
 
 /** The job is offered to the caller or planned on one of the caller's employees. */
@@ -35,25 +38,4 @@ export function canSeeJob(db: Database.Database, user: SessionUser, jobId: numbe
   if (isJobOfferedToCaller(db, user, jobId)) return true;
   const planned = employeeScope(user, 'employee_id');
   return db.prepare(`SELECT 1 FROM jobs WHERE id = ? AND ${planned.sql}`).get(jobId, ...planned.params) !== undefined;
-}
-
-export interface InterestRow {
-  jobId: number;
-  employeeId: number;
-  employeeName: string;
-  sentAt: number;
-}
-
-/** The interest shown by the caller's employees, newest first, for the given jobs. */
-export function interestsInScope(db: Database.Database, user: SessionUser, jobIds: number[]): InterestRow[] {
-  if (jobIds.length === 0) return [];
-  const scope = employeeScope(user, 'i.employee_id');
-  return db
-    .prepare(
-      `SELECT i.job_id AS jobId, i.employee_id AS employeeId, e.full_name AS employeeName, i.sent_at AS sentAt
-         FROM job_interests i JOIN employees e ON e.id = i.employee_id
-        WHERE ${scope.sql} AND i.job_id IN (SELECT value FROM json_each(?))
-        ORDER BY i.sent_at DESC, i.id DESC`,
-    )
-    .all(...scope.params, JSON.stringify(jobIds)) as InterestRow[];
 }

@@ -66,37 +66,70 @@ export function cycleAvailability(db: Database.Database, employeeId: number, day
   return availabilityEntry(db, employeeId, day, period);
 }
 
-function rowsOfWeek<T extends { day: number }>(db: Database.Database, sql: string, employeeId: number, monday: number): Map<number, T[]> {
-  const rows = db.prepare(sql).all(employeeId, monday, monday + WEEK) as T[];
-  const byDay = new Map<number, T[]>();
-  for (const row of rows) byDay.set(row.day, [...(byDay.get(row.day) ?? []), row]);
-  return byDay;
+type Job = Omit<ScheduleDay['Jobs'][number], 'StatusName'>;
+
+interface WeekRows {
+  companyId: number;
+  shared: number;
+  states: Array<{ day: number; id: number; period: number; state: number }>;
+  leaves: Array<{ day: number; LeaveName: string; Status: string }>;
+  sharing: Array<{ day: number; shared: number }>;
+  employers: Array<{ day: number; companyId: number }>;
+  jobs: Job[];
+}
+
+// Everything a week shows, in one statement: each list arrives as one JSON text, which costs far
+// less than a row object per entry.
+const WEEK_SQL = `
+  SELECT e.company_id AS companyId, e.is_shared AS shared,
+    (SELECT json_group_array(json_object('day', day, 'id', id, 'period', shift_period, 'state', state))
+       FROM availabilities WHERE employee_id = e.id AND day >= @from AND day < @to) AS states,
+    (SELECT json_group_array(json_object('day', day, 'LeaveName', leave_name, 'Status', status) ORDER BY id)
+       FROM employee_leaves WHERE employee_id = e.id AND day >= @from AND day < @to) AS leaves,
+    (SELECT json_group_array(json_object('day', day, 'shared', is_shared))
+       FROM employee_day_sharing WHERE employee_id = e.id AND day >= @from AND day < @to) AS sharing,
+    (SELECT json_group_array(json_object('day', day, 'companyId', company_id))
+       FROM employee_main_employer_days WHERE employee_id = e.id AND day >= @from AND day < @to) AS employers,
+    (SELECT json_group_array(json_object('Id', j.id, 'StatusId', j.status, 'ClientCompanyName', cc.name,
+              'StartDateTime', j.start_at, 'EndDateTime', j.end_at, 'BoardingPlace', j.start_location)
+              ORDER BY j.start_at, j.id)
+       FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
+      WHERE j.employee_id = e.id AND j.start_at >= @from AND j.start_at < @to) AS jobs
+  FROM employees e WHERE e.id = @employeeId`;
+
+function readWeek(db: Database.Database, employeeId: number, monday: number): WeekRows {
+  const row = db.prepare(WEEK_SQL).get({ employeeId, from: monday, to: monday + WEEK }) as Record<keyof WeekRows, number | string>;
+  const list = <T>(text: number | string) => JSON.parse(String(text)) as T[];
+  return {
+    companyId: row.companyId as number,
+    shared: row.shared as number,
+    states: list(row.states),
+    leaves: list(row.leaves),
+    sharing: list(row.sharing),
+    employers: list(row.employers),
+    jobs: list(row.jobs),
+  };
+}
+
+function byDay<T extends { day: number }>(rows: T[]): Map<number, T[]> {
+  const days = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = days.get(row.day);
+    if (list) list.push(row);
+    else days.set(row.day, [row]);
+  }
+  return days;
 }
 
 /** One week, Monday first, of an employee's planning as the caller's company sees it. */
 export function loadWeek(db: Database.Database, user: SessionUser, employeeId: number, monday: number, today: number): ScheduleWeek {
-  const employee = db.prepare('SELECT company_id AS companyId, is_shared AS shared FROM employees WHERE id = ?').get(employeeId) as {
-    companyId: number;
-    shared: number;
-  };
-  const range = 'employee_id = ? AND day >= ? AND day < ?';
-  const states = rowsOfWeek<{ day: number; id: number; period: number; state: number }>(
-    db, `SELECT day, id, shift_period AS period, state FROM availabilities WHERE ${range}`, employeeId, monday);
-  const leaves = rowsOfWeek<{ day: number; LeaveName: string; Status: string }>(
-    db, `SELECT day, leave_name AS LeaveName, status AS Status FROM employee_leaves WHERE ${range} ORDER BY id`, employeeId, monday);
-  const sharing = rowsOfWeek<{ day: number; shared: number }>(
-    db, `SELECT day, is_shared AS shared FROM employee_day_sharing WHERE ${range}`, employeeId, monday);
-  const employers = rowsOfWeek<{ day: number; companyId: number }>(
-    db, `SELECT day, company_id AS companyId FROM employee_main_employer_days WHERE ${range}`, employeeId, monday);
-  const jobs = db
-    .prepare(
-      `SELECT j.id AS Id, j.status AS StatusId, cc.name AS ClientCompanyName, j.start_at AS StartDateTime,
-              j.end_at AS EndDateTime, j.start_location AS BoardingPlace
-         FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
-        WHERE j.employee_id = ? AND j.start_at >= ? AND j.start_at < ?
-        ORDER BY j.start_at, j.id`,
-    )
-    .all(employeeId, monday, monday + WEEK) as Omit<ScheduleDay['Jobs'][number], 'StatusName'>[];
+  const week = readWeek(db, employeeId, monday);
+  const employee = { companyId: week.companyId, shared: week.shared };
+  const states = byDay(week.states);
+  const leaves = byDay(week.leaves);
+  const sharing = byDay(week.sharing);
+  const employers = byDay(week.employers);
+  const jobs = week.jobs;
 
   const days: ScheduleDay[] = [];
   for (let i = 0; i < 7; i++) {

@@ -1,0 +1,69 @@
+/**
+ * Ionic's alert, confirmation and toast behind the UI port. There is one toast at a time: a new
+ * toast replaces the one showing, and `hideToast` hides whatever is showing. Messages may hold
+ * simple HTML (line breaks); they are sanitised here, since some come from the web service.
+ *
+ * This module is not part of the start-up code: `uiPort.ts` fetches it once the app is up, so that
+ * the network-lost toast and the network alerts work offline too.
+ */
+import { alertController, toastController, IonicSafeString } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { UiPort } from '@/core/ui';
+import { t } from '@/core/i18n';
+import { sanitizeHtml } from '@/widgets/safeHtml';
+
+defineAlert();
+defineToast();
+
+let currentToast: HTMLIonToastElement | undefined;
+
+function html(message: string): IonicSafeString {
+  return new IonicSafeString(sanitizeHtml(message));
+}
+
+async function showAlert(message: string, title?: string, okText?: string): Promise<void> {
+  const alert = await alertController.create({
+    header: title,
+    message: html(message),
+    backdropDismiss: false,
+    buttons: [{ text: okText ?? t('OK_TEXT'), role: 'cancel' }],
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+export const ionicUi: UiPort = {
+  systemAlert: (message, title) => showAlert(message, title),
+  alert: (message, title, okText) => showAlert(message, title, okText),
+  async confirm({ title, message, okText, cancelText }) {
+    const alert = await alertController.create({
+      header: title,
+      message: html(message),
+      backdropDismiss: false,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: okText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  },
+  async toast({ message, durationMs, position }) {
+    const previous = currentToast;
+    currentToast = undefined;
+    if (previous) void previous.dismiss();
+    const toast = await toastController.create({ message, duration: durationMs, position: position ?? 'bottom' });
+    currentToast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (currentToast === toast) currentToast = undefined;
+    });
+    await toast.present();
+  },
+  async hideToast() {
+    const toast = currentToast;
+    currentToast = undefined;
+    if (toast) await toast.dismiss();
+  },
+};

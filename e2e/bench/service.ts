@@ -1,0 +1,132 @@
+/**
+ * Web-service benchmark: requests per second and p50/p99 latency at 50 connections for
+ * "GetEmployeeSchedule", "GetOpenJobs" and a Fastify hello-world, in one run on this machine,
+ * with their ratios to the hello-world. The service runs as `npm start` runs it (compiled, with its
+ * request log), each target in its own process; loopback only, a few seconds per target.
+ *
+ *   npx tsx e2e/bench/service.ts [seconds per target, default 8]
+ *
+ * SERVICE_ENTRY=<file> runs another entry of the service (for instance an older checkout's
+ * src/main.ts, run through tsx) for a before-and-after comparison.
+ */
+import autocannon from 'autocannon';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot, DEMO_PASSWORD, freePort } from '../support/server';
+
+const seconds = Number(process.argv[2] ?? 8);
+const CONNECTIONS = 50;
+const API = '/mobile/v1.9.15/webapi.asmx';
+const serverDir = join(repoRoot, 'server');
+
+const HELLO = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/', async () => ({ hello: 'world' }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+console.log('listening');
+`;
+
+function start(args: string[], env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (/listening/i.test(out)) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+  });
+}
+
+async function post(base: string, action: string, body: unknown): Promise<{ Status: number; Token: string; Data: unknown }> {
+  const res = await fetch(`${base}${API}/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const outer = (await res.json()) as { d: string };
+  return JSON.parse(outer.d);
+}
+
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** CPU time the target's process spent per request, in microseconds (Linux only). */
+  cpuUs: number | undefined;
+}
+
+/** The CPU time (user and system) a process has used, in microseconds, where /proc tells it. */
+function cpuTime(pid: number | undefined): number | undefined {
+  const file = `/proc/${pid}/stat`;
+  if (pid === undefined || !existsSync(file)) return undefined;
+  const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+}
+
+async function load(name: string, target: ChildProcess, options: autocannon.Options): Promise<Figures> {
+  // A short warm-up, then the measured run.
+  await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
+  const before = cpuTime(target.pid);
+  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: seconds });
+  const after = cpuTime(target.pid);
+  const errors = result.errors + result.timeouts + result.non2xx;
+  const cpuUs = before === undefined || after === undefined ? undefined : (after - before) / result.requests.total;
+  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors, cpuUs };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
+const children: ChildProcess[] = [];
+try {
+  const entry = process.env.SERVICE_ENTRY;
+  if (!entry) {
+    const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the service did not compile');
+  }
+  const servicePort = await freePort();
+  const helloPort = await freePort();
+  const serviceArgs = entry ? ['--import', 'tsx', entry] : ['dist/main.js'];
+  children.push(await start(serviceArgs, { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app') }));
+  children.push(await start(['--input-type=module', '-e', HELLO], { PORT: String(helloPort) }));
+
+  const service = `http://127.0.0.1:${servicePort}`;
+  const login = await post(service, 'LoginWithVersionCheck', { username: 'demo.company', password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
+  if (login.Status !== 0) throw new Error('login failed');
+  const now = new Date();
+  const thursday = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 3 - ((now.getUTCDay() + 6) % 7)));
+  const yearStart = Date.UTC(thursday.getUTCFullYear(), 0, 1);
+  const week = Math.ceil(((thursday.getTime() - yearStart) / 86_400_000 + 1) / 7);
+  const schedule = { token: login.Token, year: thursday.getUTCFullYear(), week, cacheCardIndex: 1, employeeId: 0 };
+  const check = await post(service, 'GetEmployeeSchedule', schedule);
+  const jobs = await post(service, 'GetOpenJobs', { token: login.Token });
+  if (check.Status !== 0 || !check.Data || check.Data === -1 || jobs.Status !== 0 || !Array.isArray(jobs.Data)) {
+    throw new Error('the actions did not answer as expected');
+  }
+
+  const json = { method: 'POST' as const, headers: { 'content-type': 'application/json' } };
+  const figures = [
+    await load('Fastify hello-world', children[1], { url: `http://127.0.0.1:${helloPort}/` }),
+    await load('GetEmployeeSchedule', children[0], { url: `${service}${API}/GetEmployeeSchedule`, ...json, body: JSON.stringify(schedule) }),
+    await load('GetOpenJobs', children[0], { url: `${service}${API}/GetOpenJobs`, ...json, body: JSON.stringify({ token: login.Token }) }),
+  ];
+
+  const hello = figures[0].rps;
+  console.log(`${CONNECTIONS} connections, ${seconds} s per target after 1 s warm-up, service ${entry ?? 'server/dist/main.js'}`);
+  console.log('(CPU: the target process\'s CPU time per request, which other load on the machine disturbs less than req/s)');
+  console.log('target                    req/s    p50 ms   p99 ms   ratio   errors   CPU µs/req');
+  for (const f of figures) {
+    console.log(
+      `${f.name.padEnd(24)} ${f.rps.toFixed(0).padStart(7)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / hello).toFixed(2).padStart(7)}x ${String(f.errors).padStart(7)} ${(f.cpuUs?.toFixed(0) ?? '-').padStart(11)}`,
+    );
+  }
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
