@@ -93,7 +93,10 @@ try {
   const servicePort = await freePort();
   const helloPort = await freePort();
   const serviceArgs = entry ? ['--import', 'tsx', entry] : ['dist/main.js'];
-  children.push(await start(serviceArgs, { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app') }));
+  // The 50 connections stand for 50 phones; all of them come from loopback here, so the
+  // service's cap on connections per address is lifted for the run.
+  const serviceEnv = { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app'), MAX_CONNECTIONS_PER_ADDRESS: '0' };
+  children.push(await start(serviceArgs, serviceEnv));
   children.push(await start(['--input-type=module', '-e', HELLO], { PORT: String(helloPort) }));
 
   const service = `http://127.0.0.1:${servicePort}`;
