@@ -94,9 +94,17 @@ describe('offline', () => {
     expect(await cell.getAttribute('class')).toBe(before);
     expect(await cell.locator('[data-test="availability-busy"]').count()).toBe(0);
 
-    // Started without a network, the app comes up (the stored session cannot be checked offline).
+    // Started without a network, the app opens with the stored session, which it cannot check yet:
+    // the planning shows its week as failed, and loads it once the connection is back.
     await page.reload();
-    await page.locator('[data-test="login-form"]').waitFor();
+    await page.waitForURL(/\/app\/availability$/);
+    await activeCard(page).locator('[data-test="load-failed"]').waitFor();
+    expect(await page.locator('[data-test="login-form"]').count()).toBe(0);
+    await screenshot(page, 'planning-started-offline-phone');
+    const checked = page.waitForResponse((r) => r.url().endsWith('/AuthenticateToken'));
+    await context.setOffline(false);
+    expect((await checked).status()).toBe(200);
+    await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
     await context.close();
   });
 });

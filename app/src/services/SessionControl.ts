@@ -29,6 +29,7 @@ import {
   serverError,
   setDeviceId,
   setSessionData,
+  setUnansweredStartHandler,
   storeSessionData,
 } from './sessionState';
 import { checkLogin2, extendToken, isTokenValid, type EnvelopeCompletion } from './tokenCheck';
@@ -162,6 +163,49 @@ function handleAppStart(envelope: Envelope): void {
   navigation.go('app.availability');
   shellState.loginScreen = false;
 }
+
+/** A refused session: everything of it goes, and the login screen says why. */
+function endRefusedSession(): void {
+  setSessionData({});
+  clearStorage();
+  appEvents.emit('logout');
+  navigation.go('app.login', { action: 'error' });
+}
+
+/**
+ * The start-up check of the stored session got no answer (the phone is offline, or the service
+ * cannot be reached). A field worker must still be able to open the app: it opens with the stored
+ * session as it is, and checks it as soon as the connection is back or the app resumes. Only an
+ * answer ends it: a refused session then goes to the login screen.
+ */
+function openWithUncheckedSession(): boolean {
+  const record = getSessionData();
+  if (!record.token) return false;
+  setCurrentUser(record);
+  shellState.loginScreen = false;
+  navigation.go('app.availability');
+  let checking = false;
+  const offOnline = appEvents.on('app:network-status-change', (status) => {
+    if (status === 'online') recheck();
+  });
+  const offResume = appEvents.on('app:resume', () => recheck());
+  function recheck(): void {
+    const { token } = getSessionData();
+    if (checking || !token) return;
+    checking = true;
+    void isTokenValid(token, (envelope) => {
+      offOnline();
+      offResume();
+      if (envelope.Status !== 0) endRefusedSession();
+      else PushNotifications.register();
+    }).finally(() => {
+      checking = false;
+    });
+  }
+  return true;
+}
+
+setUnansweredStartHandler(openWithUncheckedSession);
 
 /** Decides the first screen: checks a stored token, or logs in once with legacy credentials. */
 async function appStart(): Promise<void> {

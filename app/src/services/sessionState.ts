@@ -60,11 +60,22 @@ export function prepareUserData(envelope: UserEnvelope): SessionRecord {
   return user;
 }
 
+let keepUncheckedSession: () => boolean = () => false;
+
+/**
+ * Decides what start-up does when its check of the stored session gets no answer: true when it
+ * has opened the app with that session, false to start again from the login screen.
+ */
+export function setUnansweredStartHandler(handler: () => boolean): void {
+  keepUncheckedSession = handler;
+}
+
 /** A call got no usable reply. Only the status and the action are logged, never the request. */
 export function serverError(failure?: TransportFailure): void {
   log.error('Server error', { status: failure?.status, action: failure?.action });
   appEvents.emit('loginInProgress:false');
-  if (!navigation.hasScreen()) {
+  // Start-up: no answer says nothing about the session, so a stored one is not thrown away.
+  if (!navigation.hasScreen() && !keepUncheckedSession()) {
     clearStorage();
     navigation.go('app.login', { action: '' });
   }

@@ -100,14 +100,61 @@ describe('appStart', () => {
     expect(app.net.of('LoginWithVersionCheck')).toHaveLength(1);
   });
 
-  it('clears storage and opens the login screen when the start-up check gets no answer', async () => {
+  it('keeps the stored session when the start-up check gets no answer, and checks it once the connection is back', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await start({ token: 'OLD', fullName: 'Eva', permissions: { openJobs: true } });
+    app.net.last().fail();
+    await flush();
+    expect(stored()).toMatchObject({ token: 'OLD', fullName: 'Eva' });
+    expect(app.screens).toEqual([{ name: 'app.availability', params: undefined }]);
+    expect(JSON.stringify(logged.mock.calls)).not.toContain('OLD');
+
+    // Still offline: nothing is sent until the connection is back.
+    const sent = app.net.calls.length;
+    app.appEvents.emit('app:network-status-change', 'online');
+    await flush();
+    expect(app.net.calls).toHaveLength(sent + 1);
+    const check = app.net.last();
+    expect(check).toMatchObject({ action: 'AuthenticateToken', body: { token: 'OLD' } });
+    // A second notice while the check runs sends no second check.
+    app.appEvents.emit('app:network-status-change', 'online');
+    await flush();
+    expect(app.net.calls).toHaveLength(sent + 1);
+    check.reply(employeeReply('IGNORED'));
+    await flush();
+    expect(stored()).toMatchObject({ token: 'OLD', isAuthenticated: true });
+    expect(app.screens).toEqual([{ name: 'app.availability', params: undefined }]);
+    // Answered once: later notices check nothing more.
+    app.appEvents.emit('app:network-status-change', 'online');
+    await flush();
+    expect(app.net.calls).toHaveLength(sent + 1);
+  });
+
+  it('ends a kept session at the login screen once its check, made when the connection is back, is refused', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await start({ token: 'OLD', fullName: 'Eva' });
+    app.net.last().fail();
+    await flush();
+    app.appEvents.emit('app:resume');
+    await flush();
+    app.net.last().reply({ Status: 2, Message: '', Token: 'OLD', Data: -1 });
+    await flush();
+    expect(app.net.last().action).toBe('ExtendToken');
+    app.net.last().reply({ Status: 2, Message: '', Token: 'OLD', Data: -1 });
+    await flush();
+    expect(app.local.keys()).toEqual([]);
+    expect(app.screens.at(-1)).toEqual({ name: 'app.login', params: { action: 'error' } });
+  });
+
+  it('starts from the login screen when a start-up without a stored token gets no answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    app.local.setItem('sessionData', JSON.stringify({ username: 'eva', password: 'pw' }));
+    await app.SessionControl.appStart();
+    await flush();
     app.net.last().fail();
     await flush();
     expect(app.local.keys()).toEqual([]);
     expect(app.screens).toEqual([{ name: 'app.login', params: { action: '' } }]);
-    expect(JSON.stringify(logged.mock.calls)).not.toContain('OLD');
   });
 });
 
