@@ -9,6 +9,7 @@
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
+import { OFFICE_DOCUMENT_TYPES } from 'protocol';
 import { isPhone } from './device';
 
 /** A stored file, as the downloader hands it on. */
@@ -96,12 +97,7 @@ const mimeTypes: Record<string, string> = {
   html: 'text/html',
   xml: 'application/xml',
   svg: 'image/svg+xml',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  ...OFFICE_DOCUMENT_TYPES,
   zip: 'application/zip',
 };
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { OFFICE_DOCUMENT_TYPES } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
 import { decodePath, isHiddenPath, resolveInside } from '../lib/safePath.js';
 import { filesDirOf } from './db.js';
@@ -20,12 +21,7 @@ const INLINE_TYPES: Record<string, string> = {
   heic: 'image/heic',
   txt: 'text/plain; charset=utf-8',
   csv: 'text/csv; charset=utf-8',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  ...OFFICE_DOCUMENT_TYPES,
   odt: 'application/vnd.oasis.opendocument.text',
   ods: 'application/vnd.oasis.opendocument.spreadsheet',
   odp: 'application/vnd.oasis.opendocument.presentation',
