@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
-const zoneTests = ['tests/core/time*.test.ts', 'tests/core/dates*.test.ts'];
+const zoneTests = ['tests/core/time*.test.ts', 'tests/core/dates*.test.ts', 'tests/registration/*Zones.test.ts'];
 
 // Every test runs with the phone at UTC; the time and date tests run again in a zone east of UTC
 // (with daylight saving) and one west of it.
