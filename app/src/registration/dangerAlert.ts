@@ -1,6 +1,7 @@
 /** The app's pop-up alert with its message in the danger style (red text), one OK button. */
 import { alertController } from '@ionic/vue';
 import { t } from '@/core/i18n';
+import './registration.css';
 
 export async function showDangerAlert(message: string): Promise<void> {
   const alert = await alertController.create({

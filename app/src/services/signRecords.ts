@@ -89,19 +89,25 @@ export interface TeamMember {
   [member: string]: unknown;
 }
 
-/** The `Data` of `GetSignInJobDetail`, posted back whole with `SignInJob`. */
-export interface SignInJobDetail {
+/** What the sign-in and sign-out records tell of the service itself. */
+export interface ServiceDescription {
   JobId: number;
   EmployeeId: number;
+  /** The service's date and times as one text. */
   Title: string;
   BoardingPlace: string;
   CompanyName: string;
+  /** Client n+1; may be empty. */
   Company1Name: string;
   FunctionName: string;
   MaterialKnowledgeName: string;
   TeamName: string;
   ProjectName: string;
   ServiceNumber: string;
+}
+
+/** The `Data` of `GetSignInJobDetail`, posted back whole with `SignInJob`. */
+export interface SignInJobDetail extends ServiceDescription {
   PlannedSignInDate: WireTimeValue;
   SignInDate: WireTimeValue | PickedDateTime | null;
   TeamMembers?: TeamMember[] | null;
@@ -170,18 +176,7 @@ export interface SignatureRecord {
 }
 
 /** The `Data` of `GetSignOutJobDetail`, posted back whole with `SignOutJob`. */
-export interface SignOutJobDetail {
-  JobId: number;
-  EmployeeId: number;
-  Title: string;
-  BoardingPlace: string;
-  CompanyName: string;
-  Company1Name: string;
-  FunctionName: string;
-  MaterialKnowledgeName: string;
-  TeamName: string;
-  ProjectName: string;
-  ServiceNumber: string;
+export interface SignOutJobDetail extends ServiceDescription {
   MobilePhoneNumber: string;
   SignInDate: WireTimeValue | PickedDateTime;
   DutyEndDateTime: WireTimeValue | PickedDateTime;

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { DAY, HOUR } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
-import type { SignForm, SignInJobDetail, SignJobListItem, TeamMember } from '../../../app/src/services/signRecords.js';
+import type { ServiceDescription, SignForm, SignInJobDetail, SignJobListItem, TeamMember } from '../../../app/src/services/signRecords.js';
 
 /**
  * The work registration model: which of an employee's jobs are to be signed in to or out of, the
@@ -143,18 +143,7 @@ export function serviceTitle(start: number, end: number): string {
   return `${wallText(start)} - ${endText.slice(0, 10) === wallText(start).slice(0, 10) ? endText.slice(11) : endText}`;
 }
 
-interface DetailRow {
-  start: number;
-  end: number;
-  BoardingPlace: string;
-  CompanyName: string;
-  Company1Name: string;
-  FunctionName: string;
-  MaterialKnowledgeName: string;
-  TeamName: string;
-  ProjectName: string;
-  ServiceNumber: string;
-}
+type DetailRow = Omit<ServiceDescription, 'JobId' | 'EmployeeId' | 'Title'> & { start: number; end: number };
 
 interface TeamRow {
   EmployeeId: number;
