@@ -281,6 +281,25 @@ describe('sign-in', () => {
     await page.context().close();
   });
 
+  it('shows the red alert when the service refuses the sign-in, then the sign list', async () => {
+    const page = await session('demo.company');
+    await openSignList(page);
+    await openSignIn(page, 1057);
+    await page.locator('[data-test="check-option-1"]').check();
+    // Signed in meanwhile, from another phone.
+    withDb(server.dataDir, (db) => db.prepare('UPDATE jobs SET status = 5 WHERE id = 1057').run());
+    const result = await dataOf<{ Result: boolean; Data: string }>(page, 'SignInJob', () => page.locator('[data-test="sign-in-save"]').click());
+    expect(result.Result).toBe(false);
+    const alert = page.locator('ion-alert.danger-alert .alert-message');
+    await alert.waitFor();
+    expect(await alert.evaluate((m) => getComputedStyle(m).color)).toBe('rgb(176, 0, 32)');
+    expect(await page.locator('[data-test="sign-in-save"]').evaluate((b) => b.hasAttribute('disabled') || b.classList.contains('button-disabled'))).toBe(true);
+    await screenshot(page, 'sign-in-refused');
+    await page.locator('ion-alert button').click();
+    await page.waitForURL(/\/app\/signList$/);
+    await page.context().close();
+  });
+
   it('shows the unseen messages alert and opens the safety messages instead of the record', async () => {
     const page = await session('demo.employee');
     const requested: string[] = [];
