@@ -159,16 +159,19 @@ describe('sign list', () => {
       insert.run(9002, wall + 13 * HOUR + 60_000, wall + 21 * HOUR);
     });
     const page = await session('demo.employee');
-    await openSignList(page);
-    expect(await row(page, 'signIn', 9002).evaluate((r) => getComputedStyle(r).opacity)).toBe('0.4');
-    // Marked disabled for assistive technology; tapped all the same.
-    await row(page, 'signIn', 9002).locator('[data-test="sign-row-open"]').click({ force: true });
-    await page.waitForTimeout(300);
-    expect(page.url()).toMatch(/\/app\/signList$/);
-    await row(page, 'signIn', 9001).locator('[data-test="sign-row-open"]').click();
-    await page.waitForURL(/\/app\/signInDetails\/9001$/);
-    withDb(server.dataDir, (db) => db.prepare('DELETE FROM jobs WHERE id IN (9001, 9002)').run());
-    await page.context().close();
+    try {
+      await openSignList(page);
+      expect(await row(page, 'signIn', 9002).evaluate((r) => getComputedStyle(r).opacity)).toBe('0.4');
+      // Marked disabled for assistive technology; tapped all the same.
+      await row(page, 'signIn', 9002).locator('[data-test="sign-row-open"]').click({ force: true });
+      await page.waitForTimeout(300);
+      expect(page.url()).toMatch(/\/app\/signList$/);
+      await row(page, 'signIn', 9001).locator('[data-test="sign-row-open"]').click();
+      await page.waitForURL(/\/app\/signInDetails\/9001$/);
+    } finally {
+      withDb(server.dataDir, (db) => db.prepare('DELETE FROM jobs WHERE id IN (9001, 9002)').run());
+      await page.context().close();
+    }
   });
 
   it('downloads a signed work order with the progress bar, as a PDF', async () => {
