@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import type { SignInJobDetail, SignJobListItem } from '../../app/src/services/signRecords.js';
+import type { SignInJobDetail, SignJobListItem } from 'protocol';
 import { HOUR, wallClockNow } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
 
@@ -11,7 +11,7 @@ const { as } = demo;
 const OWN = { 'demo.employee': 2, 'demo.mitarbeiter': 6, 'demo.company': 1 } as const;
 type Worker = keyof typeof OWN;
 
-const list = async (user: Worker, action: string) => (await as(user, action, { employeeId: OWN[user] })).Data as SignJobListItem[];
+const list = async (user: Worker, action: 'GetSignInJobs' | 'GetSignOutJobs') => (await as(user, action, { employeeId: OWN[user] })).Data as SignJobListItem[];
 const detail = async (user: Worker, jobId: number) =>
   (await as(user, 'GetSignInJobDetail', { jobId: String(jobId), employeeId: OWN[user] })).Data as SignInJobDetail | -1;
 const db = () => demo.t.app.db;
@@ -61,7 +61,7 @@ describe('sign lists', () => {
     ['the company of the employee', 'demo.company', 2],
     ['a manager', 'demo.manager', 0],
   ])('refuses the lists of %s', async (_case, user, employeeId) => {
-    for (const action of ['GetSignInJobs', 'GetSignOutJobs']) expect((await as(user, action, { employeeId })).Data).toBe(-1);
+    for (const action of ['GetSignInJobs', 'GetSignOutJobs'] as const) expect((await as(user, action, { employeeId })).Data).toBe(-1);
   });
 });
 
@@ -137,7 +137,7 @@ describe('SignInJob', () => {
     expect((await list('demo.employee', 'GetSignOutJobs')).find((j) => j.Id === 1024)).toMatchObject({ Status: '5' });
 
     // The job detail shows the sign-in too.
-    const job = (await as('demo.employee', 'GetJobDetail', { jobId: '1024', employeeId: 0 })).Data as Record<string, unknown>;
+    const job = (await as('demo.employee', 'GetJobDetail', { jobId: '1024', employeeId: 0 })).Data as unknown as Record<string, unknown>;
     expect(job).toMatchObject({ IDStatus: 5, SignInDate: start, SignInMessage: 'Train 10 minutes late', CanSignOut: true });
 
     expect((await as('demo.employee', 'SignInJob', { mobileSignDutyLog: posted })).Data).toMatchObject({ Result: false });

@@ -3,7 +3,7 @@
  * the selected team members, the 4-hour confirmation and the conversion of picked times for
  * sending.
  */
-import type { PickedDateTime, SignInJobDetail } from '@/services/signRecords';
+import type { PickedDateTime, SignInJobDetail } from 'protocol';
 import { toWire, wallMs, type RegistrationTime } from './wallClock';
 
 /** A start this many minutes or more away from the delivered one is confirmed first. */

@@ -3,7 +3,7 @@
  * icons are and where a tap leads.
  */
 import type { RouteName, RouteParams } from '@/core/navigation';
-import type { SignJobListItem } from '@/services/signRecords';
+import type { SignJobListItem } from 'protocol';
 import { textMs } from './wallClock';
 
 const HOUR = 3_600_000;

@@ -6,7 +6,7 @@
  */
 import { formatDate } from '@/core/dates';
 import { getOffsetInMiliseconds, twoDigits as two } from '@/core/time';
-import type { PickedDateTime, WireTimeValue } from '@/services/signRecords';
+import type { PickedDateTime, WireTimeValue } from 'protocol';
 
 export type RegistrationTime = WireTimeValue | PickedDateTime | null | undefined;
 

@@ -9,9 +9,19 @@ import { APIactions } from '@/api/globals';
 import { AppData } from '@/core/appData';
 import { appEvents } from '@/core/events';
 import { utcTime } from '@/core/time';
-import { callAPI, callData, REFUSED } from './callAPI';
+import {
+  REFUSED,
+  type JobForm,
+  type OperationResult,
+  type PlannedActionName,
+  type PreviewResult,
+  type RouteItem,
+  type SignInJobDetail,
+  type SignJobListItem,
+  type SignOutJobDetail,
+} from 'protocol';
+import { callAPI, callData, callPlanned, callPlannedData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
-import type { JobForm, OperationResult, PreviewResult, RouteItem, SignInJobDetail, SignJobListItem, SignOutJobDetail } from './signRecords';
 
 export interface SignJobDetailParams extends CallParams {
   method: typeof APIactions.signInJobDetail | typeof APIactions.signOutJobDetail;
@@ -62,9 +72,9 @@ function token(): string | undefined {
   return SessionControl.getSessionData().token;
 }
 
-/** The session's user: the employee the lists and records are asked for. */
-function employeeId(): number | undefined {
-  return SessionControl.getSessionData().userId;
+/** The session's user: the employee the lists and records are asked for; 0, refused, without one. */
+function employeeId(): number {
+  return SessionControl.getSessionData().userId ?? 0;
 }
 
 /** A list entry with its planned start and end as display texts "yyyy-MM-ddTHH:mm:00". */
@@ -77,8 +87,8 @@ export function countSignMessages(signInJobs: readonly SignJobListItem[], signOu
   return signInJobs.length + signOutJobs.filter((job) => job.Status === '5').length;
 }
 
-async function loadList(action: string): Promise<SignJobListItem[]> {
-  const list = await callData<unknown>(action, { token: token(), employeeId: employeeId() });
+async function loadList(action: typeof APIactions.signInJobs | typeof APIactions.signOutJobs): Promise<SignJobListItem[]> {
+  const list: unknown = await callData(action, { token: token(), employeeId: employeeId() });
   if (!Array.isArray(list)) return Promise.reject(undefined);
   return list as SignJobListItem[];
 }
@@ -87,16 +97,20 @@ async function loadList(action: string): Promise<SignJobListItem[]> {
  * Completes with `Data` when it holds a value other than -1; otherwise fails with that `Data`, or
  * without a value. A transport failure fails with the failure.
  */
-async function callResult<T>(action: string, body: object, params: CallParams, failWithData = true): Promise<T> {
-  const data = await callAPI<unknown>(action, body, params);
+function resultOf<T>(data: T | typeof REFUSED | null | undefined | '', failWithData = true): Promise<T> {
   if (data === undefined || data === null || data === '' || data === REFUSED) return Promise.reject(failWithData ? data : undefined);
-  return data as T;
+  return Promise.resolve(data);
+}
+
+/** `resultOf` the reply of an action whose contract entry is still to come. */
+async function plannedResult<T>(action: PlannedActionName, body: object, params: CallParams, failWithData = true): Promise<T> {
+  return resultOf(await callPlanned<T>(action, body, params), failWithData);
 }
 
 async function loadRoutes(): Promise<void> {
   if (state.routes.length > 0) return;
   try {
-    const list = await callAPI<unknown>(APIactions.getRoutes, { token: token(), searchText: '' });
+    const list: unknown = await callAPI(APIactions.getRoutes, { token: token(), searchText: '' });
     if (Array.isArray(list)) state.routes = list as RouteItem[];
   } catch {
     // The next sign-out list tries again.
@@ -140,32 +154,39 @@ export const SignFormsService = {
 
   /** The sign-in or sign-out record; also an empty one (as after a refused token). */
   getSignJobDetail<T extends SignInJobDetail | SignOutJobDetail>(params: SignJobDetailParams): Promise<T> {
-    return callData<T>(params.method, { token: token(), jobId: String(params.id), employeeId: employeeId() }, params);
+    const body = { token: token(), jobId: String(params.id), employeeId: employeeId() };
+    if (params.method === APIactions.signInJobDetail) return callData(params.method, body, params) as Promise<T>;
+    return callPlannedData<T>(params.method, body, params);
   },
 
-  postSignJob(params: PostSignJobParams): Promise<OperationResult> {
-    const body: Record<string, unknown> = { token: token(), mobileSignDutyLog: params.model.signJob };
+  async postSignJob(params: PostSignJobParams): Promise<OperationResult> {
+    const { signJob } = params.model;
+    if (params.method === APIactions.signInToJob) {
+      const record = signJob as SignInJobDetail;
+      return resultOf(await callAPI(params.method, { token: token(), mobileSignDutyLog: record }, params));
+    }
+    const body: Record<string, unknown> = { token: token(), mobileSignDutyLog: signJob };
     if (params.addOnlySignature !== undefined) body.addOnlySignature = params.addOnlySignature;
     if (params.sendEmail !== undefined) body.sendEmail = params.sendEmail;
-    return callResult<OperationResult>(params.method, body, params);
+    return plannedResult<OperationResult>(params.method, body, params);
   },
 
   saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
-    return callResult(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params);
+    return plannedResult(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params);
   },
 
   getSubFormDetail(params: SubFormParams): Promise<JobForm> {
     const body = { token: token(), employeeId: employeeId(), jobId: String(params.jobId), formId: String(params.formId) };
-    return callResult<JobForm>(APIactions.getFormDetail, body, params, false);
+    return plannedResult<JobForm>(APIactions.getFormDetail, body, params, false);
   },
 
   saveSubForm(params: SaveSubFormParams): Promise<OperationResult> {
     const body = { token: token(), finish: params.finish, mobileJobForm: params.JobForm };
-    return callResult<OperationResult>(APIactions.saveForm, body, params, false);
+    return plannedResult<OperationResult>(APIactions.saveForm, body, params, false);
   },
 
   removeFile(params: RemoveFileParams): Promise<OperationResult> {
-    return callData(APIactions.removeSignOutFile, { token: token(), fileName: params.fileName }, params);
+    return callPlannedData(APIactions.removeSignOutFile, { token: token(), fileName: params.fileName }, params);
   },
 
   previewPdf(params: PreviewPdfParams): Promise<PreviewResult> {
@@ -173,6 +194,6 @@ export const SignFormsService = {
   },
 
   previewSubFormPdf(params: PreviewSubFormParams): Promise<PreviewResult> {
-    return callData(APIactions.getFormPdfPreview, { token: token(), mobileJobForm: params.JobForm }, params);
+    return callPlannedData(APIactions.getFormPdfPreview, { token: token(), mobileJobForm: params.JobForm }, params);
   },
 };

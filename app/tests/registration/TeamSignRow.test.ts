@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
-import type { SignInJobDetail, TeamMember } from '@/services/signRecords';
+import type { SignInJobDetail, TeamMember } from 'protocol';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canSignIn, canUploadDocuments, formAction, prepareSignInList, prepareSignOutList, rowIcons, signOutStep } from '@/registration/signList';
-import type { SignJobListItem } from '@/services/signRecords';
+import type { SignJobListItem } from 'protocol';
 
 const NOW = Date.UTC(2020, 4, 14, 8, 0);
 const MIN = 60_000;

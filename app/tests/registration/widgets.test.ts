@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { classify, initialFields, readField, totalMinutes, type DurationField, type FieldValue } from '@/registration/widgets/duration';
 import { checkPass, checksValid, choose, initialState, setExplanation } from '@/registration/widgets/checks';
 import { hasDistance, isValidNumber, openDistances, saveDistances } from '@/registration/widgets/distances';
-import type { PerformedCheckItem, TeamMember } from '@/services/signRecords';
+import type { PerformedCheckItem, TeamMember } from 'protocol';
 
 describe('durationdir', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { RouteItem } from '../../../app/src/services/signRecords.js';
+import type { RouteItem } from 'protocol';
 
 /** The routes whose name holds the search text (all for an empty one), each with its sections. */
 export function findRoutes(db: Database.Database, searchText: string): RouteItem[] {

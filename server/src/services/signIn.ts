@@ -1,27 +1,12 @@
 import type Database from 'better-sqlite3';
-import { HttpError } from '../lib/httpError.js';
-import { readList, readText, readWhole } from '../lib/inputs.js';
-import { isPlainObject, readFields, type Body } from '../lib/validate.js';
+import type { OperationResult, ReadRequestOf } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
-import type { OperationResult } from '../../../app/src/services/signRecords.js';
 import { checkQuestions, signInRefusal, SIGNED_IN, type OwnJob } from './signJobs.js';
 
 /** Storing a posted sign-in: the record is kept whole, and its values go to the job's tables. */
 
-export const MESSAGE_MAX = 4000;
-export const EXPLANATION_MAX = 2000;
-const TEAM_MAX = 100;
-const CHECKS_MAX = 200;
-/** Latest wall-clock time accepted (the largest JavaScript date). */
-const TIME_MAX = 8_640_000_000_000_000;
-
-function entries(record: Body, name: string, max: number): Body[] {
-  if (record[name] === undefined || record[name] === null) return [];
-  return readList(record, name, max).map((entry) => {
-    if (!isPlainObject(entry)) throw new HttpError(400, `Missing or invalid field: ${name}`);
-    return entry;
-  });
-}
+/** The posted record, its members checked by the contract. */
+export type SignInRecord = ReadRequestOf<'SignInJob'>['mobileSignDutyLog'];
 
 interface SignInValues {
   signInAt: number;
@@ -30,25 +15,10 @@ interface SignInValues {
   answers: Map<number, { option: number; explanation: string }>;
 }
 
-/** The values of a posted sign-in record; HTTP 400 for a malformed one. */
-export function readSignIn(record: Body): SignInValues {
-  const team = entries(record, 'TeamMembers', TEAM_MAX).map((m) => ({
-    employeeId: readFields(m, { EmployeeId: 'id' }).EmployeeId,
-    selected: readFields(m, { IsSelected: 'boolean' }).IsSelected,
-    signInAt: readWhole(m, 'SignInDateTime', 0, TIME_MAX),
-  }));
-  const answers = new Map<number, { option: number; explanation: string }>();
-  for (const c of entries(record, 'PerformedChecks', CHECKS_MAX)) {
-    const { CheckId } = readFields(c, { CheckId: 'id' });
-    const explanation = c.Explanation === undefined || c.Explanation === null ? '' : readText(c, 'Explanation', EXPLANATION_MAX);
-    answers.set(CheckId, { option: readWhole(c, 'CheckOptionId', 1, 3), explanation });
-  }
-  return {
-    signInAt: readWhole(record, 'SignInDate', 0, TIME_MAX),
-    message: record.SignInMessage === undefined || record.SignInMessage === null ? '' : readText(record, 'SignInMessage', MESSAGE_MAX),
-    team,
-    answers,
-  };
+function readSignIn(record: SignInRecord): SignInValues {
+  const team = (record.TeamMembers ?? []).map((m) => ({ employeeId: m.EmployeeId, selected: m.IsSelected, signInAt: m.SignInDateTime }));
+  const answers = new Map((record.PerformedChecks ?? []).map((c) => [c.CheckId, { option: c.CheckOptionId, explanation: c.Explanation ?? '' }]));
+  return { signInAt: record.SignInDate, message: record.SignInMessage ?? '', team, answers };
 }
 
 /** Signs the caller in to its job, or says why not. */
@@ -56,7 +26,7 @@ export function storeSignIn(
   db: Database.Database,
   user: SessionUser,
   job: OwnJob,
-  record: Body,
+  record: SignInRecord,
   nowWall: number,
 ): OperationResult {
   const values = readSignIn(record);

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { DAY, HOUR } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
-import type { ServiceDescription, SignForm, SignInJobDetail, SignJobListItem, TeamMember } from '../../../app/src/services/signRecords.js';
+import type { ServiceDescription, SignForm, SignInJobDetail, SignJobListItem, TeamMember } from 'protocol';
 
 /**
  * The work registration model: which of an employee's jobs are to be signed in to or out of, the

@@ -2,9 +2,9 @@
  * The check questions (`radioquestion`): the answer options, the per-question state the host
  * keeps, and the check pass a host runs before it submits.
  */
-import type { PerformedCheckItem } from '@/services/signRecords';
+import { EXPLANATION_MAX, type PerformedCheckItem } from 'protocol';
 
-export const EXPLANATION_MAX = 2000;
+export { EXPLANATION_MAX };
 /** The options in the order shown, with their values and caption keys. */
 export const CHECK_OPTIONS = [
   { value: 1, key: 'OPTION_YES' },

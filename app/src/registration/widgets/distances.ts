@@ -2,7 +2,7 @@
  * The kilometres of a team member on a sign-out row: the number rule and what the pop-up does
  * to the two distances when it opens and saves.
  */
-import type { TeamMember } from '@/services/signRecords';
+import type { TeamMember } from 'protocol';
 
 export const DISTANCE_FIELDS = ['TotalDistanceHandledKm', 'TotalDistanceFromHomeToJobKm'] as const;
 export type DistanceField = (typeof DISTANCE_FIELDS)[number];

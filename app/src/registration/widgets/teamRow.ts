@@ -1,5 +1,5 @@
 /** What a team member row writes into the member's record. */
-import type { PickedDateTime, TeamMember } from '@/services/signRecords';
+import type { PickedDateTime, TeamMember } from 'protocol';
 
 export type Process = 'signin' | 'signout';
 

@@ -1,12 +1,12 @@
 /**
- * The wire records of work registration: the sign lists, the sign-in and sign-out job records,
- * routes, forms and the replies of the registration actions, with the request bodies of those
- * actions. Field names are the web service's. Plain types only (no imports), so that the web
- * service can use them too.
- *
- * Times are wire times: milliseconds whose UTC reading is the service's wall-clock date and time,
- * sent as a number (a few lists may send its decimal text).
+ * Work registration: the sign lists, the sign-in record and its post, routes and the work order
+ * preview, with the records that signing out and the forms carry. Field names are the web
+ * service's. Times are wire times: milliseconds whose UTC reading is the service's wall-clock date
+ * and time, sent as a number (a few lists may send its decimal text).
  */
+import { returns, userAction } from './action.js';
+import type { Refused } from './envelope.js';
+import { field, MAX_ID } from './fields.js';
 
 export type WireTimeValue = number | string;
 
@@ -268,61 +268,51 @@ export interface UploadReply {
   Data?: { FileIndex: number; FileSectionIndex?: number; FileName: unknown; FormFieldId?: number } | null;
 }
 
-// Request bodies of the registration actions. `token` is the session token; `employeeId` the
-// session's user id.
+/** The longest sign-in message, and the longest explanation of a check answer. */
+export const SIGN_IN_MESSAGE_MAX = 4000;
+export const EXPLANATION_MAX = 2000;
+export const TEAM_MAX = 100;
+export const CHECKS_MAX = 200;
+export const ROUTE_SEARCH_MAX = 200;
+/** The latest wire time (the largest JavaScript date). */
+export const WIRE_TIME_MAX = 8_640_000_000_000_000;
 
-export interface SignListBody {
-  token: string;
-  employeeId: number;
-}
+/** The caller's own employee: the session's user id. */
+const employeeId = field.whole(0, MAX_ID);
+const wireTime = field.whole(0, WIRE_TIME_MAX);
 
-export interface SignJobDetailBody {
-  token: string;
-  jobId: string;
-  employeeId: number;
-}
+const signInRecordFields = {
+  JobId: field.id(),
+  SignInDate: wireTime,
+  SignInMessage: field.optional(field.text(SIGN_IN_MESSAGE_MAX)),
+  TeamMembers: field.optional(
+    field.list(field.record({ EmployeeId: field.id(), IsSelected: field.boolean(), SignInDateTime: wireTime }), TEAM_MAX),
+  ),
+  PerformedChecks: field.optional(
+    field.list(
+      field.record({
+        CheckId: field.id(),
+        CheckOptionId: field.whole(1, 3),
+        Explanation: field.optional(field.text(EXPLANATION_MAX)),
+      }),
+      CHECKS_MAX,
+    ),
+  ),
+};
 
-export interface PostSignJobBody {
-  token: string;
-  mobileSignDutyLog: SignInJobDetail | SignOutJobDetail;
-  addOnlySignature?: boolean;
-  sendEmail?: boolean;
-}
-
-export interface SaveSignOutDocumentsBody {
-  token: string;
-  mobileSignDutyLog: unknown;
-}
-
-export interface FormDetailBody {
-  token: string;
-  employeeId: number;
-  jobId: string;
-  formId: string;
-}
-
-export interface SaveFormBody {
-  token: string;
-  finish: boolean;
-  mobileJobForm: JobForm;
-}
-
-export interface RemoveFileBody {
-  token: string;
-  fileName: string;
-}
-
-export interface PreviewPdfBody {
-  token: string;
-  mobileSignDutyLog: SignOutJobDetail;
-}
-
-export interface PreviewFormPdfBody {
-  token: string;
-  mobileJobForm: JobForm;
-}
-
-export interface RoutesBody {
-  token: string;
-  searchText: string;
-}
+export const registrationActions = {
+  GetSignInJobs: userAction({ employeeId }, returns<SignJobListItem[] | Refused>()),
+  GetSignOutJobs: userAction({ employeeId }, returns<SignJobListItem[] | Refused>()),
+  GetSignInJobDetail: userAction({ jobId: field.id(), employeeId }, returns<SignInJobDetail | Refused>()),
+  /** The record of `GetSignInJobDetail` as completed on the phone, stored whole. */
+  SignInJob: userAction(
+    { mobileSignDutyLog: field.record<typeof signInRecordFields, SignInJobDetail>(signInRecordFields) },
+    returns<OperationResult | Refused>(),
+  ),
+  GetRoutes: userAction({ searchText: field.text(ROUTE_SEARCH_MAX) }, returns<RouteItem[] | Refused>()),
+  /** The work order of a signed-in service as it would be signed; the file's path under the files host. */
+  GetWorkOrderPdfPreview: userAction(
+    { mobileSignDutyLog: field.record<{ JobId: ReturnType<typeof field.id> }, SignOutJobDetail>({ JobId: field.id() }) },
+    returns<PreviewResult | Refused>(),
+  ),
+};
