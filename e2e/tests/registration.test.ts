@@ -51,7 +51,7 @@ async function openSignList(page: Page): Promise<void> {
   await page.locator('[data-test="menu-signList"]').click();
   await page.waitForURL(/\/app\/signList$/);
   await page.locator('[data-test="sign-lists"]').waitFor();
-  await expect.poll(() => page.locator('[data-test="sign-list-loading"]').count()).toBe(0);
+  await expect.poll(() => page.locator('[data-test="load-spinner"]').count()).toBe(0);
 }
 
 const rowIds = (page: Page, kind: 'signIn' | 'signOut') =>

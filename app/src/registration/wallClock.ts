@@ -1,22 +1,17 @@
 /**
  * Wall-clock values of work registration. A picked date and time is kept as a `PickedDateTime`
  * until it is sent, so that it is never mistaken for a wire time; a wire time is read by its UTC
- * fields. The phone's own clock is compared with wire times as its wall-clock reading, so that a
- * rule such as "13 hours ahead" does not move with the phone's time zone.
+ * fields. The phone's own clock is compared with wire times as its wall-clock reading
+ * (`wallClockNow`), so that a rule such as "13 hours ahead" does not move with the phone's time zone.
  */
 import { formatDate } from '@/core/dates';
-import { getOffsetInMiliseconds, twoDigits as two } from '@/core/time';
+import { twoDigits as two } from '@/core/time';
 import type { PickedDateTime, WireTimeValue } from 'protocol';
 
 export type RegistrationTime = WireTimeValue | PickedDateTime | null | undefined;
 
 export function isPicked(value: unknown): value is PickedDateTime {
   return typeof value === 'object' && value !== null && 'date' in value && 'time' in value;
-}
-
-/** The phone's local date and time now, as wall-clock-as-UTC milliseconds. */
-export function phoneWallClock(now: number = Date.now()): number {
-  return now + getOffsetInMiliseconds(new Date(now));
 }
 
 /** The milliseconds of a wire time or a picked value (its fields read as UTC); NaN for none. */

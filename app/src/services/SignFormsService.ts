@@ -163,7 +163,7 @@ export const SignFormsService = {
     const { signJob } = params.model;
     if (params.method === APIactions.signInToJob) {
       const record = signJob as SignInJobDetail;
-      return resultOf(await callAPI(params.method, { token: token(), mobileSignDutyLog: record }, params));
+      return resultOf(await callData(params.method, { token: token(), mobileSignDutyLog: record }, params));
     }
     const body: Record<string, unknown> = { token: token(), mobileSignDutyLog: signJob };
     if (params.addOnlySignature !== undefined) body.addOnlySignature = params.addOnlySignature;

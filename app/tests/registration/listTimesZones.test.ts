@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../api/harness';
 import { local, wire, zoneName } from '../core/zones';
 import { canSignIn } from '@/registration/signList';
-import { phoneWallClock } from '@/registration/wallClock';
+import { wallClockNow } from '@/core/time';
 import { ok, signApp } from './signService';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -25,10 +25,10 @@ describe(`sign list times with the phone in ${zoneName}`, () => {
 
   it('compares the start with the phone\u2019s wall clock, so the 13-hour rule does not move with the zone', async () => {
     const phone = local(2024, 5, 14, 8, 0).getTime();
-    expect(phoneWallClock(phone)).toBe(wire(2024, 5, 14, 8, 0));
+    expect(wallClockNow(phone)).toBe(wire(2024, 5, 14, 8, 0));
     const entry = (h: number, mi: number) => ({ Id: 1, StartDateTime: '', EndDateTime: '', FunctionName: '', StartDateTimestamp: wire(2024, 5, 14, 8 + h, mi) });
-    expect(canSignIn(entry(12, 59), phoneWallClock(phone))).toBe(true);
-    expect(canSignIn(entry(13, 0), phoneWallClock(phone))).toBe(false);
+    expect(canSignIn(entry(12, 59), wallClockNow(phone))).toBe(true);
+    expect(canSignIn(entry(13, 0), wallClockNow(phone))).toBe(false);
     await flush();
   });
 });
