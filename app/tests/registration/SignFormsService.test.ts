@@ -78,6 +78,13 @@ describe('record operations', () => {
     expect(await posted).toEqual({ Result: true, Data: null });
   });
 
+  it('fails a sign-in post refused for its token saying that it runs again after the extension', async () => {
+    const { AWAITING_RERUN } = await import('@/core/rerun');
+    const posted = app.SignFormsService.postSignJob({ method: 'SignInJob', model: { signJob: { JobId: 7 } as never }, retryCall: () => {} });
+    app.net.of('SignInJob').at(-1)!.reply({ Status: 1, Message: 'Token expired', Token: 'T1', Data: -1 });
+    await expect(posted).rejects.toBe(AWAITING_RERUN);
+  });
+
   it.each([
     ['-1', -1, 'failed'],
     ['empty', null, null],
