@@ -7,6 +7,7 @@ import { documentActions } from './documents.js';
 import type { Fields, ReadBody, SentBody } from './fields.js';
 import { jobActions } from './jobs.js';
 import { scheduleActions } from './schedule.js';
+import { registrationActions } from './registration.js';
 import { sessionActions } from './session.js';
 import { userActions } from './users.js';
 
@@ -16,6 +17,7 @@ export const contract = {
   ...jobActions,
   ...scheduleActions,
   ...documentActions,
+  ...registrationActions,
 } satisfies Record<string, ActionSpec>;
 
 export type Contract = typeof contract;
@@ -33,7 +35,7 @@ export type ReadRequestOf<N extends ActionName> = ReadBody<Contract[N]['body']>;
 export type DataOf<N extends ActionName> = Contract[N] extends ActionSpec<Fields, infer D, Access> ? D : never;
 
 /**
- * Actions the app names already whose entries arrive with their group's file (messages, sign-in,
+ * Actions the app names already whose entries arrive with their group's file (messages,
  * sign-out, forms, uploads, push); until then the service answers them with HTTP 404.
  */
 export type PlannedActionName =
@@ -43,17 +45,11 @@ export type PlannedActionName =
   | 'SnoozeMessage'
   | 'ConfirmMessage'
   | 'SavePushSubscription'
-  | 'GetSignInJobs'
-  | 'GetSignInJobDetail'
-  | 'SignInJob'
-  | 'GetSignOutJobs'
   | 'GetSignOutJobDetail'
   | 'SignOutJob'
-  | 'GetRoutes'
   | 'SaveSignOutDocuments'
   | 'UploadSignOutFileInTempFolder'
   | 'RemoveSignOutFileFromTempFolder'
-  | 'GetWorkOrderPdfPreview'
   | 'GetFormDetail'
   | 'SaveForm'
   | 'UploadFormFile'

@@ -16,8 +16,11 @@ export type FieldRule =
   | { readonly kind: 'boolean' }
   /** A time in the JSON date form (ISO 8601 in UTC, seconds optional), read as a wire time. */
   | { readonly kind: 'date' }
-  /** An object whose named members follow their rules; other members are passed over. */
-  | { readonly kind: 'object'; readonly fields: Fields }
+  /**
+   * An object whose named members follow their rules; other members are passed over, or with
+   * `keepOthers` passed through unchanged (a record the service stores whole).
+   */
+  | { readonly kind: 'object'; readonly fields: Fields; readonly keepOthers?: boolean }
   /** A list of at most `max` entries, each following `of`. */
   | { readonly kind: 'list'; readonly of: Field; readonly max: number };
 
@@ -60,6 +63,9 @@ export const field = {
   boolean: () => required<boolean, boolean>({ kind: 'boolean' }),
   date: () => required<string, number>({ kind: 'date' }),
   object: <F extends Fields>(fields: F) => required<SentBody<F>, ReadBody<F>>({ kind: 'object', fields }),
+  /** An object of which only some members have rules; `S` names what the app sends. */
+  record: <F extends Fields, S = SentBody<F>>(fields: F) =>
+    required<S, ReadBody<F> & { [member: string]: unknown }>({ kind: 'object', fields, keepOthers: true }),
   list: <S, R>(of: Field<S, R, false>, max: number) => required<S[], R[]>({ kind: 'list', of, max }),
   optional: <S, R>(of: Field<S, R, false>): Field<S, R, true> => ({ rule: of.rule, optional: true }),
 };

@@ -12,3 +12,4 @@ export * from './jobs.js';
 export * from './schedule.js';
 export * from './documents.js';
 export * from './files.js';
+export * from './registration.js';

@@ -1,7 +1,7 @@
 /**
  * Every registered action, now and later ones, against the bad input an attacker sends: not JSON,
  * wrong types, missing fields, huge values, SQL metacharacters and another account's ids. Each
- * answer is a 4xx or a refusal, never a stack, and no row of the database changes.
+ * answer is a 4xx or a refusal (a search finds nothing), never a stack, and no row of the database changes.
  */
 import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,13 +29,16 @@ const FOREIGN: Record<string, number> = {
 /** Valid values that a field's rule cannot tell. */
 const SAMPLES: Record<string, unknown> = { version: APP_VERSION };
 
+/** Search texts: SQL metacharacters in them are searched for as they are, and find nothing. */
+const SEARCHES = new Set(['searchText']);
+
 const SQL = ["' OR '1'='1", '1; DROP TABLE jobs; --', '" OR ""="', "\\'; DELETE FROM accounts; --", 'x\u0000y'];
 
 /** The bookkeeping of failed logins, which a refused login writes by design. */
 const WRITTEN_BY_REFUSALS = new Set(['login_failures']);
 
 type Path = (string | number)[];
-type Expect = 400 | 413 | 'refused';
+type Expect = 400 | 413 | 'refused' | 'nothing found';
 interface Probe {
   label: string;
   payload: string;
@@ -127,7 +130,8 @@ function fieldProbes(fields: Fields, base: Record<string, unknown>, prefix: Path
       probes.push({ label: `${at} = ${JSON.stringify(value).slice(0, 40)}`, payload: send(value), expect: 400 });
     }
     if (field.rule.kind === 'text') {
-      for (const text of SQL) probes.push({ label: `${at} = ${JSON.stringify(text)}`, payload: send(text), expect: 'refused' });
+      const expect = SEARCHES.has(name) ? 'nothing found' : 'refused';
+      for (const text of SQL) probes.push({ label: `${at} = ${JSON.stringify(text)}`, payload: send(text), expect });
     }
     if (field.rule.kind === 'object') probes.push(...fieldProbes(field.rule.fields, base, path));
     const entry = field.rule.kind === 'list' ? field.rule.of.rule : undefined;
@@ -173,6 +177,12 @@ function snapshot(): Record<string, unknown[]> {
   );
 }
 
+function isEmptyList(statusCode: number, body: string): boolean {
+  if (statusCode !== 200) return false;
+  const envelope = JSON.parse((JSON.parse(body) as { d: string }).d) as { Status: number; Data: unknown };
+  return envelope.Status === STATUS.OK && Array.isArray(envelope.Data) && envelope.Data.length === 0;
+}
+
 function isRefusal(statusCode: number, body: string): boolean {
   if (statusCode >= 400 && statusCode < 500) return true;
   if (statusCode !== 200) return false;
@@ -202,7 +212,9 @@ describe('bad input to every registered action', () => {
         const answered =
           probe.expect === 'refused'
             ? isRefusal(res.statusCode, res.body)
-            : res.statusCode === probe.expect && Object.keys(res.json() as object).join() === 'error';
+            : probe.expect === 'nothing found'
+              ? isEmptyList(res.statusCode, res.body)
+              : res.statusCode === probe.expect && Object.keys(res.json() as object).join() === 'error';
         if (!answered) failures.push(`${where} (expected ${probe.expect})`);
       }
       expect(snapshot(), `rows changed by the probes of ${name}`).toEqual(before);

@@ -21,6 +21,8 @@ export interface UiPort {
   systemAlert(message: string, title?: string): Promise<void>;
   /** The app's pop-up alert with one button; resolves when it is closed. */
   alert(message: string, title?: string, okText?: string): Promise<void>;
+  /** The app's pop-up alert in the danger style (red text), one button; resolves when it is closed. */
+  dangerAlert(message: string): Promise<void>;
   /** A confirmation; resolves true for the OK button. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   toast(options: ToastOptions): Promise<void>;
@@ -30,6 +32,7 @@ export interface UiPort {
 const quiet: UiPort = {
   systemAlert: async () => {},
   alert: async () => {},
+  dangerAlert: async () => {},
   confirm: async () => false,
   toast: async () => {},
   hideToast: async () => {},
@@ -44,6 +47,7 @@ export function setUiPort(next: UiPort): void {
 export const ui: UiPort = {
   systemAlert: (m, t) => port.systemAlert(m, t),
   alert: (m, t, ok) => port.alert(m, t, ok),
+  dangerAlert: (m) => port.dangerAlert(m),
   confirm: (o) => port.confirm(o),
   toast: (o) => port.toast(o),
   hideToast: () => port.hideToast(),

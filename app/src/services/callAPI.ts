@@ -4,7 +4,7 @@
  * transport failure goes to `serverError` and then fails the call. `callData` adds the rule of the
  * public operations: a `Data` of -1 fails without a value.
  */
-import { REFUSED, type ActionName, type DataOf, type Refused, type RequestOf } from 'protocol';
+import { REFUSED, type ActionName, type DataOf, type PlannedActionName, type Refused, type RequestOf } from 'protocol';
 import { API } from '@/api/API';
 import { decodeEnvelope, type Envelope } from '@/api/envelope';
 import { AWAITING_RERUN } from '@/core/rerun';
@@ -14,18 +14,26 @@ import { SessionControl, type CallParams } from './SessionControl';
 type Reply<N extends ActionName> = DataOf<N> | Refused;
 
 export function callAPI<N extends ActionName>(action: N, body: RequestOf<N>, params?: CallParams): Promise<Reply<N>> {
-  return callEnvelope(action, body, params).then((envelope) => envelope.Data);
+  return callEnvelope<Reply<N>>(action, body, params).then((envelope) => envelope.Data);
 }
 
-function callEnvelope<N extends ActionName>(action: N, body: RequestOf<N>, params?: CallParams): Promise<Envelope<Reply<N>>> {
-  return new Promise<Envelope<Reply<N>>>((resolve, reject) => {
+/**
+ * `callAPI` of an action whose contract entry is still to come: the caller names its `Data` until
+ * the entry does.
+ */
+export function callPlanned<D>(action: PlannedActionName, body: object, params?: CallParams): Promise<D | Refused> {
+  return callEnvelope<D | Refused>(action, body, params).then((envelope) => envelope.Data);
+}
+
+function callEnvelope<D>(action: ActionName | PlannedActionName, body: object, params?: CallParams): Promise<Envelope<D>> {
+  return new Promise<Envelope<D>>((resolve, reject) => {
     API.query(
       action,
       body,
       (reply) => {
         // The check's own outcome is not this call's: a re-run delivers the caller's result.
         SessionControl.checkLogin2(reply, params).catch(() => {});
-        resolve(decodeEnvelope<Reply<N>>(reply));
+        resolve(decodeEnvelope<D>(reply));
       },
       (failure) => {
         SessionControl.serverError(failure);
@@ -44,7 +52,15 @@ export async function callData<N extends ActionName>(
   body: RequestOf<N>,
   params?: CallParams,
 ): Promise<Exclude<DataOf<N>, Refused>> {
-  const { Status, Data } = await callEnvelope(action, body, params);
-  if (Data !== REFUSED) return Data as Exclude<DataOf<N>, Refused>;
+  return dataOf(await callEnvelope<Exclude<DataOf<N>, Refused> | Refused>(action, body, params), params);
+}
+
+/** `callData` of an action whose contract entry is still to come. */
+export async function callPlannedData<D>(action: PlannedActionName, body: object, params?: CallParams): Promise<D> {
+  return dataOf(await callEnvelope<D | Refused>(action, body, params), params);
+}
+
+function dataOf<D>({ Status, Data }: Envelope<D | Refused>, params: CallParams | undefined): Promise<D> {
+  if (Data !== REFUSED) return Promise.resolve(Data as D);
   return Promise.reject(Status !== 0 && params?.retryCall ? AWAITING_RERUN : undefined);
 }

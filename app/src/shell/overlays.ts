@@ -22,10 +22,11 @@ function html(message: string): IonicSafeString {
   return new IonicSafeString(sanitizeHtml(message));
 }
 
-async function showAlert(message: string, title?: string, okText?: string): Promise<void> {
+async function showAlert(message: string, title?: string, okText?: string, cssClass?: string): Promise<void> {
   const alert = await alertController.create({
     header: title,
     message: html(message),
+    cssClass,
     backdropDismiss: false,
     buttons: [{ text: okText ?? t('OK_TEXT'), role: 'cancel' }],
   });
@@ -36,6 +37,7 @@ async function showAlert(message: string, title?: string, okText?: string): Prom
 export const ionicUi: UiPort = {
   systemAlert: (message, title) => showAlert(message, title),
   alert: (message, title, okText) => showAlert(message, title, okText),
+  dangerAlert: (message) => showAlert(message, undefined, undefined, 'danger-alert'),
   async confirm({ title, message, okText, cancelText }) {
     const alert = await alertController.create({
       header: title,

@@ -48,13 +48,13 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/app/signList',
     name: 'app.signList',
-    component: placeholder,
+    component: () => import('@/registration/SignListScreen.vue'),
     meta: { title: 'SIGN_LIST_TITLE_CONTEXT2', left: 'menu' },
   },
   {
     path: '/app/signInDetails/:id',
     name: 'app.signInDetails',
-    component: placeholder,
+    component: () => import('@/registration/SignInScreen.vue'),
     meta: { title: 'BUTTON_SIGN_IN', left: 'back' },
   },
   {

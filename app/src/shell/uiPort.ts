@@ -21,6 +21,7 @@ function loadOverlays(): Promise<Overlays> {
 const lazyUi: UiPort = {
   systemAlert: (message, title) => loadOverlays().then((o) => o.ionicUi.systemAlert(message, title)),
   alert: (message, title, okText) => loadOverlays().then((o) => o.ionicUi.alert(message, title, okText)),
+  dangerAlert: (message) => loadOverlays().then((o) => o.ionicUi.dangerAlert(message)),
   confirm: (options) => loadOverlays().then((o) => o.ionicUi.confirm(options)),
   toast: (options) => loadOverlays().then((o) => o.ionicUi.toast(options)),
   // Nothing can be showing before the overlays have arrived.

@@ -73,6 +73,7 @@ export async function freshApp() {
   setUiPort({
     systemAlert: async (message) => void alerts.push(message),
     alert: async () => {},
+    dangerAlert: async () => {},
     confirm: async () => false,
     toast: async () => {},
     hideToast: async () => {},

@@ -62,6 +62,7 @@ beforeEach(async () => {
   setUiPort({
     systemAlert: async () => {},
     alert: async (message, title) => void shown.push({ message, title }),
+    dangerAlert: async () => {},
     confirm: async ({ message }) => {
       confirms.push(message);
       return confirmAnswer;

@@ -301,6 +301,7 @@ describe('sharing', () => {
     setUiPort({
       systemAlert: async () => {},
       alert: async () => {},
+      dangerAlert: async () => {},
       confirm: async (o) => (prompts.push(`${o.message}|${o.okText}|${o.cancelText}`), answers.shift() ?? false),
       toast: async () => {},
       hideToast: async () => {},

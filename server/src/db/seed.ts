@@ -8,6 +8,7 @@ import { seedDocuments } from './seedDocuments.js';
 import { writeDemoDocuments } from './seedFiles.js';
 import { seedJobs } from './seedJobs.js';
 import { seedPlanning } from './seedPlanning.js';
+import { seedRegistration, writeRegistrationFiles } from './seedRegistration.js';
 
 export interface SeedReport {
   /** True when this start created the demo data. */
@@ -107,6 +108,7 @@ function insertAll(db: Database.Database, hashes: { hash: string; salt: string }
   seedJobs(db, now);
   seedPlanning(db, now);
   seedDocuments(db, now);
+  seedRegistration(db, now);
 }
 
 /** Creates the demo data on the first start; later starts leave everything as it is. */
@@ -124,6 +126,7 @@ export async function seedIfEmpty(db: Database.Database, options: SeedOptions): 
     return true;
   })();
   if (!inserted) return { seeded: false };
+  await writeRegistrationFiles(db, options.filesDir);
   if (options.demoPassword !== undefined) return { seeded: true };
   return { seeded: true, passwordFile: writePasswordFile(options.dataDir, password) };
 }

@@ -48,7 +48,7 @@ function readValue(rule: FieldRule, value: unknown, name: string): unknown {
     case 'object':
       // A member of an object is named by itself.
       if (!isPlainObject(value)) throw new Invalid();
-      return readFields(rule.fields, value);
+      return rule.keepOthers ? { ...value, ...readFields(rule.fields, value) } : readFields(rule.fields, value);
     case 'list':
       // An entry of a list is named by the list.
       if (!Array.isArray(value) || value.length > rule.max) throw new Invalid();

@@ -1,0 +1,199 @@
+/**
+ * `SignFormsService`: the gateway for work registration. It loads the lists of services to sign
+ * in to and out of (kept so that the side menu badge, the sign list and the sign-out wizard share
+ * them), the sign-in and sign-out records, posts them, saves documents and forms, removes
+ * uploaded files, asks for PDF previews, and keeps the route list for the whole run.
+ */
+import { reactive } from 'vue';
+import { APIactions } from '@/api/globals';
+import { AppData } from '@/core/appData';
+import { appEvents } from '@/core/events';
+import { utcTime } from '@/core/time';
+import {
+  REFUSED,
+  type JobForm,
+  type OperationResult,
+  type PlannedActionName,
+  type PreviewResult,
+  type RouteItem,
+  type SignInJobDetail,
+  type SignJobListItem,
+  type SignOutJobDetail,
+} from 'protocol';
+import { callAPI, callData, callPlanned, callPlannedData } from './callAPI';
+import { SessionControl, type CallParams } from './SessionControl';
+
+export interface SignJobDetailParams extends CallParams {
+  method: typeof APIactions.signInJobDetail | typeof APIactions.signOutJobDetail;
+  /** The job's `Id`, the `id` of the screen on display. */
+  id: number | string;
+}
+
+export interface PostSignJobParams extends CallParams {
+  method: typeof APIactions.signInToJob | typeof APIactions.signOutToJob;
+  model: { signJob: SignInJobDetail | SignOutJobDetail };
+  addOnlySignature?: boolean;
+  sendEmail?: boolean;
+}
+
+export interface SaveDocumentsParams extends CallParams {
+  model: unknown;
+}
+
+export interface SubFormParams extends CallParams {
+  jobId: number | string;
+  formId: number | string;
+}
+
+export interface SaveSubFormParams extends CallParams {
+  finish: boolean;
+  JobForm: JobForm;
+}
+
+export interface RemoveFileParams extends CallParams {
+  fileName: string;
+}
+
+export interface PreviewPdfParams extends CallParams {
+  signJob: SignOutJobDetail;
+}
+
+export interface PreviewSubFormParams extends CallParams {
+  JobForm: JobForm;
+}
+
+const state = reactive({
+  signInJobs: [] as SignJobListItem[],
+  signOutJobs: [] as SignJobListItem[],
+  routes: [] as RouteItem[],
+});
+
+function token(): string | undefined {
+  return SessionControl.getSessionData().token;
+}
+
+/** The session's user: the employee the lists and records are asked for; 0, refused, without one. */
+function employeeId(): number {
+  return SessionControl.getSessionData().userId ?? 0;
+}
+
+/** A list entry with its planned start and end as display texts "yyyy-MM-ddTHH:mm:00". */
+function withTextTimes(entry: SignJobListItem): SignJobListItem {
+  return { ...entry, StartDateTime: utcTime(entry.StartDateTime, true), EndDateTime: utcTime(entry.EndDateTime, true) };
+}
+
+/** The entries counted by the badge: every sign-in, and the sign-outs not yet submitted. */
+export function countSignMessages(signInJobs: readonly SignJobListItem[], signOutJobs: readonly SignJobListItem[]): number {
+  return signInJobs.length + signOutJobs.filter((job) => job.Status === '5').length;
+}
+
+async function loadList(action: typeof APIactions.signInJobs | typeof APIactions.signOutJobs): Promise<SignJobListItem[]> {
+  const list: unknown = await callData(action, { token: token(), employeeId: employeeId() });
+  if (!Array.isArray(list)) return Promise.reject(undefined);
+  return list as SignJobListItem[];
+}
+
+/**
+ * Completes with `Data` when it holds a value other than -1; otherwise fails with that `Data`, or
+ * without a value. A transport failure fails with the failure.
+ */
+function resultOf<T>(data: T | typeof REFUSED | null | undefined | '', failWithData = true): Promise<T> {
+  if (data === undefined || data === null || data === '' || data === REFUSED) return Promise.reject(failWithData ? data : undefined);
+  return Promise.resolve(data);
+}
+
+/** `resultOf` the reply of an action whose contract entry is still to come. */
+async function plannedResult<T>(action: PlannedActionName, body: object, params: CallParams, failWithData = true): Promise<T> {
+  return resultOf(await callPlanned<T>(action, body, params), failWithData);
+}
+
+async function loadRoutes(): Promise<void> {
+  if (state.routes.length > 0) return;
+  try {
+    const list: unknown = await callAPI(APIactions.getRoutes, { token: token(), searchText: '' });
+    if (Array.isArray(list)) state.routes = list as RouteItem[];
+  } catch {
+    // The next sign-out list tries again.
+  }
+}
+
+appEvents.on('sign-out-jobs-ready', () => void loadRoutes());
+// The service is loaded with the first screen or refresh that needs it; its lists belong to the session.
+appEvents.on('logout', () => {
+  state.signInJobs = [];
+  state.signOutJobs = [];
+});
+
+export const SignFormsService = {
+  get signInJobs(): SignJobListItem[] {
+    return state.signInJobs;
+  },
+  get signOutJobs(): SignJobListItem[] {
+    return state.signOutJobs;
+  },
+  get routes(): RouteItem[] {
+    return state.routes;
+  },
+
+  /**
+   * Loads both lists in parallel and then the badge count. The session refresh and the sign list
+   * call it; it completes once both lists are stored.
+   */
+  async getSignJobs(): Promise<void> {
+    const signOut = loadList(APIactions.signOutJobs).then((list) => {
+      state.signOutJobs = list.map(withTextTimes);
+      appEvents.emit('sign-out-jobs-ready');
+    });
+    const signIn = loadList(APIactions.signInJobs).then((list) => {
+      state.signInJobs = list.map((entry) => withTextTimes({ ...entry, StartDateTimestamp: entry.StartDateTime }));
+    });
+    await Promise.all([signOut, signIn]);
+    AppData.signMessagesCount = countSignMessages(state.signInJobs, state.signOutJobs);
+    appEvents.emit('app:update-badge');
+  },
+
+  /** The sign-in or sign-out record; also an empty one (as after a refused token). */
+  getSignJobDetail<T extends SignInJobDetail | SignOutJobDetail>(params: SignJobDetailParams): Promise<T> {
+    const body = { token: token(), jobId: String(params.id), employeeId: employeeId() };
+    if (params.method === APIactions.signInJobDetail) return callData(params.method, body, params) as Promise<T>;
+    return callPlannedData<T>(params.method, body, params);
+  },
+
+  async postSignJob(params: PostSignJobParams): Promise<OperationResult> {
+    const { signJob } = params.model;
+    if (params.method === APIactions.signInToJob) {
+      const record = signJob as SignInJobDetail;
+      return resultOf(await callData(params.method, { token: token(), mobileSignDutyLog: record }, params));
+    }
+    const body: Record<string, unknown> = { token: token(), mobileSignDutyLog: signJob };
+    if (params.addOnlySignature !== undefined) body.addOnlySignature = params.addOnlySignature;
+    if (params.sendEmail !== undefined) body.sendEmail = params.sendEmail;
+    return plannedResult<OperationResult>(params.method, body, params);
+  },
+
+  saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
+    return plannedResult(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params);
+  },
+
+  getSubFormDetail(params: SubFormParams): Promise<JobForm> {
+    const body = { token: token(), employeeId: employeeId(), jobId: String(params.jobId), formId: String(params.formId) };
+    return plannedResult<JobForm>(APIactions.getFormDetail, body, params, false);
+  },
+
+  saveSubForm(params: SaveSubFormParams): Promise<OperationResult> {
+    const body = { token: token(), finish: params.finish, mobileJobForm: params.JobForm };
+    return plannedResult<OperationResult>(APIactions.saveForm, body, params, false);
+  },
+
+  removeFile(params: RemoveFileParams): Promise<OperationResult> {
+    return callPlannedData(APIactions.removeSignOutFile, { token: token(), fileName: params.fileName }, params);
+  },
+
+  previewPdf(params: PreviewPdfParams): Promise<PreviewResult> {
+    return callData(APIactions.previewSignOutPdf, { token: token(), mobileSignDutyLog: params.signJob }, params);
+  },
+
+  previewSubFormPdf(params: PreviewSubFormParams): Promise<PreviewResult> {
+    return callPlannedData(APIactions.getFormPdfPreview, { token: token(), mobileJobForm: params.JobForm }, params);
+  },
+};

@@ -1,0 +1,318 @@
+/**
+ * Work registration: the sign lists, the sign-in record and its post, routes and the work order
+ * preview, with the records that signing out and the forms carry. Field names are the web
+ * service's. Times are wire times: milliseconds whose UTC reading is the service's wall-clock date
+ * and time, sent as a number (a few lists may send its decimal text).
+ */
+import { returns, userAction } from './action.js';
+import type { Refused } from './envelope.js';
+import { field, MAX_ID } from './fields.js';
+
+export type WireTimeValue = number | string;
+
+/** A date and time picked on the phone, kept apart from wire times until it is sent. */
+export interface PickedDateTime {
+  /** "yyyy-MM-dd" */
+  date: string;
+  /** "HH:mm" */
+  time: string;
+}
+
+/** The sub-registration form attached to a service, as the sign lists show it. */
+export interface SignForm {
+  IsVisible: boolean;
+  IsSent: boolean;
+  PdfUrl: string;
+  JobId: number;
+  FormId: number;
+}
+
+/** One entry of the `GetSignInJobs` or `GetSignOutJobs` reply. */
+export interface SignJobListItem {
+  Id: number;
+  /** A wire time on arrival; "yyyy-MM-ddTHH:mm:00" once the sign forms service has converted it. */
+  StartDateTime: WireTimeValue;
+  EndDateTime: WireTimeValue;
+  /** Sign-in entries: the delivered `StartDateTime`, added by the app. */
+  StartDateTimestamp?: WireTimeValue;
+  FunctionName: string;
+  /** Sign-out entries: "5" until the work order is submitted, "4" afterwards. */
+  Status?: string;
+  /** Sign-out entries: 0 none, 1 the signature is still needed, 2 the signed work order exists. */
+  SignatureStatusId?: number;
+  WorkOrderPdfUrl?: string;
+  AnySignOutDocumentSection?: boolean;
+  CanUploadDocumentUntil?: WireTimeValue | null;
+  Form?: SignForm | null;
+  /** Set by the sign list. */
+  CanSignIn?: boolean;
+  CanUploadDocuments?: boolean;
+  [member: string]: unknown;
+}
+
+/** The `Data` of the replies that store something. */
+export interface OperationResult {
+  Result: boolean;
+  /** On failure the service's explanation, which the app does not show. */
+  Data?: unknown;
+}
+
+/** The `Data` of the PDF previews: the generated file's path under the files host. */
+export interface PreviewResult {
+  Data: string;
+}
+
+/** A check question at signing in or out, with its answer. */
+export interface PerformedCheckItem {
+  /** The service's key of the question; sent back unchanged. */
+  CheckId?: number;
+  Question: string;
+  /** 1 yes, 2 no, 3 not applicable; -1, 0 or empty while not answered. */
+  CheckOptionId: number | null | '';
+  /** Present on the questions that take an explanation. */
+  Explanation?: string;
+  IsInternal?: boolean;
+  IsPartOfSignature?: boolean;
+  [member: string]: unknown;
+}
+
+/** One member of the team led by the user who signs in or out. */
+export interface TeamMember {
+  EmployeeId: number;
+  EmployeeName: string;
+  IsSelected: boolean;
+  IsSignedOut?: boolean;
+  SignInDateTime: WireTimeValue | PickedDateTime | null;
+  SignOutDateTime?: WireTimeValue | PickedDateTime | null;
+  TotalDistanceHandledKm?: number | string;
+  TotalDistanceFromHomeToJobKm?: number | string;
+  [member: string]: unknown;
+}
+
+/** What the sign-in and sign-out records tell of the service itself. */
+export interface ServiceDescription {
+  JobId: number;
+  EmployeeId: number;
+  /** The service's date and times as one text. */
+  Title: string;
+  BoardingPlace: string;
+  CompanyName: string;
+  /** Client n+1; may be empty. */
+  Company1Name: string;
+  FunctionName: string;
+  MaterialKnowledgeName: string;
+  TeamName: string;
+  ProjectName: string;
+  ServiceNumber: string;
+}
+
+/** The `Data` of `GetSignInJobDetail`, posted back whole with `SignInJob`. */
+export interface SignInJobDetail extends ServiceDescription {
+  PlannedSignInDate: WireTimeValue;
+  SignInDate: WireTimeValue | PickedDateTime | null;
+  TeamMembers?: TeamMember[] | null;
+  PerformedChecks: PerformedCheckItem[];
+  SignInMessage: string;
+  HasJobIncidentOccured: number | boolean;
+  [member: string]: unknown;
+}
+
+export interface RouteSection {
+  RouteKnowledgeSectionId: number;
+  SectionName: string;
+  [member: string]: unknown;
+}
+
+/** A route of the `GetRoutes` reply, with its sections. */
+export interface RouteItem {
+  RouteKnowledgeRouteId: number;
+  RouteName: string;
+  Sections: RouteSection[];
+  /** Added by the sign-out wizard to a route it moves. */
+  originalIndex?: number;
+  [member: string]: unknown;
+}
+
+export interface PauseOption {
+  Id: number;
+  Name: string;
+  NumberOfMinutes: number;
+}
+
+export interface DocumentSection {
+  ClientDocumentId: number;
+  DocumentTitle: string;
+}
+
+export interface IncidentItem {
+  IncidentTypeName: string;
+  Checked: boolean;
+}
+
+export interface ExtraCostItem {
+  Name: string;
+  Quantity: number;
+  Checked: boolean;
+  IsInternal: boolean;
+  IsPartOfSignature: boolean;
+}
+
+export interface SignOutOptions {
+  ShowSignOutTotalKm: boolean;
+  ShowSignOutFromHomeToJobKm: boolean;
+  ShowSignOutTelephoneExtraCost: boolean;
+  ShowSignOutAdditionalOtherCosts: boolean;
+  ShowSignOutIncidents: boolean;
+}
+
+/** The signing officer's data of a work order. */
+export interface SignatureRecord {
+  SignatureStatusId: number;
+  SignatoryName: string;
+  SignatoryEmail: string;
+  SignatoryCompanyName: string;
+  SignatureRemark: string;
+  [member: string]: unknown;
+}
+
+/** The `Data` of `GetSignOutJobDetail`, posted back whole with `SignOutJob`. */
+export interface SignOutJobDetail extends ServiceDescription {
+  MobilePhoneNumber: string;
+  SignInDate: WireTimeValue | PickedDateTime;
+  DutyEndDateTime: WireTimeValue | PickedDateTime;
+  IsPauseOptionsVisible: boolean;
+  PauseOptions: PauseOption[];
+  PauseOptionId: number;
+  SignOutOptions: SignOutOptions;
+  TotalDistanceHandledKm: number | string;
+  TotalDistanceFromHomeToJobKm: number | string;
+  TelephoneExtraCost: number | string;
+  AdditionalOtherCosts: number | string;
+  CanEnterTravellingTime: boolean;
+  TravellingTime: number | null;
+  TeamMembers: TeamMember[];
+  DocumentSections: DocumentSection[];
+  SignOutRemarks: string;
+  SignInRemarks: string;
+  SignInRemarkVisibilityOptionId: number;
+  SignOutRemarkVisibilityOptionId: number;
+  SignOutIncidentsVisibilityOptionId: number;
+  ShowRoutes: boolean;
+  Routes: RouteItem[];
+  Incidents: IncidentItem[];
+  IncidentRemark: string;
+  HasJobIncidentOccured: boolean | number;
+  SignOutExtraCosts: ExtraCostItem[];
+  HasExtraCosts: boolean;
+  HasSignOutExtraCostsForSignature: boolean;
+  SignOutPerformedChecks: PerformedCheckItem[];
+  SignInPerformedChecks: PerformedCheckItem[];
+  HasSignInPerformedChecksForSignature: boolean;
+  HasSignOutPerformedChecksForSignature: boolean;
+  Signature: SignatureRecord;
+  SignOutExist: boolean;
+  workingMinutes?: number;
+  workingHours?: number;
+  workingMinutesResidue?: string;
+  [member: string]: unknown;
+}
+
+export interface FieldItem {
+  Text: string;
+  Value: string;
+  Selected: boolean;
+}
+
+export interface FieldFile {
+  FileName: string;
+  DownloadUrl: string;
+}
+
+export interface RecurringRow {
+  Order: number;
+  Delete: boolean;
+  Fields: FormField[];
+}
+
+export interface FormField {
+  FormFieldId: number;
+  FieldTypeName: string;
+  Text: string;
+  Order: number;
+  Required: boolean;
+  Value: string | number | null;
+  DefaultValue: string;
+  HasSavedValue: boolean;
+  CopyAnswer: boolean;
+  MaxLength: number;
+  DataFormat: string;
+  Items: FieldItem[];
+  Files: FieldFile[];
+  RecurringRows: RecurringRow[];
+  [member: string]: unknown;
+}
+
+/** The `Data` of `GetFormDetail`, posted back whole with `SaveForm`. */
+export interface JobForm {
+  Title: string;
+  JobId: number;
+  FormId: number;
+  IsEditable: boolean;
+  FormFields: FormField[];
+  [member: string]: unknown;
+}
+
+/** The reply of a file upload. */
+export interface UploadReply {
+  Result: boolean;
+  Data?: { FileIndex: number; FileSectionIndex?: number; FileName: unknown; FormFieldId?: number } | null;
+}
+
+/** The longest sign-in message, and the longest explanation of a check answer. */
+export const SIGN_IN_MESSAGE_MAX = 4000;
+export const EXPLANATION_MAX = 2000;
+export const TEAM_MAX = 100;
+export const CHECKS_MAX = 200;
+export const ROUTE_SEARCH_MAX = 200;
+/** The latest wire time (the largest JavaScript date). */
+export const WIRE_TIME_MAX = 8_640_000_000_000_000;
+
+/** The caller's own employee: the session's user id. */
+const employeeId = field.whole(0, MAX_ID);
+const wireTime = field.whole(0, WIRE_TIME_MAX);
+
+const signInRecordFields = {
+  JobId: field.id(),
+  SignInDate: wireTime,
+  SignInMessage: field.optional(field.text(SIGN_IN_MESSAGE_MAX)),
+  TeamMembers: field.optional(
+    field.list(field.record({ EmployeeId: field.id(), IsSelected: field.boolean(), SignInDateTime: wireTime }), TEAM_MAX),
+  ),
+  PerformedChecks: field.optional(
+    field.list(
+      field.record({
+        CheckId: field.id(),
+        CheckOptionId: field.whole(1, 3),
+        Explanation: field.optional(field.text(EXPLANATION_MAX)),
+      }),
+      CHECKS_MAX,
+    ),
+  ),
+};
+
+export const registrationActions = {
+  GetSignInJobs: userAction({ employeeId }, returns<SignJobListItem[] | Refused>()),
+  GetSignOutJobs: userAction({ employeeId }, returns<SignJobListItem[] | Refused>()),
+  GetSignInJobDetail: userAction({ jobId: field.id(), employeeId }, returns<SignInJobDetail | Refused>()),
+  /** The record of `GetSignInJobDetail` as completed on the phone, stored whole. */
+  SignInJob: userAction(
+    { mobileSignDutyLog: field.record<typeof signInRecordFields, SignInJobDetail>(signInRecordFields) },
+    returns<OperationResult | Refused>(),
+  ),
+  GetRoutes: userAction({ searchText: field.text(ROUTE_SEARCH_MAX) }, returns<RouteItem[] | Refused>()),
+  /** The work order of a signed-in service as it would be signed; the file's path under the files host. */
+  GetWorkOrderPdfPreview: userAction(
+    { mobileSignDutyLog: field.record<{ JobId: ReturnType<typeof field.id> }, SignOutJobDetail>({ JobId: field.id() }) },
+    returns<PreviewResult | Refused>(),
+  ),
+};

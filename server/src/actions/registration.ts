@@ -1,0 +1,53 @@
+import { REFUSED } from 'protocol';
+import { wallClockNow } from '../lib/wallClock.js';
+import { filesDirOf } from '../plugins/db.js';
+import type { ActionGroup } from '../plugins/envelope.js';
+import type { SessionUser } from '../plugins/tokens.js';
+import { findRoutes } from '../services/routes.js';
+import { storeSignIn } from '../services/signIn.js';
+import { ownEmployee, ownJob, signInDetail, signInJobs, signInRefusal, signOutJobs, SIGNED_IN, SUBMITTED } from '../services/signJobs.js';
+import { previewPage, previewUrl, writeWorkOrderPdf } from '../services/workOrderPdf.js';
+
+/** The `employeeId` of the call when it is the caller's own employee. */
+function callerEmployee(user: SessionUser, requested: number): number | undefined {
+  const own = ownEmployee(user);
+  return own !== undefined && requested === own ? own : undefined;
+}
+
+/** Work registration: the sign lists, signing in, routes and the work order preview. */
+export const registrationActions: ActionGroup = (actions, app) => {
+  const filesDir = filesDirOf(app.config.dataDir);
+
+  actions.add('GetSignInJobs', ({ user, body, db, now }) => {
+    const employee = callerEmployee(user, body.employeeId);
+    return employee === undefined ? REFUSED : signInJobs(db, employee, wallClockNow(now));
+  });
+
+  actions.add('GetSignOutJobs', ({ user, body, db, now }) => {
+    const employee = callerEmployee(user, body.employeeId);
+    return employee === undefined ? REFUSED : signOutJobs(db, employee, wallClockNow(now));
+  });
+
+  actions.add('GetSignInJobDetail', ({ user, body, db, now }) => {
+    const employee = callerEmployee(user, body.employeeId);
+    const job = ownJob(db, user, body.jobId);
+    if (employee === undefined || !job || signInRefusal(job, wallClockNow(now))) return REFUSED;
+    return signInDetail(db, job, employee);
+  });
+
+  actions.add('SignInJob', ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
+    const job = ownJob(db, user, record.JobId);
+    if (!job) return REFUSED;
+    return storeSignIn(db, user, job, record, wallClockNow(now));
+  });
+
+  actions.add('GetRoutes', ({ body, db }) => findRoutes(db, body.searchText));
+
+  actions.add('GetWorkOrderPdfPreview', async ({ user, body: { mobileSignDutyLog: record }, db }) => {
+    const job = ownJob(db, user, record.JobId);
+    if (!job || (job.status !== SIGNED_IN && job.status !== SUBMITTED)) return REFUSED;
+    const url = previewUrl(job.id);
+    await writeWorkOrderPdf(filesDir, url, previewPage(record));
+    return { Data: url };
+  });
+};
