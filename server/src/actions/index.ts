@@ -1,9 +1,10 @@
 import type { ActionGroup } from '../plugins/envelope.js';
 import { documentActions } from './documents.js';
 import { jobActions } from './jobs.js';
+import { messageActions } from './messages.js';
 import { scheduleActions } from './schedule.js';
 import { sessionActions } from './session.js';
 import { userActions } from './users.js';
 
 /** Every group of JSON actions; a new group file adds its line here. */
-export const actionGroups: ActionGroup[] = [sessionActions, userActions, jobActions, scheduleActions, documentActions];
+export const actionGroups: ActionGroup[] = [sessionActions, userActions, jobActions, scheduleActions, documentActions, messageActions];

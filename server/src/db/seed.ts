@@ -7,6 +7,7 @@ import * as demo from './seedData.js';
 import { seedDocuments } from './seedDocuments.js';
 import { writeDemoDocuments } from './seedFiles.js';
 import { seedJobs } from './seedJobs.js';
+import { seedMessages } from './seedMessages.js';
 import { seedPlanning } from './seedPlanning.js';
 
 export interface SeedReport {
@@ -107,6 +108,7 @@ function insertAll(db: Database.Database, hashes: { hash: string; salt: string }
   seedJobs(db, now);
   seedPlanning(db, now);
   seedDocuments(db, now);
+  seedMessages(db, now);
 }
 
 /** Creates the demo data on the first start; later starts leave everything as it is. */
