@@ -7,11 +7,12 @@ import { appEvents } from '@/core/events';
 import { AppData, resetAppData } from '@/core/appData';
 import { navigation } from '@/core/navigation';
 import { platformName } from '@/platform/device';
-import { setAppBadge } from '@/platform/badge';
 import { setLanguage, t } from '@/core/i18n';
 import { currentUser, SessionControl, type SessionRecord } from '@/services/SessionControl';
 import { UserService } from '@/services/UserService';
 import { DataService } from '@/services/DataService';
+import { MessageService } from '@/services/MessageService';
+import { PushNotifications } from '@/services/PushNotifications';
 import type { Permissions } from '@/services/UserFactory';
 import { isConnected } from '@/platform/network';
 
@@ -77,7 +78,7 @@ export function bindShellHandlers(): void {
     AppData.jobsCount ??= 0;
     AppData.safetyMessagesCount ??= 0;
     AppData.signMessagesCount ??= 0;
-    void setAppBadge(AppData.jobsCount + AppData.safetyMessagesCount + AppData.signMessagesCount);
+    PushNotifications.updateBadgeNumber(AppData.jobsCount + AppData.safetyMessagesCount + AppData.signMessagesCount);
   });
 
   // The resume sequence has switched the language just before it raised "app:resume".
@@ -90,6 +91,7 @@ export function bindShellHandlers(): void {
   appEvents.on('logout', () => {
     resetAppData();
     DataService.resetOnLogout();
+    MessageService.resetOnLogout();
     UserService.companyEmployees.splice(0);
   });
 }

@@ -12,17 +12,21 @@ import { onNetworkChange } from '@/platform/network';
 import { SessionControl } from '@/services/SessionControl';
 import { bindLoadingOverlay } from './loadingOverlay';
 import { bindShellHandlers, switchToUserLanguage } from './common';
+import { bindPushReactions } from './pushReactions';
+import { bindSessionRefresh, resumeChecks } from './sessionRefresh';
 
 export const NETWORK_TOAST_MS = 4000;
 
 function bindAppWideListeners(): void {
   bindLoadingOverlay();
 
-  // On "sessionData:updated" the shell's handler (common.ts) switches the language.
+  // On "sessionData:updated" the shell's handler (common.ts) switches the language, then the refresh runs.
+  bindSessionRefresh();
 
   onResume(() => {
     void applyStatusBar();
     switchToUserLanguage();
+    resumeChecks();
     appEvents.emit('app:resume');
   });
 
@@ -50,6 +54,7 @@ export function onPlatformReady(): void {
     void appVersionNumber().then((version) => (AppData.appVersion = version));
   }
   bindShellHandlers();
+  bindPushReactions();
   SessionControl.appStart();
   bindAppWideListeners();
 }
