@@ -63,7 +63,7 @@ describe('the messages screen', () => {
       await openMessage(page, 'Speed restrictions at Junction 4');
       expect(await dialog(page).locator('[data-test="message-sender"]').innerText()).toBe('(safety) message sent by: Metro Transit Lines');
       expect(await dialog(page).locator('[data-test="message-text"] b').innerText()).toBe('track works');
-      expect(await has(page, 'message-close')).toBe(false);
+      expect(await has(page, 'message-dialog-close')).toBe(false);
       expect(await has(page, 'message-snooze')).toBe(true);
       expect(await has(page, 'message-ok')).toBe(false);
       await screenshot(page, 'safety-message-dialog');
@@ -96,7 +96,7 @@ describe('the messages screen', () => {
       await loginAndWait(page, 'demo.mitarbeiter');
       await openMessages(page);
       await openMessage(page, 'Storm warning for the coast line');
-      expect(await has(page, 'message-close')).toBe(false);
+      expect(await has(page, 'message-dialog-close')).toBe(false);
       expect(await dialog(page).locator('.dialog-footer').count()).toBe(0);
       // No sender, no attachment.
       expect(await has(page, 'message-attachment')).toBe(false);
@@ -110,10 +110,10 @@ describe('the messages screen', () => {
       await dialog(page).waitFor({ state: 'detached' });
 
       await openMessage(page, 'First aid kits checked');
-      expect(await has(page, 'message-close')).toBe(true);
+      expect(await has(page, 'message-dialog-close')).toBe(true);
       expect(await has(page, 'message-tick')).toBe(false);
       expect(await dialog(page).locator('.dialog-footer').count()).toBe(0);
-      await page.locator('[data-test="message-close"]').click();
+      await page.locator('[data-test="message-dialog-close"]').click();
       await dialog(page).waitFor({ state: 'detached' });
     } finally {
       await context.close();
