@@ -9,7 +9,7 @@ import type { Browser, Request } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, screenshot } from '../support/browser';
-import { login, loginAndWait, openMenu } from '../support/app';
+import { login, loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
 
 let server: RunningServer;
 let browser: Browser;
@@ -36,6 +36,7 @@ describe('accepting the documents', () => {
       expect(await page.locator('ion-alert').count()).toBe(0);
       expect(await page.locator('[data-test="accept-row"]').allInnerTexts()).toEqual(['Privacy statement', 'Terms of use']);
       await screenshot(page, 'documents-accept-dialog');
+      expect(await seriousA11yFaults(page, '[data-test="accept-dialog"]')).toEqual([]);
 
       await page.keyboard.press('Escape');
       await page.locator('[data-test="accept-tick"]').first().click();

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, screenshot } from '../support/browser';
-import { login, loginAndWait, openMenu, recordActions } from '../support/app';
+import { login, loginAndWait, openMenu, recordActions, seriousA11yFaults } from '../support/app';
 import { withDb } from '../support/db';
 
 let server: RunningServer;
@@ -59,6 +59,7 @@ describe('the messages screen', () => {
       expect(await page.locator('[data-test="message-date"]').first().innerText()).toMatch(/^\d{2}-\d{2}-\d{4}$/);
       expect(await page.locator('.message-row.confirmed').count()).toBe(2);
       await screenshot(page, 'safety-messages-list');
+      expect(await seriousA11yFaults(page, '[data-test="screen-app.safetyMessages"]')).toEqual([]);
 
       await openMessage(page, 'Speed restrictions at Junction 4');
       expect(await dialog(page).locator('[data-test="message-sender"]').innerText()).toBe('(safety) message sent by: Metro Transit Lines');
@@ -67,6 +68,7 @@ describe('the messages screen', () => {
       expect(await has(page, 'message-snooze')).toBe(true);
       expect(await has(page, 'message-ok')).toBe(false);
       await screenshot(page, 'safety-message-dialog');
+      expect(await seriousA11yFaults(page, '[data-test="message-dialog"]')).toEqual([]);
       // Neither Escape nor a tap at the edge closes it.
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 400);
