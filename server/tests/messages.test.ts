@@ -118,10 +118,18 @@ describe('SavePushSubscription', () => {
       { account_id: 1, device_id: 'phone-b', subscription_id: 'reg-3' },
       { account_id: 3, device_id: 'phone-a', subscription_id: 'reg-4' },
     ]);
+    // Another user registers on phone b: its notifications no longer reach the first user.
+    await save('demo.manager', 'reg-3', 'phone-b');
+    expect(rows()).toEqual([
+      { account_id: 1, device_id: 'phone-a', subscription_id: 'reg-2' },
+      { account_id: 3, device_id: 'phone-a', subscription_id: 'reg-4' },
+      { account_id: 4, device_id: 'phone-b', subscription_id: 'reg-3' },
+    ]);
   });
 
   it.each([
     ['a missing identifier', { pushTopicId: '', deviceId: 'x' }],
+    ['an empty identifier', { pushSubscriptionId: '', pushTopicId: '', deviceId: 'x' }],
     ['an overlong identifier', { pushSubscriptionId: 'x'.repeat(5000), pushTopicId: '', deviceId: 'x' }],
     ['an overlong device id', { pushSubscriptionId: 'x', pushTopicId: '', deviceId: 'x'.repeat(300) }],
   ])('answers HTTP 400 for %s', async (_case, body) => {

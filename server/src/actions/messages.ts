@@ -4,6 +4,7 @@ import type {
   SafetyMessage,
   SafetyMessageDetail,
 } from '../../../app/src/services/messageRecords.js';
+import { HttpError } from '../lib/httpError.js';
 import { readText } from '../lib/inputs.js';
 import { readFields } from '../lib/validate.js';
 import { DAY, wallClockNow } from '../lib/wallClock.js';
@@ -95,11 +96,16 @@ export const messageActions: ActionGroup = (actions) => {
     const subscription = readText(body, 'pushSubscriptionId', PUSH_ID_MAX);
     const topic = readText(body, 'pushTopicId', PUSH_TOPIC_MAX);
     const device = readText(body, 'deviceId', DEVICE_ID_MAX);
-    db.prepare(
-      `INSERT INTO push_subscriptions (account_id, device_id, subscription_id, topic_id, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, device_id) DO UPDATE SET subscription_id = excluded.subscription_id,
-           topic_id = excluded.topic_id, updated_at = excluded.updated_at`,
-    ).run(user.accountId, device, subscription, topic, now);
+    if (subscription === '') throw new HttpError(400, 'Missing or invalid field: pushSubscriptionId');
+    db.transaction(() => {
+      // A phone's registration reaches one user: the one who registered it last.
+      db.prepare('DELETE FROM push_subscriptions WHERE subscription_id = ? AND account_id <> ?').run(subscription, user.accountId);
+      db.prepare(
+        `INSERT INTO push_subscriptions (account_id, device_id, subscription_id, topic_id, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (account_id, device_id) DO UPDATE SET subscription_id = excluded.subscription_id,
+             topic_id = excluded.topic_id, updated_at = excluded.updated_at`,
+      ).run(user.accountId, device, subscription, topic, now);
+    })();
     return { Result: true };
   });
 };
