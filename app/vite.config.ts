@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
 // Ionic's component modules only define custom elements; letting the bundler treat them as
@@ -7,7 +8,27 @@ import { fileURLToPath, URL } from 'node:url';
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The service worker precaches the built files, so that the app starts and opens every screen
+    // without a network once it has been loaded. Only the app's own files are served from the
+    // cache: the API (/mobile/), the files (/files/) and the pages (/pages/) always go to the
+    // network. A new version waits until the app is next started.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/app(\/|$)/],
+        navigateFallbackDenylist: [/^\/(mobile|files|pages)\//],
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

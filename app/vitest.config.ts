@@ -17,6 +17,10 @@ export default defineConfig({
   resolve: { alias },
   test: {
     environment: 'node',
+    // The first test (or hook) of a screen's file loads Vue, Ionic and the screen: on a machine
+    // busy with other work that alone can pass the defaults of 5 and 10 s.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['tests/**/*.test.ts'], env: { TZ: 'UTC' } } },
       zone('Europe/Amsterdam', 'Europe/Amsterdam'),

@@ -11,6 +11,7 @@ import App from './shell/App.vue';
 import { createAppRouter } from './shell/router';
 import { installUiPort } from './shell/uiPort';
 import { onPlatformReady } from './shell/startup';
+import { isPhone } from './platform/device';
 
 const router = createAppRouter();
 installUiPort();
@@ -31,4 +32,6 @@ const app = createApp(App)
 void router.replace('/app').then(() => router.isReady()).then(() => {
   app.mount('#app');
   onPlatformReady();
+  // A phone build runs from its own files; a browser build keeps its files for offline use.
+  if (import.meta.env.PROD && !isPhone()) void import('./shell/serviceWorker').then((sw) => sw.registerServiceWorker());
 });

@@ -47,7 +47,7 @@ async function timeToShown(page: Page, title: string): Promise<number> {
       const ring = document.querySelector('[data-test="week-ring"]');
       const slide = document.querySelector('.swiper-slide-active');
       if (!ring || !slide || titleNow === before) return false;
-      if (slide.querySelector('[data-test="card-spinner"]')) return false;
+      if (slide.querySelector('[data-test="load-spinner"]')) return false;
       if (slide.querySelectorAll('[data-test="day-row"]').length === 0) return false;
       if (Math.abs(slide.getBoundingClientRect().left - ring.getBoundingClientRect().left) > 1) return false;
       return now - (window as unknown as { lastInput: number }).lastInput;

@@ -1,5 +1,6 @@
 /** Steps shared by the browser tests: logging in through the login screen, the menu, API traffic. */
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
+import { API_PATH, type ActionName, type ApiReply, type Envelope } from 'protocol';
 import { DEMO_PASSWORD } from './server';
 
 export async function login(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
@@ -22,6 +23,17 @@ export function recordActions(page: Page): string[] {
     if (match) actions.push(match[1]);
   });
   return actions;
+}
+
+/** Settles with the next reply of an action the page calls. */
+export function replyOf(page: Page, action: ActionName): Promise<Response> {
+  return page.waitForResponse((r) => r.url().endsWith(`${API_PATH}/${action}`));
+}
+
+/** The envelope's `Data` of a reply. */
+export async function dataOf<T>(response: Response): Promise<T> {
+  const body = (await response.json()) as ApiReply;
+  return (JSON.parse(body.d) as Envelope<T>).Data;
 }
 
 /** Opens the side menu on a narrow screen (on a wide one it stays open beside the content). */

@@ -6,11 +6,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Envelope, JobDetail as Job, OpenJob as Summary } from 'protocol';
 import { repoRoot, type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, recordActions } from '../support/app';
+import { dataOf, loginAndWait, openMenu, recordActions, replyOf } from '../support/app';
+import { goToJob as openJobAt } from '../support/jobs';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,42 +24,10 @@ const texts = (code: string) =>
 const en = texts('en-GB');
 const nl = texts('nl-NL');
 
-interface Doc {
-  Title: string;
-  Url: string;
-}
-
-interface Job {
-  Id: number;
-  IDStatus: number;
-  StartDateTime: number;
-  EndDateTime: number;
-  CanApplyToJob: boolean;
-  IsEmployeeApplied: boolean;
-  CanSignIn: boolean;
-  CanSignOut: boolean;
-  JobDocuments: Doc[];
-  ClientDocuments: Doc[];
-  SignOutDocuments: Doc[];
-  [member: string]: unknown;
-}
-
-interface Summary {
-  Id: number;
-  InterestedEmailSentDate?: unknown;
-}
-
 useSystem((s, b) => {
   server = s;
   browser = b;
 });
-
-async function dataOf<T>(response: Response): Promise<T> {
-  const body = (await response.json()) as { d: string };
-  return (JSON.parse(body.d) as { Data: T }).Data;
-}
-
-const replyOf = (page: Page, action: string) => page.waitForResponse((r) => r.url().endsWith(`/webapi.asmx/${action}`));
 
 /** Opens the open jobs list from the menu; settles with the jobs in the order of their rows. */
 async function openList(page: Page): Promise<Summary[]> {
@@ -133,24 +103,14 @@ const utcDay = (ms: number) => {
 const rowIds = (page: Page) =>
   page.locator('[data-test^="row-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-test')!.slice(4)));
 
-/** Opens a job's detail by its address, as the planning does for the jobs planned on the user. */
-async function goToJob(page: Page, id: number): Promise<Job> {
-  const reply = replyOf(page, 'GetJobDetail');
-  await page.evaluate((jobId) => {
-    history.pushState({}, '', `/app/openJobs/${jobId}`);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, id);
-  const job = await dataOf<Job>(await reply);
-  await page.locator('[data-test="job-body"]').waitFor();
-  return job;
-}
+const goToJob = (page: Page, id: number) => openJobAt<Job>(page, id);
 
 /** The entries shown match what the job's status allows. */
 async function expectEntriesOf(page: Page, job: Job): Promise<void> {
   const ids = await rowIds(page);
   const status = job.IDStatus;
   const worked = [4, 7].includes(status);
-  const length = (name: string) => (job[name] as unknown[]).length;
+  const length = (name: keyof Job) => (job[name] as unknown[]).length;
   const expected: Record<string, boolean> = {
     COMPANY_NAME: status !== 1,
     CONTACT_FULLNAME: status !== 1,
@@ -356,7 +316,7 @@ describe('service HTML', () => {
     await page.route('**/webapi.asmx/GetJobDetail', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { d: string };
-      const envelope = JSON.parse(body.d) as { Data: Job };
+      const envelope = JSON.parse(body.d) as Envelope<Job>;
       const payload = (marker: number) =>
         `<img src="x" onerror="window.__ran=${marker};alert(${marker})"><script>window.__ran=${marker}</script>`;
       Object.assign(envelope.Data, {

@@ -9,21 +9,11 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { JobDetail, JobDocument, OpenJob as Summary, OpenJobsDay } from 'protocol';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
-
-interface Summary {
-  Id: number;
-  StartDateTime: number;
-  EndDateTime: number;
-  WeekNumber: number;
-  InviterByCompanyAbbreviation: string;
-  FunctionName: string;
-  InterestedEmailSentDate?: unknown;
-  NameOfAppliedEmployee?: string;
-}
+import { dataOf, loginAndWait, openMenu, replyOf, seriousA11yFaults } from '../support/app';
 
 let server: RunningServer;
 let browser: Browser;
@@ -41,21 +31,15 @@ async function phonePage(timezoneId?: string): Promise<{ context: BrowserContext
 }
 
 /** Opens the list from the menu; settles with the groups the service sent, once they are shown. */
-async function openList(page: Page): Promise<Array<{ Jobs: Summary[] }>> {
-  const reply = page.waitForResponse((r) => r.url().endsWith('/webapi.asmx/GetOpenJobs'));
+async function openList(page: Page): Promise<OpenJobsDay[]> {
+  const reply = replyOf(page, 'GetOpenJobs');
   await openMenu(page);
   await page.locator('[data-test="menu-openJobs"]').click();
   await page.waitForURL(/\/app\/openJobs$/);
-  const body = (await (await reply).json()) as { d: string };
-  const groups = (JSON.parse(body.d) as { Data: Array<{ Jobs: Summary[] }> }).Data;
+  const groups = await dataOf<OpenJobsDay[]>(await reply);
   const rows = groups.reduce((sum, g) => sum + g.Jobs.length, 0);
   await page.locator('[data-test="open-job-row"]').nth(Math.max(rows - 1, 0)).waitFor();
   return groups;
-}
-
-interface JobDocument {
-  Title: string;
-  Url: string;
 }
 
 /** Opens the jobs of the list one by one until one has a document with a file; settles with it. */
@@ -63,10 +47,9 @@ async function openJobWithFile(page: Page): Promise<JobDocument> {
   const groups = await openList(page);
   const count = groups.reduce((sum, g) => sum + g.Jobs.length, 0);
   for (let i = 0; i < count; i++) {
-    const reply = page.waitForResponse((r) => r.url().endsWith('/webapi.asmx/GetJobDetail'));
+    const reply = replyOf(page, 'GetJobDetail');
     await page.locator('[data-test="open-job-row"]').nth(i).click();
-    const body = (await (await reply).json()) as { d: string };
-    const job = (JSON.parse(body.d) as { Data: Record<string, JobDocument[]> }).Data;
+    const job = await dataOf<JobDetail>(await reply);
     await page.locator('[data-test="job-body"]').waitFor();
     const withFile = [...job.JobDocuments, ...job.ClientDocuments, ...job.SignOutDocuments].find((d) => d.Url);
     if (withFile) return withFile;
@@ -95,7 +78,7 @@ function divider(first: Summary, locale: string, weekShorthand: string): string 
 }
 
 const row = (job: Summary) => `${hhmm(job.StartDateTime)} - ${hhmm(job.EndDateTime)}: ${job.InviterByCompanyAbbreviation} - ${job.FunctionName}`;
-const interested = (job: Summary) => job.InterestedEmailSentDate !== undefined && job.InterestedEmailSentDate !== null && job.InterestedEmailSentDate !== '';
+const interested = (job: Summary) => job.InterestedEmailSentDate !== null;
 const texts = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
 
 describe('the open jobs list', () => {

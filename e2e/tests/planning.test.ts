@@ -4,21 +4,20 @@
  * employee and sharing; coming back to the screen and reloading it.
  */
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot, type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, WIDE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, recordActions, seriousA11yFaults } from '../support/app';
+import { dataOf, loginAndWait, openMenu, recordActions, seriousA11yFaults } from '../support/app';
 import { withDb } from '../support/db';
-import type { AvailabilityEntry, ScheduleDay, ScheduleWeek } from '../../app/src/services/dataRecords';
+import { DAY, WEEK, activeCard, expectWeek, openPlanning, thisMonday } from '../support/planning';
+import type { AvailabilityEntry, ScheduleDay, ScheduleWeek } from 'protocol';
 
 let server: RunningServer;
 let browser: Browser;
 
-const DAY = 86_400_000;
-const WEEK = 7 * DAY;
 const STATE_CLASSES = ['nostatus', 'available', 'otherwork', 'notavailable'];
 /** The company account speaks Dutch. */
 const dutch = JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', 'nl-NL.json'), 'utf8')) as Record<string, string>;
@@ -30,53 +29,6 @@ useSystem((s, b) => {
   server = s;
   browser = b;
 });
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Title and day dates of the week `offset` weeks from today's, as the screen must show them. */
-function expectedWeek(offset: number): { title: string; days: string[] } {
-  const monday = thisMonday() + offset * WEEK;
-  const thursday = new Date(monday + 3 * DAY);
-  const year = thursday.getUTCFullYear();
-  const week = Math.floor((thursday.getTime() - Date.UTC(year, 0, 1)) / WEEK) + 1;
-  const days = Array.from({ length: 7 }, (_, i) => {
-    const d = new Date(monday + i * DAY);
-    return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}`;
-  });
-  return { title: `WK ${week} ${year}`, days };
-}
-
-/** The week bar's title and the dates of the days on the card shown, once the ring is at rest. */
-function shownWeek(page: Page): Promise<{ title: string; days: string[] } | 'moving'> {
-  return page.evaluate(() => {
-    const ring = document.querySelector('[data-test="week-ring"]');
-    const slide = document.querySelector('.swiper-slide-active');
-    if (!ring || !slide || Math.abs(slide.getBoundingClientRect().left - ring.getBoundingClientRect().left) > 1) return 'moving';
-    const title = document.querySelector('[data-test="week-title"]')?.textContent?.trim() ?? '';
-    const rows = Array.from(slide.querySelectorAll('[data-test="day-row"]'));
-    const days = rows.map((row) => row.querySelector('.day-date')?.textContent ?? '');
-    return { title, days };
-  });
-}
-
-/** Waits for the week `offset` weeks from today's; the days in `empty` show no date. */
-async function expectWeek(page: Page, offset: number, empty: number[] = []): Promise<void> {
-  const expected = expectedWeek(offset);
-  expected.days = expected.days.map((day, i) => (empty.includes(i) ? '' : day));
-  await expect.poll(() => shownWeek(page), { timeout: 5000 }).toEqual(expected);
-}
-
-/** Midnight (wire time) of the Monday of this week. */
-function thisMonday(): number {
-  const now = new Date();
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return today - ((new Date(today).getUTCDay() + 6) % 7) * DAY;
-}
-
-async function dataOf<T>(response: Response): Promise<T> {
-  const body = (await response.json()) as { d: string };
-  return (JSON.parse(body.d) as { Data: T }).Data;
-}
 
 /** Every week reply of the page, with the card it was asked for. */
 function recordWeeks(page: Page): Array<Promise<{ card: number; employeeId: number; week: Week }>> {
@@ -100,13 +52,7 @@ async function swipe(page: Page, direction: 'forward' | 'back'): Promise<void> {
   await page.mouse.up();
 }
 
-const activeCard = (page: Page) => page.locator('.swiper-slide-active');
 
-/** Opens the planning for a user and waits for the first week. */
-async function openPlanning(page: Page, user: string): Promise<void> {
-  await loginAndWait(page, user);
-  await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
-}
 
 describe.each([
   ['phone', PHONE],

@@ -1,13 +1,17 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { actionGroups } from './actions/index.js';
 import type { ServerConfig } from './config.js';
+import connectionLimit from './plugins/connectionLimit.js';
 import cors from './plugins/cors.js';
 import db from './plugins/db.js';
 import envelope, { JSON_BODY_LIMIT } from './plugins/envelope.js';
 import errors from './plugins/errors.js';
 import files from './plugins/files.js';
+import loginLimit from './plugins/loginLimit.js';
 import pages from './plugins/pages.js';
+import purge from './plugins/purge.js';
+import security from './plugins/security.js';
 import tokens from './plugins/tokens.js';
 import webapp from './plugins/webapp.js';
 
@@ -38,20 +42,35 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // Slow or stalled clients are cut off: whole request, headers, idle connection, keep-alive.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past those limits (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs / 2),
+    },
+    // An address that cannot be decoded: the service's own short answer, without the address.
+    // No hook runs for it, so it sets nosniff itself.
+    frameworkErrors: (_err, _request, reply: FastifyReply) => {
+      void reply.code(400).header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send({ error: 'Bad request' });
+    },
   });
   app.decorate('config', config);
   app.decorate('now', options.now ?? Date.now);
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-
+  app.register(connectionLimit);
   app.register(errors);
+  app.register(security);
   app.register(cors);
   app.register(db);
   app.register(tokens);
+  app.register(purge);
+  app.register(loginLimit);
   // Only the reply.sendFile helper: each route below picks its own root folder.
-  app.register(fastifyStatic, { serve: false, preCompressed: true });
+  app.register(fastifyStatic, { serve: false, preCompressed: true, dotfiles: 'deny' });
   app.register(envelope, { groups: actionGroups });
   app.register(files);
   app.register(pages);

@@ -16,6 +16,18 @@ export interface ServerConfig {
   minAppVersion: string;
   allowedOrigins: string[];
   appDist: string;
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections allowed per client address; 0 for no cap (behind a proxy, say). */
+  maxConnectionsPerAddress: number;
+  /** How often rows that can never count again (ended or long expired tokens) are deleted. */
+  purgeIntervalMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,12 +49,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+const SECOND = 1000;
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const minAppVersion = text(env, 'MIN_APP_VERSION') ?? '1.9.0';
   if (!parseVersion(minAppVersion)) throw new Error('MIN_APP_VERSION must be a dotted version such as 1.9.0');
   const origins = text(env, 'ALLOWED_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost';
   // An empty DEMO_PASSWORD counts as unset, so a blank setting never becomes the password.
   const demoPassword = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : undefined;
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * SECOND;
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND;
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -53,5 +70,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     minAppVersion,
     allowedOrigins: origins.split(',').map((o) => o.trim()).filter(Boolean),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * SECOND,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * SECOND,
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 0, 100_000),
+    purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
   };
 }

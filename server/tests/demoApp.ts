@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { API_PATH, type Envelope } from '../src/plugins/envelope.js';
+import { API_PATH, type ActionName, type DataOf, type Envelope } from 'protocol';
 import { call, login, startApp, type TestApp } from './helpers.js';
 
 export const DEMO_USERS = ['demo.employee', 'demo.mitarbeiter', 'demo.company', 'demo.manager'] as const;
@@ -7,9 +7,9 @@ export interface DemoApp {
   /** The service of this test file, with all demo accounts logged in. */
   readonly t: TestApp;
   /** Calls an action with the account's token; settles with the envelope. */
-  as(user: string, action: string, body?: Record<string, unknown>): Promise<Envelope>;
+  as<N extends ActionName>(user: string, action: N, body?: Record<string, unknown>): Promise<Envelope<DataOf<N>>>;
   /** The HTTP status of an action called with the account's token. */
-  status(user: string, action: string, body: Record<string, unknown>): Promise<number>;
+  status(user: string, action: ActionName, body: Record<string, unknown>): Promise<number>;
   /** Logs the account in again, after the clock has moved past its session. */
   relogin(user: string): Promise<void>;
 }

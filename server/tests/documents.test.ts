@@ -1,11 +1,6 @@
+import type { JobDetail, PageContent } from 'protocol';
 import { describe, expect, it } from 'vitest';
 import { DEMO_USERS, useDemoApp } from './demoApp.js';
-
-interface PageContent {
-  Id: number;
-  Text: string;
-  FileUrl: string;
-}
 
 const demo = useDemoApp();
 const { as } = demo;
@@ -58,8 +53,8 @@ describe('demo files', () => {
     const urls = new Set<string>(((await as('demo.employee', 'GetCurrentPageContents')).Data as PageContent[]).map((p) => p.FileUrl));
     for (const jobId of [1001, 1011, 1021, 1024]) {
       const user = jobId === 1011 ? 'demo.mitarbeiter' : 'demo.employee';
-      const job = (await as(user, 'GetJobDetail', { jobId: String(jobId), employeeId: 0 })).Data as Record<string, { Url: string }[]>;
-      for (const list of ['JobDocuments', 'ClientDocuments', 'SignOutDocuments']) for (const d of job[list]) urls.add(d.Url);
+      const job = (await as(user, 'GetJobDetail', { jobId: String(jobId), employeeId: 0 })).Data as JobDetail;
+      for (const list of ['JobDocuments', 'ClientDocuments', 'SignOutDocuments'] as const) for (const d of job[list]) urls.add(d.Url);
     }
     urls.delete('');
     const types = { pdf: 0, png: 0 };

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { API_PATH, type ActionName, type ApiReply, type DataOf, type Envelope } from 'protocol';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
-import { API_PATH, type Envelope } from '../src/plugins/envelope.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 export const APP_VERSION = '1.9.6';
@@ -49,21 +49,21 @@ export async function startApp(
   };
 }
 
-export interface CallResult {
+export interface CallResult<D = unknown> {
   statusCode: number;
-  envelope: Envelope;
+  envelope: Envelope<D>;
 }
 
 /** POSTs a JSON action and decodes the envelope from `d`. */
-export async function call(
+export async function call<N extends ActionName>(
   app: FastifyInstance,
-  action: string,
+  action: N,
   body: Record<string, unknown>,
   remoteAddress = '127.0.0.1',
-): Promise<CallResult> {
+): Promise<CallResult<DataOf<N>>> {
   const res = await app.inject({ method: 'POST', url: `${API_PATH}/${action}`, payload: body, remoteAddress });
-  const outer = res.json() as { d: string };
-  return { statusCode: res.statusCode, envelope: JSON.parse(outer.d) as Envelope };
+  const outer = res.json() as ApiReply;
+  return { statusCode: res.statusCode, envelope: JSON.parse(outer.d) as Envelope<DataOf<N>> };
 }
 
 export function loginBody(username: string, extra: Record<string, unknown> = {}) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH } from '../src/plugins/envelope.js';
+import { API_PATH } from 'protocol';
 import { call, login, loginBody, startApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,14 +1,9 @@
+import type { OpenJob as Summary } from 'protocol';
 import { describe, expect, it } from 'vitest';
 import { userText } from '../src/services/texts.js';
 import { useDemoApp } from './demoApp.js';
 
 const SEEDED_INTERESTS = 4;
-
-interface Summary {
-  Id: number;
-  InterestedEmailSentDate: number | null;
-  NameOfAppliedEmployee: string;
-}
 
 const demo = useDemoApp();
 const { as } = demo;

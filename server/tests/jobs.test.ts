@@ -1,17 +1,7 @@
+import type { OpenJob as Summary } from 'protocol';
 import { describe, expect, it } from 'vitest';
 import { DAY, HOUR, wallClockNow } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
-
-interface Summary {
-  Id: number;
-  StartDateTime: number;
-  EndDateTime: number;
-  WeekNumber: number;
-  InviterByCompanyAbbreviation: string;
-  FunctionName: string;
-  InterestedEmailSentDate: number | null;
-  NameOfAppliedEmployee: string;
-}
 
 type Detail = Record<string, unknown>;
 

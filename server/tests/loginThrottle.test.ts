@@ -1,39 +1,98 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_LOGIN_FAILURES } from '../src/services/loginThrottle.js';
-import { call, loginBody, MINUTE, startApp, type TestApp } from './helpers.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_PASSWORD_CHECKS } from '../src/lib/password.js';
+import { ADDRESS_FREE_FAILURES, backOffMs, MAX_DELAY_MS, PAIR_FREE_FAILURES } from '../src/services/loginThrottle.js';
+import { call, DEMO_PASSWORD, login, loginBody, MINUTE, startApp, type TestApp } from './helpers.js';
+
+// Every scrypt run is seen: which password it checks, and how many run at once.
+const scrypts = vi.hoisted(() => ({ passwords: [] as string[], running: 0, most: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (...args: unknown[]) => {
+    scrypts.passwords.push(String(args[0]));
+    scrypts.running++;
+    scrypts.most = Math.max(scrypts.most, scrypts.running);
+    const done = args.pop() as (...r: unknown[]) => void;
+    (real.scrypt as (...a: unknown[]) => void)(...args, (...r: unknown[]) => {
+      scrypts.running--;
+      done(...r);
+    });
+  };
+  return { ...real, scrypt, default: { ...real, scrypt } };
+});
 
 let t: TestApp;
 beforeAll(async () => {
   t = await startApp();
+  // The stand-in hash for unknown user names is made once, at the first such login.
+  await attempt('nobody.yet', '10.9.9.9', 'x');
 });
 afterAll(() => t.close());
+beforeEach(() => {
+  scrypts.passwords.length = 0;
+  scrypts.most = 0;
+});
 
-const attempt = (username: string, address: string, password?: string) =>
-  call(t.app, 'LoginWithVersionCheck', loginBody(username, password ? { password } : {}), address).then(
-    (r) => r.envelope.Status,
-  );
+function attempt(username: string, address: string, password = DEMO_PASSWORD) {
+  return call(t.app, 'LoginWithVersionCheck', loginBody(username, { password }), address).then((r) => r.envelope.Status);
+}
 
-describe('failed login limit', () => {
-  it('locks a user name after 10 failures from anywhere, answered like a wrong password, until the window ends', async () => {
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) expect(await attempt('demo.manager', `10.0.0.${i}`, 'wrong')).toBe(1);
-    const locked = await call(t.app, 'LoginWithVersionCheck', loginBody('DEMO.Manager'), '10.0.1.1');
-    expect(locked.envelope).toEqual({ Status: 1, Message: 'Login failed', Token: '', Data: -1 });
-    // Other users are not affected.
+describe('login throttling', () => {
+  it('lets a user whose name is attacked from another address log in at once', async () => {
+    for (let i = 0; i < 30; i++) expect(await attempt('demo.manager', '10.0.0.1', `guess-${i}`)).toBe(1);
+    expect(await attempt('DEMO.Manager', '10.0.0.2')).toBe(0);
+    expect(await attempt('demo.manager', '10.0.0.3')).toBe(0);
+  });
+
+  it('slows the attacking pair with a growing delay, refused without a password check, never a lock', async () => {
+    for (let i = 0; i < PAIR_FREE_FAILURES; i++) expect(await attempt('demo.company', '10.0.1.1', 'wrong')).toBe(1);
+    scrypts.passwords.length = 0;
+    // In the back-off even the right password is refused, and no scrypt runs for it.
+    expect(await attempt('demo.company', '10.0.1.1')).toBe(1);
+    expect(scrypts.passwords).toEqual([]);
+    t.advance(backOffMs(PAIR_FREE_FAILURES, PAIR_FREE_FAILURES));
+    expect(await attempt('demo.company', '10.0.1.1', 'wrong')).toBe(1);
+    // One more failure doubles the delay.
+    t.advance(backOffMs(PAIR_FREE_FAILURES, PAIR_FREE_FAILURES));
+    expect(await attempt('demo.company', '10.0.1.1')).toBe(1);
+    t.advance(backOffMs(PAIR_FREE_FAILURES + 1, PAIR_FREE_FAILURES));
     expect(await attempt('demo.company', '10.0.1.1')).toBe(0);
-    // The lock ends with the window.
-    t.advance(15 * MINUTE + 1);
-    expect(await attempt('demo.manager', '10.0.1.2')).toBe(0);
+    // The correct password ended the back-off of that pair.
+    expect(await attempt('demo.company', '10.0.1.1', 'wrong')).toBe(1);
+    expect(await attempt('demo.company', '10.0.1.1')).toBe(0);
   });
 
-  it('locks a client address after 10 failures for any user names', async () => {
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) expect(await attempt(`guess${i}`, '10.0.2.1', 'wrong')).toBe(1);
-    expect(await attempt('demo.employee', '10.0.2.1')).toBe(1);
+  it('slows an address that tries many made-up names, without touching other addresses', async () => {
+    for (let i = 0; i < ADDRESS_FREE_FAILURES; i++) expect(await attempt(`made.up.${i}`, '10.0.2.1', 'x')).toBe(1);
     expect(await attempt('demo.employee', '10.0.2.2')).toBe(0);
+    expect(await attempt('demo.employee', '10.0.2.1')).toBe(1);
+    // The delay has a ceiling: past it the address gets its turn again.
+    t.advance(MAX_DELAY_MS);
+    expect(await attempt('demo.employee', '10.0.2.1')).toBe(0);
   });
 
-  it('does not count successful logins', async () => {
-    for (let i = 0; i < MAX_LOGIN_FAILURES + 2; i++) expect(await attempt('demo.mitarbeiter', '10.0.3.1')).toBe(0);
-    for (let i = 0; i < MAX_LOGIN_FAILURES - 1; i++) expect(await attempt('demo.mitarbeiter', '10.0.3.1', 'wrong')).toBe(1);
+  it('forgets failures after an hour', async () => {
+    for (let i = 0; i < PAIR_FREE_FAILURES + 3; i++) await attempt('demo.mitarbeiter', '10.0.3.1', 'wrong');
+    expect(await attempt('demo.mitarbeiter', '10.0.3.1')).toBe(1);
+    t.advance(60 * MINUTE + 1);
     expect(await attempt('demo.mitarbeiter', '10.0.3.1')).toBe(0);
+  });
+});
+
+describe('password checks', () => {
+  // The flood arrives first; the valid login gets the first turn that frees after the running ones.
+  it.each([
+    ['an address that has not failed, from an address that has', (i: number) => `10.0.4.${i % 2}`, 'new-device'],
+    ['a device with a session, from fresh addresses', (i: number) => `10.0.5.${i}`, 'test-device'],
+  ])(`run at most ${MAX_PASSWORD_CHECKS} at once, and the next turn goes to %s`, async (_case, floodAddress, deviceId) => {
+    await attempt('guess.first', floodAddress(0), 'wrong');
+    await attempt('guess.first', floodAddress(1), 'wrong');
+    await login(t.app, 'demo.employee');
+    scrypts.passwords.length = 0;
+    const flood = Array.from({ length: 6 }, (_, i) => attempt(`guess.${i}`, floodAddress(i + 2), `flood-${i}`));
+    const valid = call(t.app, 'LoginWithVersionCheck', loginBody('demo.employee', { deviceId }), '10.0.6.1').then((r) => r.envelope.Status);
+    expect(await Promise.all([...flood, valid])).toEqual([1, 1, 1, 1, 1, 1, 0]);
+    expect(scrypts.most).toBeLessThanOrEqual(MAX_PASSWORD_CHECKS);
+    expect(scrypts.passwords).toHaveLength(7);
+    expect(scrypts.passwords.indexOf(DEMO_PASSWORD)).toBe(MAX_PASSWORD_CHECKS);
   });
 });

@@ -1,27 +1,7 @@
+import type { AvailabilityEntry, ScheduleWeek as Week, UpdateReply } from 'protocol';
 import { describe, expect, it } from 'vitest';
-import { DAY, isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
+import { DAY, dayOf, isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
-
-interface Entry {
-  Id: number;
-  ShiftPeriodId: number;
-  PreferenceAvailabilityId: number;
-}
-
-interface Day {
-  Date: number;
-  IsMainEmployer: boolean;
-  IsShared: boolean;
-  Availabilities: Entry[];
-  EmployeeLeaves: { LeaveName: string; Status: string }[];
-  Jobs: { Id: number; StatusId: number; StatusName: string; ClientCompanyName: string; StartDateTime: number; EndDateTime: number; BoardingPlace: string }[];
-}
-
-interface Week {
-  DailySchedules: Day[];
-  CanChangeAvailability: boolean;
-  IsShared: boolean;
-}
 
 const demo = useDemoApp();
 const { as } = demo;
@@ -45,10 +25,10 @@ const share = (user: string, mondayMs: number, day: number, isCurrentlyShared: b
 
 describe('GetEmployeeSchedule', () => {
   it.each([
-    [2020, 53, '2020-12-28', '2021-01-03'],
-    [2021, 1, '2021-01-04', '2021-01-10'],
-    [2020, 6, '2020-02-03', '2020-02-09'],
     [2026, 53, '2026-12-28', '2027-01-03'],
+    [2027, 1, '2027-01-04', '2027-01-10'],
+    [2026, 6, '2026-02-02', '2026-02-08'],
+    [2028, 52, '2028-12-25', '2028-12-31'],
   ])('answers week %i-%i as seven days Monday first, from %s to %s', async (year, number, first, last) => {
     const reply = (await as('demo.employee', 'GetEmployeeSchedule', { year, week: number, cacheCardIndex: 0, employeeId: 0 })).Data as Week;
     const dates = reply.DailySchedules.map((d) => new Date(d.Date).toISOString());
@@ -102,7 +82,7 @@ describe('UpdateAvailability', () => {
     const night = async () => ((await week('demo.employee', later)) as Week).DailySchedules[3].Availabilities[2];
     expect((await night()).PreferenceAvailabilityId).toBe(0);
     for (const state of [1, 2, 3, 0, 1]) {
-      const reply = (await tap('demo.employee', later, 3, 3)).Data as { Result: boolean; Data: Entry };
+      const reply = (await tap('demo.employee', later, 3, 3)).Data as UpdateReply<AvailabilityEntry>;
       expect(reply).toEqual({ Result: true, Data: { Id: expect.any(Number), ShiftPeriodId: 3, PreferenceAvailabilityId: state } });
       expect(await night()).toEqual(reply.Data);
     }
@@ -112,7 +92,7 @@ describe('UpdateAvailability', () => {
   });
 
   it('refuses a week that is over and a day with another main employer, changing nothing', async () => {
-    const past = (await tap('demo.employee', monday(-1), 2, 1)).Data as { Result: boolean; Data: Entry };
+    const past = (await tap('demo.employee', monday(-1), 2, 1)).Data as UpdateReply<AvailabilityEntry>;
     expect(past.Result).toBe(false);
     const before = ((await week('demo.employee', monday(-1))) as Week).DailySchedules[2].Availabilities[0];
     expect(past.Data).toEqual(before);
@@ -142,6 +122,24 @@ describe('UpdateSharing', () => {
     expect((await noah(1)).DailySchedules.some((d) => d.IsShared)).toBe(false);
   });
 
+  it("refuses a day in the past and a day of another main employer, leaving the day's sharing as it was", async () => {
+    const today = dayOf(wallClockNow(demo.t.app.now()));
+    const yesterdayWeek = mondayOf(today - DAY);
+    const yesterday = (today - DAY - yesterdayWeek) / DAY;
+    const before = (await week('demo.company', yesterdayWeek, 5)) as Week;
+    const refusedPast = (await share('demo.company', yesterdayWeek, yesterday, before.DailySchedules[yesterday].IsShared, 5)).Data;
+    expect(refusedPast).toEqual({ Result: false, Data: { IsShared: before.DailySchedules[yesterday].IsShared } });
+
+    // Next Wednesday belongs to another main employer.
+    const wednesday = monday(1) + 2 * DAY;
+    demo.t.app.db.prepare('INSERT OR REPLACE INTO employee_main_employer_days (employee_id, day, company_id) VALUES (5, ?, 2)').run(wednesday);
+    expect((await share('demo.company', monday(1), 2, false, 5)).Data).toEqual({ Result: false, Data: { IsShared: false } });
+    expect(((await week('demo.company', monday(1), 5)) as Week).DailySchedules[2].IsShared).toBe(false);
+    // Today itself is open.
+    const todayIndex = (today - mondayOf(today)) / DAY;
+    expect(((await share('demo.company', mondayOf(today), todayIndex, false, 3)).Data as { Result: boolean }).Result).toBe(true);
+  });
+
   it('is refused for a company that may not share and for an employee account', async () => {
     expect((await share('demo.manager', monday(1), -1, false, 6)).Data).toEqual({ Result: false, Data: { IsShared: false } });
     expect((await share('demo.employee', monday(1), 0, true)).Data).toMatchObject({ Result: false });
@@ -150,21 +148,27 @@ describe('UpdateSharing', () => {
 });
 
 describe('bad input', () => {
+  const thisYear = new Date().getFullYear();
   const valid = {
-    GetEmployeeSchedule: { year: 2021, week: 10, cacheCardIndex: 1, employeeId: 0 },
+    GetEmployeeSchedule: { year: 2027, week: 10, cacheCardIndex: 1, employeeId: 0 },
     UpdateAvailability: { availability: { Id: 0, ShiftPeriodId: 1, PreferenceAvailabilityId: 0 }, weekStartDate: '2030-01-07T00:00:00.000Z', day: 0, employeeId: 0 },
     UpdateSharing: { isCurrentlyShared: false, weekStartDate: '2030-01-07T00:00:00.000Z', day: -1, employeeId: 0 },
   };
   it.each([
-    ['GetEmployeeSchedule', { week: 53 }, 'week 53 of a year without one (2021)'],
+    ['GetEmployeeSchedule', { week: 53 }, 'week 53 of a year without one (2027)'],
     ['GetEmployeeSchedule', { week: 0 }, 'week 0'],
-    ['GetEmployeeSchedule', { year: 1999 }, 'a year before 2000'],
+    ['GetEmployeeSchedule', { year: thisYear - 6 }, 'a year more than five years back'],
+    ['GetEmployeeSchedule', { year: thisYear + 6 }, 'a year more than five years ahead'],
+    ['GetEmployeeSchedule', { year: 9999 }, 'year 9999'],
     ['GetEmployeeSchedule', { week: '10' }, 'a week as text'],
     ['GetEmployeeSchedule', { employeeId: -1 }, 'a negative employee id'],
     ['UpdateAvailability', { day: 7 }, 'day 7'],
     ['UpdateAvailability', { day: -1 }, 'the whole week'],
     ['UpdateAvailability', { weekStartDate: 'next Monday' }, 'an unparsable date'],
     ['UpdateAvailability', { weekStartDate: '2030-02-30T00:00:00.000Z' }, 'an impossible date'],
+    ['UpdateAvailability', { weekStartDate: '9999-12-27T00:00:00.000Z' }, 'a week in year 9999'],
+    ['UpdateAvailability', { weekStartDate: `${thisYear - 6}-01-05T00:00:00.000Z` }, 'a week more than five years back'],
+    ['UpdateSharing', { weekStartDate: '9999-12-27T00:00:00.000Z', day: 0 }, 'a day in year 9999'],
     ['UpdateAvailability', { availability: { Id: 0, ShiftPeriodId: 4 } }, 'shift period 4'],
     ['UpdateAvailability', { availability: null }, 'no availability'],
     ['UpdateSharing', { day: -2 }, 'day -2'],

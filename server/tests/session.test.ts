@@ -1,3 +1,4 @@
+import type { Profile } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION, call, DAY, login, loginBody, MINUTE, startApp, type TestApp } from './helpers.js';
 
@@ -18,7 +19,7 @@ describe('LoginWithVersionCheck', () => {
     expect(statusCode).toBe(200);
     expect(envelope).toMatchObject({ Status: 0, Message: message, Data: expected });
     expect(envelope.Token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
-    const profile = envelope.Data as Record<string, unknown>;
+    const profile = envelope.Data as Profile & Record<string, unknown>;
     const types = { CultureCode: 'string', FullName: 'string', PersonName: 'string', Id: 'number', RelatedEmployeeId: 'number', CompanyId: 'number', CompanyName: 'string', CanShare: 'boolean', EmployeePhotoUrl: 'string', CompanyLogoUrl: 'string' };
     for (const [field, type] of Object.entries(types)) expect(typeof profile[field], field).toBe(type);
     // Picture paths point at real files on the files host.

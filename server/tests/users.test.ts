@@ -1,4 +1,6 @@
+import type { ActionName } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { candidates, noMatchReasons } from '../src/db/seedData.js';
 import { call, login, startApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -9,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const as = (user: string, action: string, body: Record<string, unknown> = {}) =>
+const as = (user: string, action: ActionName, body: Record<string, unknown> = {}) =>
   call(t.app, action, { token: tokens[user], ...body }).then((r) => r.envelope);
 
 describe('GetEmployeesForJob', () => {
@@ -55,7 +57,7 @@ describe('GetEmployeesForJob', () => {
 
 describe('GetEmployeeNoMatchReasonsForJob', () => {
   it('answers the reasons in groups, in order', async () => {
-    const reply = await as('demo.company', 'GetEmployeeNoMatchReasonsForJob', { jobId: '12', employeeId: 3 });
+    const reply = await as('demo.company', 'GetEmployeeNoMatchReasonsForJob', { jobId: '12', employeeId: 5 });
     expect(reply.Data).toEqual([
       { NoMatchGroup: 'Qualifications', ReasonDescriptions: ['No licence for this type of train', 'Route knowledge of the route is missing'] },
       { NoMatchGroup: 'Availability', ReasonDescriptions: ['Not available on this day'] },
@@ -64,13 +66,20 @@ describe('GetEmployeeNoMatchReasonsForJob', () => {
   });
 
   it("refuses another company's employee even where reasons exist, and a job the caller is not offered", async () => {
-    // Employee 6 works for the manager's company; it has reasons for job 12.
-    const own = await as('demo.manager', 'GetEmployeeNoMatchReasonsForJob', { jobId: 12, employeeId: 6 });
+    // Employee 6 works for the manager's company; it has reasons for job 14.
+    const own = await as('demo.manager', 'GetEmployeeNoMatchReasonsForJob', { jobId: 14, employeeId: 6 });
     expect(own.Data).toEqual([{ NoMatchGroup: 'Rest time', ReasonDescriptions: ['Less than 11 hours of rest before the start'] }]);
-    const foreign = await as('demo.company', 'GetEmployeeNoMatchReasonsForJob', { jobId: 12, employeeId: 6 });
+    const foreign = await as('demo.company', 'GetEmployeeNoMatchReasonsForJob', { jobId: 14, employeeId: 6 });
     expect(foreign).toMatchObject({ Status: 0, Data: -1 });
     const notInvited = await as('demo.manager', 'GetEmployeeNoMatchReasonsForJob', { jobId: 13, employeeId: 8 });
     expect(notInvited.Data).toBe(-1);
+  });
+});
+
+describe('the demo no-match reasons', () => {
+  it("belong to employees that the job's selector lists", () => {
+    const listed = new Set(candidates.map((c) => `${c.jobId}:${c.employeeId}`));
+    expect(noMatchReasons.filter((r) => !listed.has(`${r.jobId}:${r.employeeId}`))).toEqual([]);
   });
 });
 

@@ -1,21 +1,11 @@
 /**
- * The wire shapes: the reply object `{ d }` whose `d` is the JSON text of the reply envelope, the
- * envelope itself, and the failure record of a call that got no usable reply.
+ * Reading replies: the reply object `{ d }` whose `d` is the JSON text of the reply envelope, the
+ * envelope itself (both from the contract), and the failure record of a call that got no usable reply.
  */
+import type { ApiReply, Envelope } from 'protocol';
 import { isRecord } from '@/core/records';
 
-/** The reply body as received: `d` holds the envelope as JSON text. */
-export interface ApiReply {
-  d: string;
-}
-
-export interface Envelope<T = unknown> {
-  Status: number;
-  Message?: string;
-  Token?: string;
-  Data: T;
-  [member: string]: unknown;
-}
+export type { ApiReply, Envelope } from 'protocol';
 
 /** The request as it went out (kept for the caller; never logged whole). */
 export interface SentRequest {
@@ -57,7 +47,7 @@ export function parseReplyBody(text: string): ApiReply | undefined {
   const envelope = parseJson(body.d);
   if (!isRecord(envelope)) return undefined;
   const reply: ApiReply = { ...body, d: body.d };
-  decoded.set(reply, envelope as Envelope);
+  decoded.set(reply, envelope as unknown as Envelope);
   return reply;
 }
 

@@ -4,6 +4,7 @@
  * and staging to test services. A web build talks to the origin it was served from; a phone build
  * to its variant's host.
  */
+import { API_PATH, type ActionName, type PlannedActionName } from 'protocol';
 import { isPhone } from '@/platform/device';
 
 export type BuildVariant = 'production' | 'development' | 'staging';
@@ -87,13 +88,12 @@ export const APIactions = Object.freeze({
   getUnreadPageContents: 'GetUnreadPageContents',
   getCurrentPageContents: 'GetCurrentPageContents',
   confirmPageContents: 'ConfirmPageContents',
-} as const);
+} as const satisfies Record<string, ActionName | PlannedActionName>);
 
 export type ActionKey = keyof typeof APIactions;
-export type ActionName = (typeof APIactions)[ActionKey];
 
 export const globals = Object.freeze({
-  APIurl: `${host}/mobile/v1.9.15/webapi.asmx`,
+  APIurl: `${host}${API_PATH}`,
   FilesPath: `${host}/files`,
   GCMSenderId: senderIds[variant],
   /** Style class by `ShiftPeriodId`. */

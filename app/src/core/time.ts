@@ -89,3 +89,8 @@ export function getOffsetInMiliseconds(date: Date): number {
   const offsetMinutes = date.getTimezoneOffset();
   return offsetMinutes === 0 ? 0 : -offsetMinutes * 60 * 1000;
 }
+
+/** The phone's wall-clock time now, encoded like a wire time, to compare with the service's times. */
+export function wallClockNow(now: number = Date.now()): number {
+  return now + getOffsetInMiliseconds(new Date(now));
+}

@@ -18,7 +18,9 @@ import { currentUser } from '@/services/SessionControl';
 import { UserService, type CompanyEmployee } from '@/services/UserService';
 import type { CallParams } from '@/services/SessionControl';
 import type { AvailabilityCard, ScheduleDay } from '@/services/dataRecords';
-import { fillCard, isScheduleWeek, isSharingReply, isStale, prepareDays, setSharedEverywhere } from './scheduleReply';
+import { createPostGuard, reportSendFailure } from '@/core/postGuard';
+import { isAwaitingRerun } from '@/core/rerun';
+import { fillCard, isScheduleWeek, isSharingReply, isStale, prepareDays, setSharedEverywhere, weekOfCard } from './scheduleReply';
 import {
   MIDDLE_CARD,
   cardChange,
@@ -40,6 +42,17 @@ interface DaySharingParams extends UpdateSharingParams {
   target: ScheduleDay;
 }
 
+interface WeekParams extends ScheduleParams {
+  /** Tells this request from every other one a card has waited for. */
+  requestId: number;
+}
+
+/** Numbers the week requests of every planning screen, since the cards outlive each screen. */
+let lastRequestId = 0;
+
+/** What a card shows: its own week, a spinner, or the failure with a way to load it again. */
+export type CardStatus = 'loaded' | 'loading' | 'failed';
+
 export type DayCell = 'shareable' | 'plain' | 'none';
 
 const ignore = () => {};
@@ -49,6 +62,8 @@ export function createAvailability(now: () => number = Date.now) {
   const canChooseEmployees = () => Boolean(permissions().applyOtherUsers);
   const canShare = () => Boolean(permissions().sharePlanning);
   const cards = (): AvailabilityCard[] => DataService.cardData;
+  /** Sharing the week or a day: one request at a time. */
+  const sharing = createPostGuard();
 
   const state = reactive({
     /** A moment inside the week shown, in milliseconds. */
@@ -59,38 +74,94 @@ export function createAvailability(now: () => number = Date.now) {
     showSchedule: true,
     /** False when the session holds no user: no cards are shown. */
     hasUser: true,
-    isEmployeePlanningShared: false,
     navigationLocked: false,
   });
 
   const currentCard = (): AvailabilityCard => cards()[state.currCard];
   const chosenEmployee = () => state.employees.find((e) => e.Id === state.selectedEmployee);
+  /** The employee whose planning is shown: the one last chosen in this run, else this screen's. */
+  const employeeId = (): number => AppData.selectedEmployee ?? state.selectedEmployee;
+
+  /** The sharing of the chosen employee's planning; kept with the cards, so it outlives the screen. */
+  const shared = (): boolean => DataService.isEmployeePlanningShared;
+  function setShared(value: boolean): void {
+    DataService.isEmployeePlanningShared = value;
+  }
+
+  /** The date inside the week that card `index` must hold: the ring runs previous, current, next. */
+  function dateOfCard(index: number): Date {
+    const offset = [0, 1, -1][(index - state.currCard + 3) % 3];
+    return changeWeek(new Date(state.currentDate), offset);
+  }
+
+  function weekOf(date: Date): string {
+    const { year, week } = weekKey(date);
+    return weekOfCard(employeeId(), year, week);
+  }
+
+  /** A card shows days only under the title of their own week, and of the employee shown. */
+  function cardStatus(index: number): CardStatus {
+    const card = cards()[index];
+    const wanted = weekOf(dateOfCard(index));
+    if (card.holds === wanted && card.availabilityList.length > 0) return 'loaded';
+    return card.pending?.week === wanted || card.loading === true ? 'loading' : 'failed';
+  }
 
   function storePosition(): void {
     sessionStore.setItem(CURR_DATE_KEY, dateToText(new Date(state.currentDate)));
     sessionStore.setItem(CURR_CARD_KEY, String(state.currCard));
   }
 
-  function applyWeek(params: ScheduleParams, reply: unknown): void {
+  function applyWeek(params: WeekParams, reply: unknown): void {
     if (!isScheduleWeek(reply)) return;
     const card = cards()[params.cacheCardIndex];
-    if (!card) return;
+    // A reply that the card no longer waits for says nothing about the planning shown now.
+    if (!card || isStale(card, params.requestId)) return;
     card.canChangeAvailability = reply.CanChangeAvailability;
-    if (state.isEmployeePlanningShared !== reply.IsShared) setSharedEverywhere(cards(), reply.IsShared);
-    state.isEmployeePlanningShared = reply.IsShared;
+    if (shared() !== reply.IsShared) setSharedEverywhere(cards(), reply.IsShared);
+    setShared(reply.IsShared);
     const employee = chosenEmployee();
     if (employee) employee.IsShared = reply.IsShared;
-    if (isStale(card, params.week)) return;
-    fillCard(card, prepareDays(reply.DailySchedules));
+    fillCard(card, prepareDays(reply.DailySchedules), weekOfCard(params.employeeId, params.year, params.week));
   }
 
-  function requestWeek(params: ScheduleParams): Promise<void> {
+  /** A failed request leaves its card failed, unless the card waits for another one by now. */
+  function failWeek(params: WeekParams): void {
+    const card = cards()[params.cacheCardIndex];
+    if (!card || isStale(card, params.requestId)) return;
+    card.pending = undefined;
+    card.failed = true;
+    card.loading = false;
+  }
+
+  function requestWeek(params: WeekParams): Promise<void> {
     params.retryCall = requestWeek;
-    return DataService.getSchedule(params).then((reply) => applyWeek(params, reply), ignore);
+    return DataService.getSchedule(params).then(
+      (reply) => applyWeek(params, reply),
+      // After a refused token the card keeps waiting: the re-run brings its week.
+      (reason: unknown) => {
+        if (!isAwaitingRerun(reason)) failWeek(params);
+      },
+    );
   }
 
-  function requestWeekOf(date: Date, card: number, employeeId: number): Promise<void> {
-    return requestWeek({ ...weekKey(date), cacheCardIndex: card, employeeId });
+  /** Asks for the week of `date` into card `index`: the card waits for this request only. */
+  function requestWeekOf(date: Date, index: number): Promise<void> {
+    const key = weekKey(date);
+    const params: WeekParams = { ...key, cacheCardIndex: index, employeeId: employeeId(), requestId: ++lastRequestId };
+    const card = cards()[index];
+    card.pending = { id: params.requestId, week: weekOfCard(params.employeeId, key.year, key.week) };
+    card.failed = false;
+    if (card.loading !== true) card.loading = key.week;
+    return requestWeek(params);
+  }
+
+  /** Loads every card that does not hold its own week and is not waiting for it. */
+  function refresh(): Promise<void> {
+    const loads = [0, 1, 2]
+      .filter((index) => cardStatus(index) === 'failed')
+      .map((index) => requestWeekOf(dateOfCard(index), index));
+    return Promise.all(loads).then(ignore);
   }
 
   /** The week of the current date on the middle card, with its neighbours on either side. */
@@ -98,9 +169,8 @@ export function createAvailability(now: () => number = Date.now) {
     state.currCard = MIDDLE_CARD;
     // The stored card must follow, or coming back would show a neighbour under this week's title.
     storePosition();
-    const employeeId = AppData.selectedEmployee ?? state.selectedEmployee;
     const current = new Date(state.currentDate);
-    return Promise.all(loadPlan(current).map(({ card, date }) => requestWeekOf(date, card, employeeId))).then(ignore);
+    return Promise.all(loadPlan(current).map(({ card, date }) => requestWeekOf(date, card))).then(ignore);
   }
 
   /** Fetches the company's employees first when there are none yet, then loads the weeks. */
@@ -117,7 +187,7 @@ export function createAvailability(now: () => number = Date.now) {
       state.showSchedule = true;
       state.selectedEmployee = first.Id;
       AppData.selectedEmployee = first.Id;
-      state.isEmployeePlanningShared = Boolean(first.IsShared);
+      setShared(Boolean(first.IsShared));
       return loadWeeks();
     }, ignore);
   }
@@ -133,7 +203,9 @@ export function createAvailability(now: () => number = Date.now) {
       state.employees = UserService.companyEmployees;
       state.selectedEmployee = AppData.selectedEmployee ?? state.selectedEmployee;
     }
-    if (!forced && currentCard().availabilityList.length > 0) return Promise.resolve();
+    // Coming back: the cards kept are shown at once; only those without their own week load again.
+    const kept = state.employees.length > 0 || !canChooseEmployees();
+    if (!forced && kept && currentCard().availabilityList.length > 0) return refresh();
     return load();
   }
 
@@ -145,8 +217,9 @@ export function createAvailability(now: () => number = Date.now) {
     state.currentDate = date.getTime();
     storePosition();
     const shifted = changeWeek(date, direction);
-    cards()[refill].loading = weekKey(shifted).week;
-    return requestWeekOf(shifted, refill, state.selectedEmployee);
+    const refilled = requestWeekOf(shifted, refill);
+    // A card that failed before loads again on the next move.
+    return Promise.all([refilled, refresh()]).then(ignore);
   }
 
   /** An arrow tap: ignored within 50 ms of the last one; otherwise `move` turns the ring. */
@@ -157,8 +230,9 @@ export function createAvailability(now: () => number = Date.now) {
     setTimeout(() => (state.navigationLocked = false), NAVIGATION_LOCK_MS);
   }
 
-  function changeEmployee(employeeId: number): Promise<void> {
-    AppData.selectedEmployee = employeeId;
+  function changeEmployee(chosen: number): Promise<void> {
+    AppData.selectedEmployee = chosen;
+    state.selectedEmployee = chosen;
     cards()[MIDDLE_CARD].loading = true;
     return init(true);
   }
@@ -167,20 +241,21 @@ export function createAvailability(now: () => number = Date.now) {
     params.retryCall = sendWeekSharing;
     return DataService.updateSharing(params).then((reply) => {
       if (!isSharingReply(reply)) return;
-      const shared = reply.Data.IsShared;
       const employee = chosenEmployee();
-      if (employee) employee.IsShared = shared;
-      state.isEmployeePlanningShared = shared;
-      setSharedEverywhere(cards(), shared);
-    }, ignore);
+      if (employee) employee.IsShared = reply.Data.IsShared;
+      setShared(reply.Data.IsShared);
+      setSharedEverywhere(cards(), reply.Data.IsShared);
+    }, reportSendFailure);
   }
 
   /** The share button: after a confirmation, shares or unshares the chosen employee's planning. */
-  async function shareWeek(): Promise<void> {
+  const shareWeek = (): Promise<void> => sharing.run(shareWeekOnce);
+
+  async function shareWeekOnce(): Promise<void> {
     if (!canShare()) return;
-    const shared = Boolean(chosenEmployee()?.IsShared);
+    const isShared = Boolean(chosenEmployee()?.IsShared ?? shared());
     const confirmed = await ui.confirm({
-      message: t(shared ? 'UNSHARE_AVAILABILITY' : 'SHARE_AVAILABILITY'),
+      message: t(isShared ? 'UNSHARE_AVAILABILITY' : 'SHARE_AVAILABILITY'),
       okText: t('OK_TEXT'),
       cancelText: t('CANCEL_TEXT'),
     });
@@ -190,7 +265,7 @@ export function createAvailability(now: () => number = Date.now) {
       employeeId: state.selectedEmployee,
       weekStartDate: Math.trunc(firstDay.DateMiliseconds),
       day: -1,
-      isCurrentlyShared: shared,
+      isCurrentlyShared: isShared,
     });
   }
 
@@ -198,24 +273,22 @@ export function createAvailability(now: () => number = Date.now) {
     params.retryCall = sendDaySharing;
     return DataService.updateSharing(params).then((reply) => {
       if (isSharingReply(reply)) params.target.IsShared = reply.Data.IsShared;
-    }, ignore);
+    }, reportSendFailure);
   }
 
   /** A tap on a shareable day cell: shares or unshares that day, without a confirmation. */
   function shareDay(day: ScheduleDay, index: number): Promise<void> {
-    if (!canShare() || day.DateMiliseconds === undefined) return Promise.resolve();
-    return sendDaySharing({
-      employeeId: state.selectedEmployee,
-      weekStartDate: weekStartOf(day.DateMiliseconds, index),
-      day: index,
-      isCurrentlyShared: Boolean(day.IsShared),
-      target: day,
-    });
-  }
-
-  /** "global:loading:hide": no card waits any longer. */
-  function stopLoading(): void {
-    for (const card of cards()) card.loading = false;
+    const dayMs = day.DateMiliseconds;
+    if (!canShare() || dayMs === undefined) return Promise.resolve();
+    return sharing.run(() =>
+      sendDaySharing({
+        employeeId: state.selectedEmployee,
+        weekStartDate: weekStartOf(dayMs, index),
+        day: index,
+        isCurrentlyShared: Boolean(day.IsShared),
+        target: day,
+      }),
+    );
   }
 
   function dayCell(day: ScheduleDay): DayCell {
@@ -247,7 +320,10 @@ export function createAvailability(now: () => number = Date.now) {
     changeEmployee,
     shareWeek,
     shareDay,
-    stopLoading,
+    sharing,
+    shared,
+    cardStatus,
+    refresh,
     dayCell,
     showsContent,
     weekTitle,

@@ -17,9 +17,14 @@ export function isSharingReply(value: unknown): value is UpdateReply<{ IsShared:
   return isRecord(value) && isRecord(value.Data) && typeof value.Data.IsShared === 'boolean';
 }
 
-/** Whether a card's reply for `week` comes too late: the card now waits for another week. */
-export function isStale(card: AvailabilityCard, week: number): boolean {
-  return typeof card.loading === 'number' && card.loading !== week;
+/** The text that names one employee's week on a card: "employee:year-week". */
+export function weekOfCard(employeeId: number, year: number, week: number): string {
+  return `${employeeId}:${year}-${week}`;
+}
+
+/** Whether a reply comes too late: the card now waits for another request, or for none. */
+export function isStale(card: AvailabilityCard, requestId: number): boolean {
+  return card.pending?.id !== requestId;
 }
 
 /**
@@ -43,10 +48,13 @@ export function setSharedEverywhere(cards: AvailabilityCard[], shared: boolean):
   for (const card of cards) for (const day of card.availabilityList) day.IsShared = shared;
 }
 
-/** Puts a reply's days on a card: the card is loaded. */
-export function fillCard(card: AvailabilityCard, days: ScheduleDay[]): void {
+/** Puts a reply's days, of the week `holds`, on a card: the card is loaded. */
+export function fillCard(card: AvailabilityCard, days: ScheduleDay[], holds: string): void {
   card.notMainEmployer = days.some((day) => !day.IsMainEmployer);
   card.availabilityList = days;
+  card.holds = holds;
+  card.pending = undefined;
+  card.failed = false;
   card.loading = false;
 }
 

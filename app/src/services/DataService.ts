@@ -76,6 +76,8 @@ function token(): string | undefined {
 const state = reactive({
   openJobs: [] as JobDayGroup[],
   cardData: emptyCards(),
+  /** The chosen employee's whole planning is shared with clients; kept with the cards. */
+  isEmployeePlanningShared: false,
   unreadDocuments: [] as PageContent[],
   currentDocuments: undefined as PageContent[] | undefined,
 });
@@ -93,6 +95,12 @@ export const DataService = {
   set cardData(cards: AvailabilityCard[]) {
     state.cardData = cards;
   },
+  get isEmployeePlanningShared(): boolean {
+    return state.isEmployeePlanningShared;
+  },
+  set isEmployeePlanningShared(shared: boolean) {
+    state.isEmployeePlanningShared = shared;
+  },
   get unreadDocuments(): PageContent[] {
     return state.unreadDocuments;
   },
@@ -100,8 +108,13 @@ export const DataService = {
     return state.currentDocuments;
   },
 
-  async queryOpenJobs(): Promise<JobDayGroup[]> {
-    const groups = (await callData<JobDayGroup[] | null>(APIactions.openJobs, { token: token() })) ?? [];
+  /**
+   * Completes with no value when the reply holds no list (a refused token): the lists stay as they
+   * were, and the caller's `retryCall` brings the list after the extension.
+   */
+  async queryOpenJobs(params?: CallParams): Promise<JobDayGroup[] | undefined> {
+    const groups = await callData(APIactions.openJobs, { token: token() }, params);
+    if (!Array.isArray(groups)) return undefined;
     state.openJobs = groups;
     AppData.jobsCount = groups.reduce((sum, group) => sum + (group.Jobs?.length ?? 0), 0);
     appEvents.emit('app:update-badge');
@@ -110,7 +123,7 @@ export const DataService = {
 
   getJobDetails(params: JobDetailParams): Promise<JobDetail> {
     const body = { token: token(), jobId: String(params.jobId), employeeId: params.employeeId };
-    return callData<JobDetail>(APIactions.jobDetails, body, params);
+    return callData(APIactions.jobDetails, body, params);
   },
 
   applyToJob(params: ApplyParams): Promise<UpdateReply<string>> {
@@ -122,11 +135,11 @@ export const DataService = {
       emailText: params.emailText,
       employeeId: params.employeeId,
     };
-    return callData<UpdateReply<string>>(APIactions.applyToJob, body, params);
+    return callData(APIactions.applyToJob, body, params);
   },
 
   unapplyJob(params: UnapplyParams): Promise<UpdateReply> {
-    return callData<UpdateReply>(APIactions.unApplyToJob, { token: token(), jobId: String(params.jobId) }, params);
+    return callData(APIactions.unApplyToJob, { token: token(), jobId: String(params.jobId) }, params);
   },
 
   getSchedule(params: ScheduleParams): Promise<ScheduleWeek> {
@@ -137,7 +150,7 @@ export const DataService = {
       cacheCardIndex: params.cacheCardIndex,
       employeeId: params.employeeId,
     };
-    return callData<ScheduleWeek>(APIactions.schedule, body, params);
+    return callData(APIactions.schedule, body, params);
   },
 
   updateSchedule(params: UpdateScheduleParams): Promise<UpdateReply<AvailabilityEntry>> {
@@ -148,7 +161,7 @@ export const DataService = {
       day: params.day,
       employeeId: params.employeeId,
     };
-    return callData<UpdateReply<AvailabilityEntry>>(APIactions.updateSchedule, body, params);
+    return callData(APIactions.updateSchedule, body, params);
   },
 
   updateSharing(params: UpdateSharingParams): Promise<UpdateReply<{ IsShared: boolean }>> {
@@ -159,21 +172,21 @@ export const DataService = {
       day: params.day,
       employeeId: params.employeeId,
     };
-    return callData<UpdateReply<{ IsShared: boolean }>>(APIactions.updateSharing, body, params);
+    return callData(APIactions.updateSharing, body, params);
   },
 
   getOfflineMessage(): Promise<OfflineNotice> {
-    return callData<OfflineNotice>(APIactions.getOfflineMessage, { token: token() });
+    return callData(APIactions.getOfflineMessage, { token: token() });
   },
 
   async getUnreadDocuments(): Promise<PageContent[]> {
-    const list = (await callData<PageContent[] | null>(APIactions.getUnreadPageContents, { token: token() })) ?? [];
+    const list = (await callData(APIactions.getUnreadPageContents, { token: token() })) ?? [];
     state.unreadDocuments = list;
     return list;
   },
 
   async getCurrentDocuments(): Promise<PageContent[]> {
-    const list = (await callData<PageContent[] | null>(APIactions.getCurrentPageContents, { token: token() })) ?? [];
+    const list = (await callData(APIactions.getCurrentPageContents, { token: token() })) ?? [];
     state.currentDocuments = list;
     return list;
   },
@@ -186,5 +199,6 @@ export const DataService = {
   resetOnLogout(): void {
     state.openJobs = [];
     state.cardData = emptyCards();
+    state.isEmployeePlanningShared = false;
   },
 };

@@ -6,6 +6,7 @@
  * Its handler of "sessionData:updated" is bound when this module is loaded, so it runs before every
  * listener that the shell binds later: they all find the new record already stored.
  */
+import type { RequestOf } from 'protocol';
 import { API } from '@/api/API';
 import { decodeEnvelope, type Envelope } from '@/api/envelope';
 import { APIactions } from '@/api/globals';
@@ -89,10 +90,12 @@ async function appVersionForLogin(): Promise<string> {
  */
 async function login(username: string, password: string, completion?: EnvelopeCompletion): Promise<Envelope | undefined> {
   const version = await appVersionForLogin();
+  // Read again: a logout or a refused start empties the storage, the browser's identifier with it.
+  setDeviceId(await deviceIdentifier());
   return new Promise((resolve) => {
     API.query(
       APIactions.login,
-      { username, password, deviceId: getDeviceId(), version },
+      { username, password, deviceId: getDeviceId(), version } satisfies RequestOf<'LoginWithVersionCheck'>,
       (reply) => {
         const envelope = decodeEnvelope<Profile | null>(reply);
         if (envelope.Status === 0) {
@@ -125,7 +128,7 @@ function logout(): Promise<boolean> {
   return new Promise((resolve) => {
     API.query(
       APIactions.logout,
-      { token: record.token, GCMClientId: record.GCMClientId },
+      { token: record.token, GCMClientId: record.GCMClientId } satisfies RequestOf<'Logout'>,
       (reply) => {
         const { Status } = decodeEnvelope(reply);
         if (Status !== 0 && Status !== 3) {

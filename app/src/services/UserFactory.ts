@@ -2,8 +2,8 @@
  * `UserFactory`: builds the user record of a login or token-check reply. The role decides which
  * profile fields fill the display fields and which permissions the user has.
  */
+import type { Envelope, Profile as WireProfile } from 'protocol';
 import { globals } from '@/api/globals';
-import type { Envelope } from '@/api/envelope';
 
 export type Role = 'employee' | 'mainEmployer' | 'manager';
 
@@ -18,19 +18,8 @@ export interface Permissions {
   sharePlanning?: boolean;
 }
 
-/** The profile fields of a login or token-check reply that the app reads. */
-export interface Profile {
-  CultureCode?: string;
-  FullName?: string;
-  PersonName?: string;
-  Id?: number;
-  RelatedEmployeeId?: number;
-  CompanyId?: number;
-  CompanyName?: string;
-  CanShare?: boolean;
-  EmployeePhotoUrl?: string;
-  CompanyLogoUrl?: string;
-}
+/** The profile of a login or token-check reply, read leniently: any field may be missing. */
+export type Profile = Partial<WireProfile>;
 
 /** A login or token-check envelope with the role decided by the session service. */
 export type UserEnvelope = Partial<Envelope<Profile | null>> & { role?: string };

@@ -2,35 +2,13 @@
  * `UserService`: the employees a company account works with. Every operation fails when the call
  * fails or the service refuses it (`Data` -1).
  */
+import type { ActionName, CompanyEmployee, DataOf, JobEmployee, NoMatchReasonGroup, Refused, RequestOf } from 'protocol';
 import { reactive } from 'vue';
 import { APIactions } from '@/api/globals';
 import { callData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
 
-export interface CompanyEmployee {
-  Id: number;
-  FullName: string;
-  IsShared: boolean;
-}
-
-export interface ClientCompany {
-  ClientCompanyId: number;
-  CompanyName: string;
-}
-
-export interface JobEmployee {
-  Id: number;
-  FullName: string;
-  GroupName: string;
-  IsVisibleHiredViaClientCompanies: boolean;
-  HiredViaClientCompanies: ClientCompany[];
-  DeliveredToClientCompanies: ClientCompany[];
-}
-
-export interface NoMatchReasonGroup {
-  NoMatchGroup: string;
-  ReasonDescriptions: string[];
-}
+export type { ClientCompany, CompanyEmployee, JobEmployee, NoMatchReasonGroup } from 'protocol';
 
 export interface JobParams extends CallParams {
   jobId: number;
@@ -45,8 +23,12 @@ function token(): string | undefined {
   return SessionControl.getSessionData().token;
 }
 
-async function list<T>(action: string, body: object, params: CallParams): Promise<T[]> {
-  return (await callData<T[] | null>(action, body, params)) ?? [];
+/** The actions whose `Data` is a list. */
+type ListAction = 'GetEmployeesForJob' | 'GetEmployeeNoMatchReasonsForJob' | 'GetEmployeesForCompany';
+type ListOf<N extends ActionName> = Exclude<DataOf<N>, Refused>;
+
+async function list<N extends ListAction>(action: N, body: RequestOf<N>, params: CallParams): Promise<ListOf<N>> {
+  return (await callData(action, body, params)) ?? ([] as ListOf<N>);
 }
 
 /** The company's employees, kept for the planning screen; replaced in place by every load. */
@@ -65,7 +47,7 @@ export const UserService = {
   },
 
   async getEmployeesForCompany(params: CallParams = {}): Promise<CompanyEmployee[]> {
-    const employees = await list<CompanyEmployee>(APIactions.getEmployeesForCompany, { token: token() }, params);
+    const employees = await list(APIactions.getEmployeesForCompany, { token: token() }, params);
     companyEmployees.splice(0, companyEmployees.length, ...employees);
     return companyEmployees;
   },

@@ -4,14 +4,14 @@
  * transport failures.
  */
 import { reactive } from 'vue';
-import type { Envelope, TransportFailure } from '@/api/envelope';
+import type { TransportFailure } from '@/api/envelope';
 import { appEvents } from '@/core/events';
 import { log } from '@/core/log';
 import { navigation } from '@/core/navigation';
 import { localStore, sessionStore, writeJson } from '@/core/storage';
 import { setCurrentUser, type SessionRecord } from './currentUser';
 import { SESSION_KEY } from './SessionSetup';
-import { UserFactory, type Profile, type Role } from './UserFactory';
+import { UserFactory, type Role, type UserEnvelope } from './UserFactory';
 
 let sessionData: SessionRecord = reactive({});
 let deviceId = '';
@@ -43,7 +43,7 @@ export function clearStorage(): void {
   sessionStore.clear();
 }
 
-function roleOf(envelope: Envelope<Profile | null>): Role {
+function roleOf(envelope: UserEnvelope): Role {
   if (envelope.Message === 'employee') return 'employee';
   return (envelope.Data?.RelatedEmployeeId ?? 0) > 0 ? 'mainEmployer' : 'manager';
 }
@@ -52,7 +52,7 @@ function roleOf(envelope: Envelope<Profile | null>): Role {
  * Builds the user of a login or token-check reply; the current user and the session record both
  * become that one record. The record's own `token`, `role` and `cultureCode` are what gets stored.
  */
-export function prepareUserData(envelope: Envelope<Profile | null>): SessionRecord {
+export function prepareUserData(envelope: UserEnvelope): SessionRecord {
   envelope.role = roleOf(envelope);
   const user = reactive(UserFactory.createUser(envelope)) as SessionRecord;
   setCurrentUser(user);

@@ -4,6 +4,7 @@
  * calls queued while it ran, in the order their replies arrived. A refused extension cancels every
  * pending request and keeps the queue for the next successful extension.
  */
+import type { RequestOf } from 'protocol';
 import { API } from '@/api/API';
 import { decodeEnvelope, type ApiReply, type Envelope } from '@/api/envelope';
 import { APIactions } from '@/api/globals';
@@ -52,7 +53,7 @@ export function extendToken(token: string, completion?: EnvelopeCompletion): Pro
   return new Promise((resolve) => {
     API.query(
       APIactions.extendToken,
-      { token, deviceId: getDeviceId() },
+      { token, deviceId: getDeviceId() } satisfies RequestOf<'ExtendToken'>,
       (reply) => {
         isExtendingInProgress = false;
         const envelope = decodeEnvelope(reply);
@@ -83,7 +84,7 @@ export function isTokenValid(token: string, completion?: EnvelopeCompletion): Pr
   return new Promise((resolve) => {
     API.query(
       APIactions.authenticateToken,
-      { token },
+      { token } satisfies RequestOf<'AuthenticateToken'>,
       (reply) => {
         const envelope = decodeEnvelope<Profile | null>(reply);
         if (envelope.Status === 0) {

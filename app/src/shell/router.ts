@@ -6,6 +6,9 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { navigationStarted } from '@/api/pipeline';
 import { setNavigationPort, type RouteName, type RouteParams } from '@/core/navigation';
+import { SessionControl } from '@/services/SessionControl';
+
+const hasSession = (): boolean => Boolean(SessionControl.getSessionData().token);
 
 // The login screen comes with the start-up code, so a first start needs no second round trip.
 import LoginScreen from '@/session/LoginScreen.vue';
@@ -72,11 +75,13 @@ const routes: RouteRecordRaw[] = [
 export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHistory('/'), routes });
 
-  // A navigation from one screen to another cancels the calls still pending.
-  router.beforeEach((to, from) => {
+  // A navigation from one screen to another cancels the calls still pending. Without a session
+  // only the login screen can be reached, also through the history (the browser's back button
+  // after a logout), so that no screen opens, and no call goes out, for a session that has ended.
+  router.beforeEach((to) => {
     navigationStarted();
-    void to;
-    void from;
+    if (to.name === 'app' || to.name === 'app.login' || hasSession()) return true;
+    return { name: 'app.login', params: { action: '' }, replace: true };
   });
 
   setNavigationPort({

@@ -61,16 +61,16 @@ describe('the open jobs screen', () => {
     expect(app.net.of('GetOpenJobs')).toHaveLength(1);
     vi.advanceTimersByTime(332);
     await flush();
-    expect(w.find('[data-test="open-jobs-loading"]').exists()).toBe(false);
+    expect(w.find('[data-test="load-spinner"]').exists()).toBe(false);
     expect(w.find('[data-test="open-jobs-empty"]').exists()).toBe(false);
     vi.advanceTimersByTime(1);
     await flush();
-    expect(w.find('[data-test="open-jobs-loading"]').exists()).toBe(true);
+    expect(w.find('[data-test="load-spinner"]').exists()).toBe(true);
 
     app.net.of('GetOpenJobs')[0].reply({ Status: 0, Data: reply });
     await flush();
     expect(app.appData.shellState.loading).toBe(false);
-    expect(w.find('[data-test="open-jobs-loading"]').exists()).toBe(false);
+    expect(w.find('[data-test="load-spinner"]').exists()).toBe(false);
     expect(text(w, 'open-jobs-divider')).toEqual(['Monday 03-02-2020 (WK 6)', 'Tuesday 04-02-2020 (WK 6)']);
     expect(text(w, 'open-job-row')).toEqual([
       '08:00 - 16:00: MTL - Train driver',
@@ -109,19 +109,36 @@ describe('the open jobs screen', () => {
   });
 
   it.each([
-    ['an empty reply', (a: FreshApp) => a.net.of('GetOpenJobs')[0].reply({ Status: 0, Data: [] })],
-    ['a failed call', (a: FreshApp) => a.net.of('GetOpenJobs')[0].reply({}, 503)],
-    ['a refused call', (a: FreshApp) => a.net.of('GetOpenJobs')[0].reply({ Status: 0, Data: -1 })],
-  ])('shows the empty state after %s, once loading is off', async (_name, answer) => {
+    ['an empty reply', 'open-jobs-empty', (a: FreshApp) => a.net.of('GetOpenJobs')[0].reply({ Status: 0, Data: [] })],
+    ['a failed call', 'load-failed', (a: FreshApp) => a.net.of('GetOpenJobs')[0].reply({}, 503)],
+    ['a refused call', 'load-failed', (a: FreshApp) => a.net.of('GetOpenJobs')[0].reply({ Status: 0, Data: -1 })],
+  ])('after %s shows %s, once loading is off', async (_name, shown, answer) => {
     const w = await openScreen(employee);
     vi.advanceTimersByTime(400);
     await flush();
-    expect(w.find('[data-test="open-jobs-loading"]').exists()).toBe(true);
+    expect(w.find('[data-test="load-spinner"]').exists()).toBe(true);
     answer(app);
     await flush();
     expect(app.appData.shellState.loading).toBe(false);
-    expect(w.find('[data-test="open-jobs-empty"]').text()).toBe('No job invitations');
+    for (const state of ['open-jobs-empty', 'load-failed']) expect(w.find(`[data-test="${state}"]`).exists()).toBe(state === shown);
     expect(w.find('[data-test="open-jobs-list"]').exists()).toBe(false);
+  });
+
+  it('after a failure loads again on "try again" and when the connection comes back', async () => {
+    const w = await openScreen(employee);
+    app.net.of('GetOpenJobs')[0].fail();
+    await flush();
+    await w.find('[data-test="load-retry"]').trigger('click');
+    await flush();
+    app.net.of('GetOpenJobs')[1].fail();
+    await flush();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true);
+    app.appEvents.emit('app:network-status-change', 'online');
+    await flush();
+    app.net.of('GetOpenJobs')[2].reply({ Status: 0, Data: reply });
+    await flush();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(text(w, 'open-job-row')).toHaveLength(3);
   });
 
   it('unbinds its loading listeners when it closes', async () => {

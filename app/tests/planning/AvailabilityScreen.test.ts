@@ -52,12 +52,13 @@ describe('planning screen', () => {
     wrapper.unmount();
   });
 
-  it('stops every card waiting on "global:loading:hide", and re-lays the ring out 500 ms after a resize', async () => {
+  it('keeps its cards waiting on "global:loading:hide", and re-lays the ring out 500 ms after a resize', async () => {
     vi.useFakeTimers();
     const { wrapper, DataService, app, shellEvents } = await openScreen();
     expect(DataService.cardData.map((c) => c.loading)).toEqual([true, true, true]);
+    // Another call's failure says nothing about the weeks still on their way.
     app.appEvents.emit('global:loading:hide');
-    expect(DataService.cardData.map((c) => c.loading)).toEqual([false, false, false]);
+    expect(DataService.cardData.map((c) => c.loading)).toEqual([true, true, true]);
 
     shellEvents.emit('screen:resized');
     vi.advanceTimersByTime(499);
@@ -67,9 +68,20 @@ describe('planning screen', () => {
     wrapper.unmount();
   });
 
+  it('loads the weeks that failed again when the connection comes back', async () => {
+    const { wrapper, schedule, app } = await openScreen();
+    for (const call of schedule()) call.reply(ok(-1));
+    await flush();
+    expect(wrapper.findAll('[data-test="load-failed"]').length).toBeGreaterThan(0);
+    app.appEvents.emit('app:network-status-change', 'online');
+    await flush();
+    expect(schedule()).toHaveLength(6);
+    wrapper.unmount();
+  });
+
   it('unbinds its listeners when it closes', async () => {
     const { wrapper, app, shellEvents } = await openScreen();
-    const names = ['app:resume', 'global:loading:hide'] as const;
+    const names = ['app:resume', 'app:network-status-change'] as const;
     const before = names.map((n) => app.appEvents.listenerCount(n));
     wrapper.unmount();
     expect(names.map((n) => app.appEvents.listenerCount(n))).toEqual(before.map((n) => n - 1));

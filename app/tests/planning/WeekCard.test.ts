@@ -31,6 +31,7 @@ async function cardFor(profile: object, options: Parameters<typeof scheduleWeek>
   const wrapper = mount(WeekCard, {
     props: {
       card: planning.cards()[1],
+      status: planning.cardStatus(1),
       employeeId: planning.state.selectedEmployee,
       canShare: planning.canShare(),
       dayCell: planning.dayCell,

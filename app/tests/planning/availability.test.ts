@@ -116,7 +116,7 @@ describe('loading the weeks', () => {
     await flush();
     expect(planning.state.selectedEmployee).toBe(4);
     expect(p.app.appData.AppData.selectedEmployee).toBe(4);
-    expect(planning.state.isEmployeePlanningShared).toBe(true);
+    expect(planning.shared()).toBe(true);
     expect(p.schedule().map((c) => c.body.employeeId)).toEqual([4, 4, 4]);
     expect(planning.state.currCard).toBe(1);
     expect(p.app.session.getItem('currCard')).toBe('1');
@@ -153,9 +153,9 @@ describe('change of card', () => {
 
     const requests = p.schedule().slice(sent);
     const week = 6 + 2 * direction;
-    expect(requests.map(asked)).toEqual([{ card: refill, year: 2020, week, employeeId: 0 }]);
+    // The refill comes first; the cards put under other weeks by the stored card follow.
+    expect(asked(requests[0])).toEqual({ card: refill, year: 2020, week, employeeId: 0 });
     expect(planning.cards()[refill].loading).toBe(week);
-    for (const other of [0, 1, 2].filter((c) => c !== refill)) expect(planning.cards()[other].loading).toBe(false);
   });
 
   it('keeps the clock time when the step of seven days crosses the start of summer time', async () => {
@@ -168,7 +168,7 @@ describe('change of card', () => {
     expect(new Date(planning.state.currentDate).getDate()).toBe(3);
   });
 
-  it('ignores a late reply for another week, except for canChangeAvailability', async () => {
+  it('ignores a late reply for another week, its canChangeAvailability too', async () => {
     const { planning, schedule } = await loaded();
     // Forward and straight back: card 0 is asked for week 8, then for week 5.
     void planning.changeCard(2);
@@ -185,7 +185,7 @@ describe('change of card', () => {
     await flush();
     expect(card.loading).toBe(5);
     expect(card.availabilityList).toBe(daysBefore);
-    expect(card.canChangeAvailability).toBe(false);
+    expect(card.canChangeAvailability).toBe(true);
 
     forWeek5.reply(ok(scheduleWeek(mondayOf2020(5))));
     await flush();
@@ -194,19 +194,43 @@ describe('change of card', () => {
     expect(card.availabilityList[0].DateMiliseconds).toBe(mondayOf2020(5));
   });
 
-  it('keeps a card as it was after a refused request, until the loading is called off', async () => {
+  it('shows a failed card as failed, never with the days of another week, and loads it on the next move', async () => {
     const p = await loaded();
     const planning = p.create();
     const card = planning.cards()[0];
-    const days = card.availabilityList;
     void planning.changeCard(2);
     await flush();
     p.schedule().at(-1)!.reply(ok(-1));
     await flush();
-    expect(card.availabilityList).toBe(days);
-    expect(card.loading).toBe(8);
-    planning.stopLoading();
-    expect(planning.cards().map((c) => c.loading)).toEqual([false, false, false]);
+    // Card 0 still holds week 5, but now stands for week 8: it is failed, not shown.
+    expect(card.availabilityList[0].DateMiliseconds).toBe(mondayOf2020(5));
+    expect(planning.cards().map((_, i) => planning.cardStatus(i))).toEqual(['failed', 'loaded', 'loaded']);
+    expect(card.loading).toBe(false);
+
+    const before = p.schedule().length;
+    void planning.changeCard(0);
+    await flush();
+    // The move refills card 1 with week 9, and card 0, shown now, is asked for its week 8 again.
+    expect(p.schedule().slice(before).map(asked)).toEqual([
+      { card: 1, year: 2020, week: 9, employeeId: 0 },
+      { card: 0, year: 2020, week: 8, employeeId: 0 },
+    ]);
+    expect(planning.cardStatus(0)).toBe('loading');
+  });
+
+  it('on coming back loads the cards whose request was cut off, and only those', async () => {
+    const p = await loaded();
+    void p.create().changeCard(2);
+    await flush();
+    // The refill fails (as one cut off by leaving the screen does).
+    p.schedule().at(-1)!.reply(ok(-1));
+    await flush();
+    const before = p.schedule().length;
+    const again = p.create();
+    void again.init();
+    await flush();
+    expect(p.schedule().slice(before).map(asked)).toEqual([{ card: 0, year: 2020, week: 8, employeeId: 0 }]);
+    expect(again.cardStatus(0)).toBe('loading');
   });
 
   it('locks the arrows for 50 ms after a tap', async () => {
@@ -258,7 +282,7 @@ describe('sharing', () => {
     p.schedule().at(-1)!.reply(ok(week));
     await flush();
     const cards = planning.cards();
-    expect(planning.state.isEmployeePlanningShared).toBe(true);
+    expect(planning.shared()).toBe(true);
     expect(planning.state.employees.find((e) => e.Id === 4)?.IsShared).toBe(true);
     // The days already shown follow the week; the week just received keeps its days' own states.
     expect(cards[1].availabilityList.every((d) => d.IsShared)).toBe(true);
@@ -291,7 +315,7 @@ describe('sharing', () => {
     await sharing;
     await flush();
     expect(prompts[1]).toBe('Are you sure you want to share the planning/availability with clients?|OK|Cancel');
-    expect(planning.state.isEmployeePlanningShared).toBe(true);
+    expect(planning.shared()).toBe(true);
     expect(planning.cards().every((c) => c.availabilityList.every((d) => d.IsShared))).toBe(true);
 
     answers.push(true);

@@ -71,7 +71,7 @@ describe('appStart', () => {
     await flush();
     const extension = app.net.last();
     expect(extension.action).toBe('ExtendToken');
-    expect(extension.body).toEqual({ token: 'OLD', deviceId: 'TestDesktopApp!' });
+    expect(extension.body).toEqual({ token: 'OLD', deviceId: expect.stringMatching(/^[0-9a-f]{32}$/) });
 
     const tokensWhenUpdated: unknown[] = [];
     app.appEvents.on('sessionData:updated', () => void tokensWhenUpdated.push(stored()?.token));
@@ -91,7 +91,7 @@ describe('appStart', () => {
     expect(app.SessionControl.getSessionData()).not.toHaveProperty('password');
     const login = app.net.last();
     expect(login.action).toBe('LoginWithVersionCheck');
-    expect(login.body).toEqual({ username: 'eva', password: 's3cret', deviceId: 'TestDesktopApp!', version: '1.9.6' });
+    expect(login.body).toEqual({ username: 'eva', password: 's3cret', deviceId: expect.stringMatching(/^[0-9a-f]{32}$/), version: '1.9.6' });
 
     login.reply(reply);
     await flush();

@@ -55,12 +55,13 @@ describe('token extension', () => {
     expect(app.tokenState.pendingRetryCallArray).toEqual([]);
     expect(app.tokenState.isExtendingInProgress).toBe(false);
     expect(JSON.parse(app.local.getItem('sessionData') ?? '{}')).toMatchObject({ token: 'T2', isAuthenticated: true });
-    // The re-runs read the new token; the first attempts failed without a value.
+    // The re-runs read the new token; the first attempts failed, saying that a re-run follows.
     expect(app.net.of('GetEmployeesForJob').slice(3).map((call) => call.body.token)).toEqual(['T2', 'T2', 'T2']);
+    const { AWAITING_RERUN } = await import('@/core/rerun');
     expect(await Promise.all([a.outcome, b.outcome, c.outcome])).toEqual([
-      { failed: undefined },
-      { failed: undefined },
-      { failed: undefined },
+      { failed: AWAITING_RERUN },
+      { failed: AWAITING_RERUN },
+      { failed: AWAITING_RERUN },
     ]);
   });
 
@@ -147,7 +148,7 @@ describe('callAPI and the -1 rule', () => {
   });
 
   it('completes with Data null from callAPI, and with an empty list from a list operation', async () => {
-    const raw = app.callAPI.callAPI('GetEmployeesForJob', { token: 'T1' });
+    const raw = app.callAPI.callAPI('GetEmployeesForJob', { token: 'T1', jobId: 3 });
     app.net.last().reply({ Status: 0, Data: null });
     await expect(raw).resolves.toBeNull();
     const list = app.UserService.getEmployeeNoMatchReasons({ jobId: 3, employeeId: 9 });

@@ -1,10 +1,6 @@
-import { HttpError } from '../lib/httpError.js';
-import { readList } from '../lib/inputs.js';
-import { isPlainObject, readFields } from '../lib/validate.js';
+import type { PageContent } from 'protocol';
 import type { ActionGroup } from '../plugins/envelope.js';
 
-/** Most documents one confirmation may accept. */
-const MAX_CONFIRMED = 1000;
 export const OFFLINE_MESSAGE_SETTING = 'offline_message';
 
 const PAGE_CONTENT = 'SELECT p.id AS Id, p.text AS Text, p.file_url AS FileUrl FROM page_contents p WHERE p.in_force = 1';
@@ -12,7 +8,7 @@ const ORDER = 'ORDER BY p.position, p.id';
 
 /** The documents users must read and accept, and the service's offline notice. */
 export const documentActions: ActionGroup = (actions) => {
-  actions.add('GetCurrentPageContents', ({ db }) => db.prepare(`${PAGE_CONTENT} ${ORDER}`).all());
+  actions.add('GetCurrentPageContents', ({ db }) => db.prepare(`${PAGE_CONTENT} ${ORDER}`).all() as PageContent[]);
 
   actions.add('GetUnreadPageContents', ({ user, db }) =>
     db
@@ -20,18 +16,11 @@ export const documentActions: ActionGroup = (actions) => {
         `${PAGE_CONTENT} AND NOT EXISTS (
            SELECT 1 FROM page_content_acceptances a WHERE a.page_content_id = p.id AND a.account_id = ?) ${ORDER}`,
       )
-      .all(user.accountId),
+      .all(user.accountId) as PageContent[],
   );
 
   actions.add('ConfirmPageContents', ({ user, body, db, now }) => {
-    const ids = readList(body, 'pageContents', MAX_CONFIRMED).map((entry) => {
-      if (!isPlainObject(entry)) throw new HttpError(400, 'Missing or invalid field: pageContents');
-      try {
-        return readFields(entry, { Id: 'id' }).Id;
-      } catch {
-        throw new HttpError(400, 'Missing or invalid field: pageContents');
-      }
-    });
+    const ids = body.pageContents.map((entry) => entry.Id);
     // Only documents in force can be accepted; other ids are passed over.
     const accept = db.prepare(
       `INSERT OR IGNORE INTO page_content_acceptances (page_content_id, account_id, accepted_at)

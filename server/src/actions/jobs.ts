@@ -1,22 +1,13 @@
-import { readText, readWhole } from '../lib/inputs.js';
-import { readFields } from '../lib/validate.js';
+import { REFUSED, type OpenJob } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
-import { REFUSED, type ActionGroup } from '../plugins/envelope.js';
+import type { ActionGroup } from '../plugins/envelope.js';
 import { interestRefusal, removeInterest, storeInterest } from '../services/interest.js';
 import { canSeeJob, interestsInScope, invitedJobsSql, isJobOfferedToCaller } from '../services/jobScope.js';
 import { loadJobDetail, loadJobRow, STATUS_NEW } from '../services/jobDetail.js';
 import { planningEmployee } from '../services/planning.js';
 import { userText } from '../services/texts.js';
 
-export const EMAIL_TEXT_MAX = 4000;
-
-interface SummaryRow {
-  Id: number;
-  StartDateTime: number;
-  EndDateTime: number;
-  InviterByCompanyAbbreviation: string;
-  FunctionName: string;
-}
+type SummaryRow = Omit<OpenJob, 'WeekNumber' | 'InterestedEmailSentDate' | 'NameOfAppliedEmployee'>;
 
 /** Open job invitations, the job detail, and showing or cancelling interest. */
 export const jobActions: ActionGroup = (actions) => {
@@ -32,7 +23,7 @@ export const jobActions: ActionGroup = (actions) => {
       )
       .all(...invited.params, STATUS_NEW, wallClockNow(now)) as SummaryRow[];
     const interests = interestsInScope(db, user, rows.map((r) => r.Id));
-    const groups = new Map<number, object[]>();
+    const groups = new Map<number, OpenJob[]>();
     for (const row of rows) {
       // Newest first, so find() takes the latest interest shown.
       const interest = interests.find((i) => i.jobId === row.Id);
@@ -50,22 +41,13 @@ export const jobActions: ActionGroup = (actions) => {
     return [...groups.values()].map((Jobs) => ({ Jobs }));
   });
 
-  actions.add('GetJobDetail', ({ user, body, db, now }) => {
-    const { jobId } = readFields(body, { jobId: 'id' });
-    const requested = readWhole(body, 'employeeId', 0, Number.MAX_SAFE_INTEGER);
+  actions.add('GetJobDetail', ({ user, body: { jobId, employeeId: requested }, db, now }) => {
     const subject = planningEmployee(db, user, requested);
     if ((requested !== 0 && subject === undefined) || !canSeeJob(db, user, jobId)) return REFUSED;
     return loadJobDetail(db, user, jobId, subject, wallClockNow(now)) ?? REFUSED;
   });
 
-  actions.add('ApplyToJob', ({ user, body, db, now }) => {
-    const { jobId } = readFields(body, { jobId: 'id' });
-    const request = {
-      hiredViaClientCompanyId: readWhole(body, 'hiredViaClientCompanyId', -1, Number.MAX_SAFE_INTEGER),
-      deliveredToClientCompanyId: readWhole(body, 'deliveredToClientCompanyId', 0, Number.MAX_SAFE_INTEGER),
-      emailText: readText(body, 'emailText', EMAIL_TEXT_MAX),
-      employeeId: readWhole(body, 'employeeId', 0, Number.MAX_SAFE_INTEGER),
-    };
+  actions.add('ApplyToJob', ({ user, body: { jobId, ...request }, db, now }) => {
     // 0 stands for the caller's own employee, as on the planning.
     if (request.employeeId === 0) request.employeeId = user.employeeId ?? 0;
     const job = loadJobRow(db, jobId);
@@ -81,8 +63,7 @@ export const jobActions: ActionGroup = (actions) => {
     })();
   });
 
-  actions.add('UnApplyToJob', ({ user, body, db }) => {
-    const { jobId } = readFields(body, { jobId: 'id' });
+  actions.add('UnApplyToJob', ({ user, body: { jobId }, db }) => {
     if (!canSeeJob(db, user, jobId)) return REFUSED;
     const removed = removeInterest(db, user, jobId);
     return { Result: removed, Data: userText(user.cultureCode, removed ? 'unapplied' : 'nothingToUnapply') };

@@ -1,9 +1,8 @@
 import type Database from 'better-sqlite3';
+import { REFUSED } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
-import { readIsoDate, readObject, readWhole } from '../lib/inputs.js';
-import { readFields, type Body } from '../lib/validate.js';
 import { DAY, dayOf, isoWeeksInYear, isoWeekStart, wallClockNow } from '../lib/wallClock.js';
-import { REFUSED, type ActionGroup } from '../plugins/envelope.js';
+import type { ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import {
   availabilityEntry,
@@ -12,14 +11,22 @@ import {
   loadWeek,
   mainEmployerOn,
   planningEmployee,
-  SHIFT_PERIODS,
 } from '../services/planning.js';
 
-const MAX_EMPLOYEE_ID = Number.MAX_SAFE_INTEGER;
+/** A planning week lies at most this many years before or after the current year. */
+const PLANNING_YEARS = 5;
+
+/** Answers HTTP 400 unless `year` lies within a few years of the current one. */
+function checkPlanningYear(year: number, now: number, field: string): void {
+  const current = new Date(wallClockNow(now)).getUTCFullYear();
+  if (Math.abs(year - current) > PLANNING_YEARS) throw new HttpError(400, `Missing or invalid field: ${field}`);
+}
 
 /** The day a change is about: `weekStartDate` plus `day` days, at midnight. */
-function changedDay(body: Body, day: number): number {
-  return dayOf(readIsoDate(body, 'weekStartDate')) + day * DAY;
+function changedDay(weekStartDate: number, day: number, now: number): number {
+  const start = dayOf(weekStartDate);
+  checkPlanningYear(new Date(start).getUTCFullYear(), now, 'weekStartDate');
+  return start + day * DAY;
 }
 
 function canShare(db: Database.Database, user: SessionUser): boolean {
@@ -37,21 +44,18 @@ function isShared(db: Database.Database, employeeId: number, day: number | undef
 
 /** The weekly planning: one week of an employee, availability changes and sharing with clients. */
 export const scheduleActions: ActionGroup = (actions) => {
-  actions.add('GetEmployeeSchedule', ({ user, body, db, now }) => {
-    const year = readWhole(body, 'year', 2000, 2100);
-    const week = readWhole(body, 'week', 1, 53);
+  actions.add('GetEmployeeSchedule', ({ user, body: { year, week, ...body }, db, now }) => {
+    checkPlanningYear(year, now, 'year');
     if (week > isoWeeksInYear(year)) throw new HttpError(400, 'Missing or invalid field: week');
-    readFields(body, { cacheCardIndex: 'number?' });
-    const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
+    const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
     return loadWeek(db, user, employeeId, isoWeekStart(year, week), dayOf(wallClockNow(now)));
   });
 
   actions.add('UpdateAvailability', ({ user, body, db, now }) => {
-    const availability = readObject(body, 'availability');
-    const period = readWhole(availability, 'ShiftPeriodId', SHIFT_PERIODS[0], SHIFT_PERIODS.length);
-    const day = changedDay(body, readWhole(body, 'day', 0, 6));
-    const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
+    const period = body.availability.ShiftPeriodId;
+    const day = changedDay(body.weekStartDate, body.day, now);
+    const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
     const weekOver = isWeekOver(day, dayOf(wallClockNow(now)));
     // A company plans an employee only on the days on which it is the employee's main employer.
@@ -60,16 +64,17 @@ export const scheduleActions: ActionGroup = (actions) => {
     return { Result: true, Data: cycleAvailability(db, employeeId, day, period) };
   });
 
-  actions.add('UpdateSharing', ({ user, body, db }) => {
-    const { isCurrentlyShared } = readFields(body, { isCurrentlyShared: 'boolean' });
-    const dayIndex = readWhole(body, 'day', -1, 6);
-    const day = changedDay(body, Math.max(dayIndex, 0));
-    const employeeId = planningEmployee(db, user, readWhole(body, 'employeeId', 0, MAX_EMPLOYEE_ID));
+  actions.add('UpdateSharing', ({ user, body: { isCurrentlyShared, day: dayIndex, ...body }, db, now }) => {
+    const day = changedDay(body.weekStartDate, Math.max(dayIndex, 0), now);
+    const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
-    if (!canShare(db, user)) return { Result: false, Data: { IsShared: isShared(db, employeeId, dayIndex === -1 ? undefined : day) } };
+    const oneDay = dayIndex !== -1;
+    // A single day is shared only from today on, and only by the employee's main employer on that day.
+    const dayClosed = oneDay && (day < dayOf(wallClockNow(now)) || mainEmployerOn(db, employeeId, day) !== user.companyId);
+    if (!canShare(db, user) || dayClosed) return { Result: false, Data: { IsShared: isShared(db, employeeId, oneDay ? day : undefined) } };
     const shared = isCurrentlyShared ? 0 : 1;
     db.transaction(() => {
-      if (dayIndex === -1) {
+      if (!oneDay) {
         // The whole planning: every day follows the employee's sharing again.
         db.prepare('UPDATE employees SET is_shared = ? WHERE id = ?').run(shared, employeeId);
         db.prepare('DELETE FROM employee_day_sharing WHERE employee_id = ?').run(employeeId);

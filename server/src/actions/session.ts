@@ -1,8 +1,8 @@
 import { isVersionAccepted } from '../lib/version.js';
 import { spendPasswordCheck, verifyPassword } from '../lib/password.js';
-import { readFields } from '../lib/validate.js';
-import { envelope, readToken, REFUSED, STATUS, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
-import { isLoginLocked, recordLoginFailure } from '../services/loginThrottle.js';
+import { REFUSED, STATUS } from 'protocol';
+import { envelope, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
+import { clearLoginFailures, LOGIN_REFUSED, recordLoginFailure, throttledCheck } from '../services/loginThrottle.js';
 import { accountMessage, loadProfile } from '../services/profile.js';
 
 interface AccountRow {
@@ -14,29 +14,31 @@ interface AccountRow {
 /** Login with version check, token check, token extension and logout. */
 export const sessionActions: ActionGroup = (actions, app) => {
   actions.addPublic('LoginWithVersionCheck', async ({ body, request, db, now }) => {
-    const { username, password, deviceId } = readFields(body, {
-      username: 'string',
-      password: 'string',
-      deviceId: 'string',
-    });
+    const { username, password, deviceId } = body;
     if (!isVersionAccepted(body.version, app.config.minAppVersion)) {
       return envelope({ Status: STATUS.OUTDATED, Message: 'Version no longer accepted', Data: REFUSED });
     }
-    // One answer for an unknown user, a wrong password and a locked-out attempt.
-    const failed = envelope({ Status: STATUS.LOGIN_FAILED, Message: 'Login failed', Data: REFUSED });
-    if (isLoginLocked(db, username, request.ip, now)) {
-      await spendPasswordCheck(password);
-      return failed;
-    }
+    const failed = envelope(LOGIN_REFUSED);
     const account = db
       .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM accounts WHERE user_name = ?')
       .get(username) as AccountRow | undefined;
-    const valid = account ? await verifyPassword(password, account) : await spendPasswordCheck(password).then(() => false);
+    // An unknown user name costs as much as a wrong password, so that neither tells the other.
+    const attempt = {
+      userName: username,
+      address: request.ip,
+      knownDevice: account !== undefined && app.tokens.hasDevice(account.id, deviceId),
+    };
+    const valid = await throttledCheck(db, attempt, () => app.now(), () =>
+      account ? verifyPassword(password, account) : spendPasswordCheck(password).then(() => false),
+    );
+    // Refused during its back-off: no password was checked and nothing more is counted.
+    if (valid === undefined) return failed;
     const loaded = valid && account ? loadProfile(db, account.id) : undefined;
     if (!account || !loaded) {
-      recordLoginFailure(db, username, request.ip, now);
+      recordLoginFailure(db, username, request.ip, app.now());
       return failed;
     }
+    clearLoginFailures(db, username, request.ip);
     return envelope({
       Message: accountMessage(loaded.kind),
       Token: app.tokens.issue(account.id, deviceId, now),
@@ -50,17 +52,13 @@ export const sessionActions: ActionGroup = (actions, app) => {
     return envelope({ Message: accountMessage(loaded.kind), Data: loaded.profile });
   });
 
-  actions.addPublic('ExtendToken', ({ body, now }) => {
-    const { deviceId } = readFields(body, { deviceId: 'string' });
-    const token = readToken(body);
+  actions.addPublic('ExtendToken', ({ body: { deviceId, token }, now }) => {
     const renewed = token === undefined ? undefined : app.tokens.extend(token, deviceId, now);
     if (!renewed) return envelope(tokenRefused(token ?? ''));
     return envelope({ Message: 'OK', Token: renewed });
   });
 
-  actions.addPublic('Logout', ({ body, now }) => {
-    readFields(body, { GCMClientId: 'string?' });
-    const token = readToken(body);
+  actions.addPublic('Logout', ({ body: { token }, now }) => {
     const ended = token !== undefined && app.tokens.end(token, now);
     return envelope({
       Status: ended ? STATUS.OK : STATUS.LOGGED_OUT,

@@ -1,18 +1,8 @@
-import { readFields } from '../lib/validate.js';
-import { REFUSED, type ActionGroup } from '../plugins/envelope.js';
+import { REFUSED, type ClientCompany, type JobEmployee } from 'protocol';
+import type { ActionGroup } from '../plugins/envelope.js';
 import { canActForEmployee, isCompany, isInvitedToJob } from '../services/access.js';
 
-interface ClientCompany {
-  ClientCompanyId: number;
-  CompanyName: string;
-}
-
-interface CandidateRow {
-  Id: number;
-  FullName: string;
-  GroupName: string;
-  visible: number;
-}
+type CandidateRow = Pick<JobEmployee, 'Id' | 'FullName' | 'GroupName'> & { visible: number };
 
 interface ChoiceRow extends ClientCompany {
   employeeId: number;
@@ -21,8 +11,7 @@ interface ChoiceRow extends ClientCompany {
 
 /** The employees a company account works with: for a job, why not for a job, and all of them. */
 export const userActions: ActionGroup = (actions) => {
-  actions.add('GetEmployeesForJob', ({ user, body, db }) => {
-    const { jobId } = readFields(body, { jobId: 'id' });
+  actions.add('GetEmployeesForJob', ({ user, body: { jobId }, db }) => {
     if (!isCompany(user) || !isInvitedToJob(db, user, jobId)) return REFUSED;
     const candidates = db
       .prepare(
@@ -62,8 +51,7 @@ export const userActions: ActionGroup = (actions) => {
     }));
   });
 
-  actions.add('GetEmployeeNoMatchReasonsForJob', ({ user, body, db }) => {
-    const { jobId, employeeId } = readFields(body, { jobId: 'id', employeeId: 'id' });
+  actions.add('GetEmployeeNoMatchReasonsForJob', ({ user, body: { jobId, employeeId }, db }) => {
     if (!canActForEmployee(db, user, employeeId) || !isInvitedToJob(db, user, jobId)) return REFUSED;
     const rows = db
       .prepare(

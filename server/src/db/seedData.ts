@@ -67,11 +67,12 @@ export const candidates = [
   { jobId: 14, employeeId: 7, hiredViaVisible: 0, deliveredTo: [], hiredVia: [] },
 ];
 
+/** Why a suitable employee does not match a job: only for employees that the job's selector lists. */
 export const noMatchReasons = [
-  { jobId: 12, employeeId: 3, group: 'Qualifications', lines: ['No licence for this type of train', 'Route knowledge of the route is missing'] },
-  { jobId: 12, employeeId: 3, group: 'Availability', lines: ['Not available on this day'] },
-  { jobId: 12, employeeId: 4, group: 'Function', lines: ['Does not hold the function Train driver'] },
-  { jobId: 12, employeeId: 6, group: 'Rest time', lines: ['Less than 11 hours of rest before the start'] },
-  { jobId: 13, employeeId: 4, group: 'Function', lines: ['Does not hold the function Conductor'] },
-  { jobId: 14, employeeId: 8, group: 'Availability', lines: ['On leave'] },
+  { jobId: 12, employeeId: 5, group: 'Qualifications', lines: ['No licence for this type of train', 'Route knowledge of the route is missing'] },
+  { jobId: 12, employeeId: 5, group: 'Availability', lines: ['Not available on this day'] },
+  { jobId: 12, employeeId: 1, group: 'Function', lines: ['Does not hold the function Train driver'] },
+  { jobId: 14, employeeId: 6, group: 'Rest time', lines: ['Less than 11 hours of rest before the start'] },
+  { jobId: 13, employeeId: 3, group: 'Function', lines: ['Does not hold the function Conductor'] },
+  { jobId: 14, employeeId: 7, group: 'Availability', lines: ['On leave'] },
 ];

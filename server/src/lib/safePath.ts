@@ -33,3 +33,8 @@ export function decodePath(raw: string): string | undefined {
     return undefined;
   }
 }
+
+/** True when a part of a relative path (as `resolveInside` gives it) names a dotfile or dot folder. */
+export function isHiddenPath(relative: string): boolean {
+  return relative.split('/').some((part) => part.startsWith('.'));
+}

@@ -1,16 +1,10 @@
+import { TOKEN_FIELD, type Field, type FieldRule, type Fields, type ReadBody } from 'protocol';
 import { HttpError } from './httpError.js';
 
 /**
- * Field kinds of a request body. `id` is a positive whole number sent either as a number or as a
- * string of digits (the app sends some ids as text). A trailing `?` makes the field optional;
- * an optional field may also be null.
+ * Reads request bodies by the rules of the contract: every field is checked, and the first one
+ * that is missing or breaks its rule is answered with HTTP 400 naming it.
  */
-type BaseKind = 'string' | 'number' | 'boolean' | 'id';
-export type FieldKind = BaseKind | `${BaseKind}?`;
-
-type BaseType<K> = K extends 'string' ? string : K extends 'boolean' ? boolean : number;
-type KindType<K extends FieldKind> = K extends `${infer B}?` ? BaseType<B> | undefined : BaseType<K>;
-export type Fields<S extends Record<string, FieldKind>> = { [K in keyof S]: KindType<S[K]> };
 
 export type Body = Record<string, unknown>;
 
@@ -18,35 +12,72 @@ export function isPlainObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function convert(kind: BaseKind, value: unknown): unknown {
-  switch (kind) {
-    case 'string':
-      return typeof value === 'string' ? value : undefined;
+class Invalid extends Error {}
+
+// The JSON date form: ISO 8601 date and time in UTC, seconds and milliseconds optional.
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
+
+function readDate(value: unknown): number {
+  const ms = typeof value === 'string' && ISO_DATE.test(value) ? Date.parse(value) : NaN;
+  // Date.parse rolls impossible dates such as 2021-02-30 over; compare the date back.
+  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== (value as string).slice(0, 10)) throw new Invalid();
+  return ms;
+}
+
+function readValue(rule: FieldRule, value: unknown, name: string): unknown {
+  const check = (ok: boolean) => {
+    if (!ok) throw new Invalid();
+    return value;
+  };
+  switch (rule.kind) {
+    case 'text':
+      return check(typeof value === 'string' && value.length <= rule.max);
+    case 'loose':
+      return check(typeof value !== 'string' || value.length <= rule.max);
     case 'boolean':
-      return typeof value === 'boolean' ? value : undefined;
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+      return check(typeof value === 'boolean');
+    case 'whole':
+      return check(typeof value === 'number' && Number.isInteger(value) && value >= rule.min && value <= rule.max);
     case 'id': {
       const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-      return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new Invalid();
+      return n;
     }
+    case 'date':
+      return readDate(value);
+    case 'object':
+      // A member of an object is named by itself.
+      if (!isPlainObject(value)) throw new Invalid();
+      return readFields(rule.fields, value);
+    case 'list':
+      // An entry of a list is named by the list.
+      if (!Array.isArray(value) || value.length > rule.max) throw new Invalid();
+      return value.map((entry) => readField(rule.of, entry, name, true));
   }
 }
 
-/**
- * Reads the named fields of a request body, or answers HTTP 400 naming the first field that is
- * missing or of the wrong type.
- */
-export function readFields<S extends Record<string, FieldKind>>(body: Body, spec: S): Fields<S> {
-  const out: Record<string, unknown> = {};
-  for (const [name, kind] of Object.entries(spec)) {
-    const optional = kind.endsWith('?');
-    const base = kind.replace('?', '') as BaseKind;
-    const raw = Object.hasOwn(body, name) ? body[name] : undefined;
-    if (optional && (raw === undefined || raw === null)) continue;
-    const value = convert(base, raw);
-    if (value === undefined) throw new HttpError(400, `Missing or invalid field: ${name}`);
-    out[name] = value;
+function readField(field: Field, raw: unknown, name: string, nameEntries = false): unknown {
+  try {
+    return readValue(field.rule, raw, name);
+  } catch (err) {
+    if (err instanceof Invalid || nameEntries) throw new HttpError(400, `Missing or invalid field: ${name}`);
+    throw err;
   }
-  return out as Fields<S>;
+}
+
+/** The named fields of a body, each checked; other members are passed over. */
+export function readFields<F extends Fields>(fields: F, body: Body): ReadBody<F> {
+  const out: Body = {};
+  for (const [name, field] of Object.entries(fields)) {
+    const raw = Object.hasOwn(body, name) ? body[name] : undefined;
+    if (field.optional && (raw === undefined || raw === null)) continue;
+    out[name] = readField(field, raw, name);
+  }
+  return out as ReadBody<F>;
+}
+
+/** The `token` field: undefined when absent, null or empty, HTTP 400 when not a text or too long. */
+export function readToken(body: Body): string | undefined {
+  const { token } = readFields({ token: TOKEN_FIELD }, body);
+  return token === '' ? undefined : token;
 }

@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import { shared } from './shared.js';
 
 /**
@@ -5,21 +6,10 @@ import { shared } from './shared.js';
  * `Access-Control-Allow-Origin`; a preflight allows POST with the headers the app sends.
  */
 export default shared('cors', async (app) => {
-  const allowed = new Set(app.config.allowedOrigins);
-
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    const isAllowed = typeof origin === 'string' && allowed.has(origin);
-    if (origin !== undefined) reply.header('vary', 'Origin');
-    if (isAllowed) reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS') {
-      if (isAllowed) {
-        reply.header('access-control-allow-methods', 'POST');
-        reply.header('access-control-allow-headers', 'content-type, cultureCode');
-        reply.header('access-control-max-age', '600');
-      }
-      await reply.code(204).send();
-      return reply;
-    }
+  await app.register(fastifyCors, {
+    origin: app.config.allowedOrigins,
+    methods: ['POST'],
+    allowedHeaders: ['content-type', 'cultureCode'],
+    maxAge: 600,
   });
 });

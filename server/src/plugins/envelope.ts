@@ -1,79 +1,106 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PATH,
+  contract,
+  REFUSED,
+  STATUS,
+  type Access,
+  type DataOf,
+  type Envelope,
+  type Fields,
+  type PublicActionName,
+  type ReadRequestOf,
+  type UserActionName,
+} from 'protocol';
 import { HttpError } from '../lib/httpError.js';
-import { isPlainObject, type Body } from '../lib/validate.js';
+import { isPlainObject, readFields, readToken } from '../lib/validate.js';
 import type { SessionUser } from './tokens.js';
 
-/** Every JSON action is POSTed to API_PATH/<action name>. */
-export const API_PATH = '/mobile/v1.9.15/webapi.asmx';
 export const JSON_BODY_LIMIT = 1024 * 1024;
-
-export interface Envelope {
-  Status: number;
-  Message: string;
-  Token: string;
-  Data: unknown;
-}
-
-export const STATUS = { OK: 0, LOGIN_FAILED: 1, TOKEN_REFUSED: 2, LOGGED_OUT: 3, OUTDATED: 4 } as const;
-
-/** `Data` of a refused call: the record is not the caller's, or the token was refused. */
-export const REFUSED = -1;
 
 const ENVELOPE = Symbol('envelope');
 
 /** A handler's reply that sets envelope fields itself (status, message, token) besides `Data`. */
-export interface EnvelopeReply {
-  [ENVELOPE]: Partial<Envelope>;
+export interface EnvelopeReply<D> {
+  [ENVELOPE]: EnvelopeFields<D>;
 }
 
-export function envelope(fields: Partial<Envelope>): EnvelopeReply {
+type EnvelopeFields<D> = Partial<Omit<Envelope, 'Data'>> & { Data?: D };
+
+/** An envelope without `Data` answers `Data` null. */
+export function envelope<const D = null>(fields: EnvelopeFields<D>): EnvelopeReply<D> {
   return { [ENVELOPE]: fields };
 }
 
-function isEnvelopeReply(value: unknown): value is EnvelopeReply {
+function isEnvelopeReply(value: unknown): value is EnvelopeReply<unknown> {
   return typeof value === 'object' && value !== null && ENVELOPE in value;
 }
 
 /** The answer to a call whose token is missing, unknown, expired or ended: it echoes that token. */
-export function tokenRefused(token: string): Envelope {
+export function tokenRefused(token: string): Envelope<typeof REFUSED> {
   return { Status: STATUS.TOKEN_REFUSED, Message: 'Token refused', Token: token, Data: REFUSED };
 }
 
-export interface PublicActionContext {
-  body: Body;
+interface BaseContext<B> {
+  /** The request body as the contract reads it. */
+  body: B;
   request: FastifyRequest;
   db: Database.Database;
   /** The time of the request (the app's clock). */
   now: number;
 }
 
-export interface ActionContext extends PublicActionContext {
+export interface ActionContext<N extends UserActionName> extends BaseContext<ReadRequestOf<N>> {
   user: SessionUser;
 }
 
-/** Returns the envelope's `Data` (or an `envelope(...)`); may be async. */
-export type ActionHandler = (ctx: ActionContext) => unknown;
-export type PublicActionHandler = (ctx: PublicActionContext) => unknown;
+/** A public action reads its token itself. */
+export type PublicActionContext<N extends PublicActionName> = BaseContext<ReadRequestOf<N> & { token: string | undefined }>;
 
+/** What a handler answers: its `Data`, or an `envelope(...)` around it; may be async. */
+export type ActionResult<N extends keyof typeof contract> =
+  | DataOf<N>
+  | EnvelopeReply<DataOf<N>>
+  | Promise<DataOf<N> | EnvelopeReply<DataOf<N>>>;
+
+export type ActionHandler<N extends UserActionName> = (ctx: ActionContext<N>) => ActionResult<N>;
+export type PublicActionHandler<N extends PublicActionName> = (ctx: PublicActionContext<N>) => ActionResult<N>;
+
+/** Each action is registered against its entry in the contract, under the entry's name. */
 export interface ActionRegistry {
-  /** An action of a logged-in caller: its token is checked before the handler runs. */
-  add(name: string, handler: ActionHandler): void;
+  /** An action of a logged-in caller: its token is checked before its body and its handler. */
+  add<N extends UserActionName>(name: N, handler: ActionHandler<N>): void;
   /** An action that deals with its token itself (the session's own calls). */
-  addPublic(name: string, handler: PublicActionHandler): void;
+  addPublic<N extends PublicActionName>(name: N, handler: PublicActionHandler<N>): void;
 }
 
 /** One file of actions: registers its actions, one line each. */
 export type ActionGroup = (actions: ActionRegistry, app: FastifyInstance) => void;
 
-type Entry = { kind: 'user'; handler: ActionHandler } | { kind: 'public'; handler: PublicActionHandler };
+/** A registered action as the service runs it. */
+export interface RegisteredAction {
+  access: Access;
+  /** The body's fields, from the contract. */
+  body: Fields;
+  handler: (ctx: BaseContext<never> & { user?: SessionUser }) => unknown;
+}
 
-/** The `token` field: undefined when absent or empty, HTTP 400 when not a string. */
-export function readToken(body: Body): string | undefined {
-  const token = body.token;
-  if (token === undefined || token === null || token === '') return undefined;
-  if (typeof token !== 'string') throw new HttpError(400, 'Missing or invalid field: token');
-  return token;
+/** Every action the groups register, by name; each must be in the contract, once. */
+export function collectActions(groups: ActionGroup[], app: FastifyInstance): ReadonlyMap<string, RegisteredAction> {
+  const actions = new Map<string, RegisteredAction>();
+  const register = (name: string, access: Access, handler: RegisteredAction['handler']) => {
+    const spec = Object.hasOwn(contract, name) ? contract[name as keyof typeof contract] : undefined;
+    if (!spec || spec.access !== access) throw new Error(`Action ${name} is not a ${access} action of the contract`);
+    if (actions.has(name)) throw new Error(`Action ${name} is registered twice`);
+    actions.set(name, { access, body: spec.body, handler });
+  };
+  const registry: ActionRegistry = {
+    add: (name, handler) => register(name, 'user', handler as RegisteredAction['handler']),
+    addPublic: (name, handler) => register(name, 'public', handler as RegisteredAction['handler']),
+  };
+  for (const group of groups) group(registry, app);
+  return actions;
 }
 
 function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
@@ -91,31 +118,27 @@ function toEnvelope(result: unknown, token: string): Envelope {
 }
 
 const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app, { groups }) => {
-  const actions = new Map<string, Entry>();
-  const register = (name: string, entry: Entry) => {
-    if (actions.has(name)) throw new Error(`Action ${name} is registered twice`);
-    actions.set(name, entry);
-  };
-  const registry: ActionRegistry = {
-    add: (name, handler) => register(name, { kind: 'user', handler }),
-    addPublic: (name, handler) => register(name, { kind: 'public', handler }),
-  };
-  for (const group of groups) group(registry, app);
+  const actions = collectActions(groups, app);
 
   app.post<{ Params: { action: string } }>(
     `${API_PATH}/:action`,
     { bodyLimit: JSON_BODY_LIMIT },
     async (request, reply) => {
-      const entry = actions.get(request.params.action);
-      if (!entry) throw new HttpError(404, 'Unknown action');
-      const body = request.body;
-      if (!isPlainObject(body)) throw new HttpError(400, 'The body must be a JSON object');
-      const base = { body, request, db: app.db, now: app.now() };
-      if (entry.kind === 'public') return sendEnvelope(reply, toEnvelope(await entry.handler(base), ''));
-      const token = readToken(body);
+      const action = actions.get(request.params.action);
+      if (!action) throw new HttpError(404, 'Unknown action');
+      const raw = request.body;
+      if (!isPlainObject(raw)) throw new HttpError(400, 'The body must be a JSON object');
+      const token = readToken(raw);
+      const base = { request, db: app.db, now: app.now() };
+      if (action.access === 'public') {
+        const body = { ...readFields(action.body, raw), token } as never;
+        return sendEnvelope(reply, toEnvelope(await action.handler({ ...base, body }), ''));
+      }
       const user = token === undefined ? undefined : app.tokens.authenticate(token, base.now);
       if (!user) return sendEnvelope(reply, tokenRefused(token ?? ''));
-      return sendEnvelope(reply, toEnvelope(await entry.handler({ ...base, user }), user.token));
+      // The body is read only for a caller whose token holds.
+      const body = readFields(action.body, raw) as never;
+      return sendEnvelope(reply, toEnvelope(await action.handler({ ...base, body, user }), user.token));
     },
   );
 

@@ -58,7 +58,7 @@ export class TokenStore {
     this.lifetimeMs = lifetimeMinutes * MINUTE;
     this.refreshMs = refreshDays * DAY;
     this.statements = {
-      purge: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+      purge: db.prepare('DELETE FROM tokens WHERE ended_at IS NOT NULL OR expires_at <= ?'),
       insert: db.prepare(
         'INSERT INTO tokens (token_hash, account_id, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -75,14 +75,13 @@ export class TokenStore {
         'SELECT id, account_id AS accountId, device_id AS deviceId, expires_at AS expiresAt, ended_at AS endedAt FROM tokens WHERE token_hash = ?',
       ),
       endById: db.prepare('UPDATE tokens SET ended_at = ? WHERE id = ?'),
+      device: db.prepare('SELECT 1 FROM tokens WHERE account_id = ? AND device_id = ? LIMIT 1').pluck(),
       endByHash: db.prepare('UPDATE tokens SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL'),
     };
   }
 
   issue(accountId: number, deviceId: string, now: number): string {
     const token = randomBytes(32).toString('base64url');
-    // Tokens past their refresh window can never be used again.
-    this.statements.purge.run(now - this.refreshMs);
     this.statements.insert.run(hashToken(token), accountId, deviceId, now, now + this.lifetimeMs);
     return token;
   }
@@ -117,6 +116,16 @@ export class TokenStore {
       this.statements.endById.run(now, row.id);
       return this.issue(row.accountId, deviceId, now);
     })();
+  }
+
+  /** True when a token was issued to the account on that device and has not been purged yet. */
+  hasDevice(accountId: number, deviceId: string): boolean {
+    return this.statements.device.get(accountId, deviceId) !== undefined;
+  }
+
+  /** Deletes the tokens that can never be used again: ended ones and those past their refresh window. */
+  purge(now: number): number {
+    return this.statements.purge.run(now - this.refreshMs).changes;
   }
 
   /** Ends a session; false when the token is unknown or had already ended. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { decodePath, resolveInside } from '../lib/safePath.js';
+import { decodePath, isHiddenPath, resolveInside } from '../lib/safePath.js';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -29,7 +29,7 @@ const webappPlugin: FastifyPluginAsync = async (app) => {
   app.get('/*', async (request, reply) => {
     const decoded = decodePath(request.url.split('?')[0]);
     const relative = decoded === undefined ? undefined : resolveInside(dist, decoded.slice(1));
-    if (relative === undefined) return reply.callNotFound();
+    if (relative === undefined || isHiddenPath(relative)) return reply.callNotFound();
     if (relative === 'index.html') return sendIndex(reply);
     if (relative.startsWith('assets/')) {
       return reply.sendFile(relative, dist, { maxAge: YEAR_MS, immutable: true });

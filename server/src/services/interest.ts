@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { ReadRequestOf } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
 import { canActForEmployee } from './access.js';
 import { canApply, hasInterest, isOpenForInterest, type JobRow } from './jobDetail.js';
@@ -7,14 +8,11 @@ import type { TextKey } from './texts.js';
 
 /** Showing interest in a job for an employee: who may, with which companies. */
 
-export interface InterestRequest {
-  employeeId: number;
-  /** -1 when none was chosen. */
-  hiredViaClientCompanyId: number;
-  /** 0 when none was chosen. */
-  deliveredToClientCompanyId: number;
-  emailText: string;
-}
+/**
+ * The choices of showing interest: hired via -1 and delivered to 0 when none was chosen; the
+ * employee is the caller's own when 0 was sent.
+ */
+export type InterestRequest = Omit<ReadRequestOf<'ApplyToJob'>, 'jobId'>;
 
 interface Choices {
   hiredViaVisible: boolean;

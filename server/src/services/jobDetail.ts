@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { JobDetail } from 'protocol';
 import { HOUR } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { employeeScope } from './jobScope.js';
@@ -20,42 +21,20 @@ export interface JobRow {
   employeeId: number | null;
 }
 
-interface DetailRow extends JobRow {
-  ProjectNumber: string;
-  ProjectName: string;
-  StartLocation: string;
-  FunctionName: string;
-  MaterialKnowledgeName: string;
-  CompanyName: string;
-  PersonFirstName: string;
-  PersonLastName: string;
-  PersonMobilePhoneNumber: string;
-  CompanyNplus1Name: string;
-  SuppliedToCompanyName: string;
-  SuppliedByCompanyName: string;
-  DocumentGenericRemarks: string;
-  Comment: string;
-  EmployeeFullName: string | null;
-  EmployeeMobilePhoneNumber: string | null;
-  TeamName: string;
-  PlannedPause: string;
-}
+/** The job's own columns of the detail; a job without a planned employee has null in its two. */
+type DetailRow = JobRow &
+  Pick<
+    JobDetail,
+    | 'ProjectNumber' | 'ProjectName' | 'StartLocation' | 'FunctionName' | 'MaterialKnowledgeName' | 'CompanyName'
+    | 'PersonFirstName' | 'PersonLastName' | 'PersonMobilePhoneNumber' | 'CompanyNplus1Name' | 'SuppliedToCompanyName'
+    | 'SuppliedByCompanyName' | 'DocumentGenericRemarks' | 'Comment' | 'TeamName' | 'PlannedPause'
+  > & { EmployeeFullName: string | null; EmployeeMobilePhoneNumber: string | null };
 
-interface RegistrationRow {
-  signInAt: number | null;
-  SignInMessage: string;
-  signOutAt: number | null;
-  ActualPause: string;
-  Remarks: string;
-  TotalDistanceHandledKm: number;
-  TotalDistanceFromHomeToJobKm: number;
-  TravellingTime: number;
-  TelephoneExtraCost: number;
-  AdditionalOtherCosts: number;
-  IncidentDetails: string;
-  SignatoryName: string;
-  signedAt: number | null;
-}
+type RegistrationRow = Pick<
+  JobDetail,
+  | 'SignInMessage' | 'ActualPause' | 'Remarks' | 'TotalDistanceHandledKm' | 'TotalDistanceFromHomeToJobKm'
+  | 'TravellingTime' | 'TelephoneExtraCost' | 'AdditionalOtherCosts' | 'IncidentDetails' | 'SignatoryName'
+> & { signInAt: number | null; signOutAt: number | null; signedAt: number | null };
 
 const NO_REGISTRATION: RegistrationRow = {
   signInAt: null, SignInMessage: '', signOutAt: null, ActualPause: '', Remarks: '',
@@ -101,13 +80,13 @@ function checks(db: Database.Database, jobId: number, phase: 'signIn' | 'signOut
   return phase === 'signIn' ? rows.map(({ Question, CheckOptionId }) => ({ Question, CheckOptionId })) : rows;
 }
 
-function documents(db: Database.Database, jobId: number, list: 'job' | 'client' | 'signOut') {
+function documents(db: Database.Database, jobId: number, list: 'job' | 'client' | 'signOut'): JobDetail['JobDocuments'] {
   return db
     .prepare(
       `SELECT title AS Title, uploaded_at AS Date, uploaded_by AS User, url AS Url
          FROM job_documents WHERE job_id = ? AND list = ? ORDER BY uploaded_at, id`,
     )
-    .all(jobId, list);
+    .all(jobId, list) as JobDetail['JobDocuments'];
 }
 
 /**
@@ -121,7 +100,7 @@ export function loadJobDetail(
   jobId: number,
   subject: number | undefined,
   nowWall: number,
-) {
+): JobDetail | undefined {
   const row = db
     .prepare(
       `SELECT j.id, j.status, j.start_at AS start, j.end_at AS "end", j.employee_id AS employeeId,

@@ -1,31 +1,114 @@
 import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { passwordTurn } from '../lib/password.js';
+import { REFUSED, STATUS, type Envelope } from 'protocol';
 
-/** Failed logins allowed per user name and per client address within one window. */
-export const MAX_LOGIN_FAILURES = 10;
-export const LOGIN_WINDOW_MS = 15 * 60_000;
+/**
+ * Login throttling that slows guessing without locking anyone out. Failed logins are counted per
+ * pair of user name and client address, and per client address over all user names. Past a few
+ * free failures each further attempt of that pair (or address) must wait a delay that doubles with
+ * every failure, up to a ceiling; an attempt made while the delay runs is refused without checking
+ * the password. A user whose name is attacked from elsewhere is never held up: the count of their
+ * own address and name is untouched. Password checks take limited turns: the next free turn goes
+ * to a device the account has a session on, then to an address that has not failed lately, then
+ * to the rest.
+ */
 
+/** One answer for an unknown user, a wrong password and an attempt made during its back-off. */
+export const LOGIN_REFUSED: Envelope<typeof REFUSED> = { Status: STATUS.LOGIN_FAILED, Message: 'Login failed', Token: '', Data: REFUSED };
+
+/** Failures of one user name from one address before the back-off starts. */
+export const PAIR_FREE_FAILURES = 3;
+/** Failures from one address, whatever the user names, before the back-off starts. */
+export const ADDRESS_FREE_FAILURES = 20;
+export const FIRST_DELAY_MS = 1000;
+export const MAX_DELAY_MS = 15 * 60_000;
+/** A failure is forgotten this long after it happened. */
+export const FAILURE_MEMORY_MS = 60 * 60_000;
+
+// The table's scopes: 'user' counts one user name from one address, 'address' one address.
 type Scope = 'user' | 'address';
 
-function keys(userName: string, address: string): [Scope, string][] {
-  return [
-    ['user', userName.toLowerCase()],
-    ['address', address],
-  ];
+/** Keys are hashed: fixed length whatever was typed, and no user names kept in clear. */
+const hash = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const pairKey = (userName: string, address: string) => hash(`${userName.toLowerCase()}\n${address}`);
+const addressKey = (address: string) => hash(address);
+
+/** The back-off after `failures` failures: none while they are free, then doubling to the ceiling. */
+export function backOffMs(failures: number, free: number): number {
+  if (failures < free) return 0;
+  return Math.min(FIRST_DELAY_MS * 2 ** (failures - free), MAX_DELAY_MS);
 }
 
-/** True when the user name or the address has used up its failures in the current window. */
-export function isLoginLocked(db: Database.Database, userName: string, address: string, now: number): boolean {
-  const count = db.prepare('SELECT COUNT(*) FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?').pluck();
-  return keys(userName, address).some(
-    ([scope, key]) => (count.get(scope, key, now - LOGIN_WINDOW_MS) as number) >= MAX_LOGIN_FAILURES,
-  );
+type Stats = { failures: number; last: number | null };
+const statsQuery = new WeakMap<Database.Database, Database.Statement>();
+
+function stats(db: Database.Database, scope: Scope, key: string, now: number): Stats {
+  let query = statsQuery.get(db);
+  if (!query) {
+    query = db.prepare('SELECT COUNT(*) AS failures, MAX(failed_at) AS last FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?');
+    statsQuery.set(db, query);
+  }
+  return query.get(scope, key, now - FAILURE_MEMORY_MS) as Stats;
 }
 
-/** Counts one failed login against both the user name and the address. */
+function waitMs({ failures, last }: Stats, free: number, now: number): number {
+  return last === null ? 0 : Math.max(0, last + backOffMs(failures, free) - now);
+}
+
+/** True when a login from the address has failed lately. */
+export function addressHasFailed(db: Database.Database, address: string, now: number): boolean {
+  return stats(db, 'address', addressKey(address), now).failures > 0;
+}
+
+/** Milliseconds until logins from the address are checked again, whatever the user name. */
+export function addressWaitMs(db: Database.Database, address: string, now: number): number {
+  return waitMs(stats(db, 'address', addressKey(address), now), ADDRESS_FREE_FAILURES, now);
+}
+
+/** Milliseconds until a login of the user name from the address is checked again; 0 when it may be now. */
+export function loginWaitMs(db: Database.Database, userName: string, address: string, now: number): number {
+  const pairWait = waitMs(stats(db, 'user', pairKey(userName, address), now), PAIR_FREE_FAILURES, now);
+  return Math.max(pairWait, addressWaitMs(db, address, now));
+}
+
+export interface LoginAttempt {
+  userName: string;
+  address: string;
+  /** The account has a session issued to the device the login comes from. */
+  knownDevice: boolean;
+}
+
+/**
+ * Checks a login's password with `check` in its turn. Undefined, without any check, when the
+ * attempt is in its back-off, on arrival or by the time its turn comes.
+ */
+export async function throttledCheck(
+  db: Database.Database,
+  { userName, address, knownDevice }: LoginAttempt,
+  now: () => number,
+  check: () => Promise<boolean>,
+): Promise<boolean | undefined> {
+  if (loginWaitMs(db, userName, address, now()) > 0) return undefined;
+  const rank = () => (knownDevice ? 0 : addressHasFailed(db, address, now()) ? 2 : 1);
+  return passwordTurn(rank, async () => (loginWaitMs(db, userName, address, now()) > 0 ? undefined : check()));
+}
+
+/** Counts one failed login against the user name at the address and against the address. */
 export function recordLoginFailure(db: Database.Database, userName: string, address: string, now: number): void {
+  const insert = db.prepare('INSERT INTO login_failures (scope, key, failed_at) VALUES (?, ?, ?)');
   db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOGIN_WINDOW_MS);
-    const insert = db.prepare('INSERT INTO login_failures (scope, key, failed_at) VALUES (?, ?, ?)');
-    for (const [scope, key] of keys(userName, address)) insert.run(scope, key, now);
+    insert.run('user', pairKey(userName, address), now);
+    insert.run('address', addressKey(address), now);
   })();
+}
+
+/** A correct password ends the back-off of its user name at that address (not the address's). */
+export function clearLoginFailures(db: Database.Database, userName: string, address: string): void {
+  db.prepare("DELETE FROM login_failures WHERE scope = 'user' AND key = ?").run(pairKey(userName, address));
+}
+
+/** Drops the failures that no longer count. */
+export function purgeLoginFailures(db: Database.Database, now: number): number {
+  return db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - FAILURE_MEMORY_MS).changes;
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek } from 'protocol';
 import { DAY, mondayOf, WEEK } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { canActForEmployee } from './access.js';
@@ -6,38 +7,8 @@ import { jobStatusName } from './texts.js';
 
 /** The weekly planning of one employee: availability, leave, jobs, sharing and main employer. */
 
-export const SHIFT_PERIODS = [1, 2, 3] as const;
 /** Availability states in the order a tap moves through them: no status, available, other work, not available. */
 export const AVAILABILITY_STATES = 4;
-
-export interface AvailabilityEntry {
-  Id: number;
-  ShiftPeriodId: number;
-  PreferenceAvailabilityId: number;
-}
-
-export interface ScheduleDay {
-  Date: number;
-  IsMainEmployer: boolean;
-  IsShared: boolean;
-  Availabilities: AvailabilityEntry[];
-  EmployeeLeaves: { LeaveName: string; Status: string }[];
-  Jobs: {
-    Id: number;
-    StatusId: number;
-    StatusName: string;
-    ClientCompanyName: string;
-    StartDateTime: number;
-    EndDateTime: number;
-    BoardingPlace: string;
-  }[];
-}
-
-export interface ScheduleWeek {
-  DailySchedules: ScheduleDay[];
-  CanChangeAvailability: boolean;
-  IsShared: boolean;
-}
 
 /**
  * The employee whose planning a call is about: 0 stands for the caller's own employee (an

@@ -1,18 +1,5 @@
 import type Database from 'better-sqlite3';
-
-/** The profile that a login or token check answers in `Data`. */
-export interface Profile {
-  CultureCode: string;
-  FullName: string;
-  PersonName: string;
-  Id: number;
-  RelatedEmployeeId: number;
-  CompanyId: number;
-  CompanyName: string;
-  CanShare: boolean;
-  EmployeePhotoUrl: string;
-  CompanyLogoUrl: string;
-}
+import type { Profile } from 'protocol';
 
 interface ProfileRow {
   kind: 'employee' | 'company';

@@ -13,6 +13,8 @@ import { currentUser, SessionControl } from '@/services/SessionControl';
 import { UserService, type JobParams, type NoMatchParams } from '@/services/UserService';
 import type { JobDetail, UpdateReply } from '@/services/dataRecords';
 import { escapeHtml } from '@/widgets/safeHtml';
+import { useLoadState, type LoadOutcome } from '@/widgets/loadState';
+import { createPostGuard, reportSendFailure } from '@/core/postGuard';
 import {
   buildChoices,
   checkChoices,
@@ -21,7 +23,7 @@ import {
   placeholderChoice,
   type EmployeeChoice,
 } from './interest';
-import { applyEmailText, jobFlags, scheduleAlertText, signInAllowed } from './rules';
+import { applyEmailText, jobFlags, offersInterest, scheduleAlertText, signInAllowed } from './rules';
 import { isRecord } from '@/core/records';
 
 
@@ -36,6 +38,8 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
   const canChooseEmployee = () => Boolean(user.permissions?.applyOtherUsers);
   const placeholder = placeholderChoice(t('SELECT_EMPLOYEE'));
   const interest = createInterestState(placeholder);
+  /** Shows or cancels interest: one request at a time. */
+  const posting = createPostGuard();
   const state = reactive({
     job: undefined as JobDetail | undefined,
     isJobDisabled: false,
@@ -46,15 +50,18 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
   function loadJob(params: JobDetailParams = {
     jobId,
     employeeId: user.role === 'mainEmployer' ? (user.userId ?? 0) : 0,
-  }): Promise<void> {
-    params.retryCall = loadJob;
+  }): Promise<LoadOutcome> {
+    params.retryCall = (again) => void load.track(loadJob(again));
     return DataService.getJobDetails(params).then((job) => {
-      if (!isRecord(job)) return;
+      if (!isRecord(job)) return 'waiting';
       job.CanSignIn = signInAllowed(Boolean(job.CanSignIn), job.StartDateTime, now());
       Object.assign(state, jobFlags(job, user.role));
       state.job = job;
-    }, ignore);
+      return 'loaded';
+    });
   }
+  /** The job's load: loading, loaded, or failed with a way to try again. */
+  const load = useLoadState(() => loadJob());
 
   /** A company user's choices: the placeholder, then the employees who may take the job. */
   function loadEmployees(params: JobParams = { jobId: Number(jobId) }): Promise<void> {
@@ -110,11 +117,13 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
       } else {
         await ui.alert(message, t('APPLYJOB_ERROR'));
       }
-    }, ignore);
+    }, reportSendFailure);
   }
 
-  /** "Send" in the interest dialog. */
-  function apply(): Promise<void> {
+  /** "Send" in the interest dialog; a second tap while it is under way is ignored. */
+  const apply = (): Promise<void> => posting.run(applyOnce);
+
+  function applyOnce(): Promise<void> {
     const job = state.job;
     if (!job) return Promise.resolve();
     if (!job.CanApplyToJob && !canChooseEmployee()) {
@@ -142,11 +151,13 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
       }
       await ui.alert(t('UNAPPLY_SUCCESS_MESSAGE'));
       navigation.go('app.openJobs');
-    }, ignore);
+    }, reportSendFailure);
   }
 
-  /** "Cancel interest", after the user confirms it. */
-  async function cancelInterest(): Promise<void> {
+  /** "Cancel interest", after the user confirms it; ignored while a cancellation is under way. */
+  const cancelInterest = (): Promise<void> => posting.run(cancelOnce);
+
+  async function cancelOnce(): Promise<void> {
     const confirmed = await ui.confirm({
       message: `${t('UNAPPLY_WARNING_MESSAGE')}<br/>${escapeHtml(user.fullName ?? '')}`,
       okText: t('OK_TEXT'),
@@ -165,7 +176,7 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
 
   /** Opening the screen: the job, and for a company user the employee choices. */
   function open(): Promise<void> {
-    const loads = [loadJob()];
+    const loads = [load.reload()];
     if (canChooseEmployee()) loads.push(loadEmployees());
     return Promise.all(loads).then(ignore);
   }
@@ -173,9 +184,12 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
   return {
     state,
     interest,
+    load,
+    posting,
     canSend,
     canChooseEmployee,
     canUnapply: () => Boolean(user.permissions?.unApplyJob),
+    offersInterest: () => Boolean(state.job && offersInterest(state.job)),
     open,
     loadJob,
     loadEmployees,

@@ -4,7 +4,7 @@
  */
 import { formatDate, type DateFormat } from '@/core/dates';
 import { t } from '@/core/i18n';
-import { WEEK_MS } from '@/core/time';
+import { WEEK_MS, wallClockNow } from '@/core/time';
 import type { Role } from '@/services/UserFactory';
 import type { JobDetail } from '@/services/dataRecords';
 
@@ -18,11 +18,21 @@ type MaybeTime = number | string | null | undefined;
 /**
  * `CanSignIn` after the time rule: false once the start lies more than 12 whole hours ahead
  * (12 h 59 min ahead still counts as 12). A job whose start has passed keeps the service's value.
+ * The start is the service's wall-clock time, so it is compared with the phone's wall-clock time,
+ * whatever the phone's offset from UTC.
  */
 export function signInAllowed(canSignIn: boolean, start: MaybeTime, now: number = Date.now()): boolean {
   if (!canSignIn) return false;
-  const hours = (now - Number(start)) / HOUR_MS;
+  const hours = (wallClockNow(now) - Number(start)) / HOUR_MS;
   return !(hours < 0 && Math.trunc(Math.abs(hours)) > SIGN_IN_HOURS_AHEAD);
+}
+
+/** Job status of an invitation that is still open: the only one on which interest can be shown. */
+export const OPEN_JOB_STATUS = 1;
+
+/** Whether "I am interested in this service" is offered: the job is still open and has no interest yet. */
+export function offersInterest(job: Pick<JobDetail, 'IDStatus' | 'IsEmployeeApplied'>): boolean {
+  return job.IDStatus === OPEN_JOB_STATUS && !job.IsEmployeeApplied;
 }
 
 export interface JobFlags {
@@ -38,7 +48,7 @@ type FlagFields = Pick<JobDetail, 'IDStatus' | 'IsEmployeeApplied' | 'CanSignIn'
 export function jobFlags(job: FlagFields, role: Role | undefined): JobFlags {
   const actionable = Boolean(job.CanSignIn || job.CanSignOut || job.CanApplyToJob);
   return {
-    isJobDisabled: (role === 'employee' && Boolean(job.IsEmployeeApplied)) || (job.IDStatus !== 1 && !actionable),
+    isJobDisabled: (role === 'employee' && Boolean(job.IsEmployeeApplied)) || (job.IDStatus !== OPEN_JOB_STATUS && !actionable),
     isJobApproved: Boolean(job.CanSignIn || job.CanSignOut),
   };
 }

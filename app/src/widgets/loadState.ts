@@ -1,0 +1,52 @@
+/**
+ * The four states of a screen (or part of one) that loads data: loading, loaded, empty, and failed
+ * with a way to try again. A failed load is never shown as empty, and it loads again by itself
+ * when the connection comes back. `LoadState.vue` draws the states.
+ *
+ * The load settles with what it got: 'loaded', 'empty', or 'waiting' when the reply had no usable
+ * value and a re-run after a token extension will bring it (the state stays loading). A load that
+ * fails makes the state failed. Only the latest run decides the state.
+ */
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
+import { appEvents } from '@/core/events';
+import { isAwaitingRerun } from '@/core/rerun';
+
+export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed';
+export type LoadOutcome = 'loaded' | 'empty' | 'waiting';
+
+export interface LoadState {
+  readonly status: Ref<LoadStatus>;
+  /** Follows one run of the load, for example a re-run after a token extension. */
+  track(run: Promise<LoadOutcome>): Promise<void>;
+  /** Loads again: the "try again" button, and the connection coming back after a failure. */
+  reload(): Promise<void>;
+}
+
+export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
+  const status = ref<LoadStatus>('loading');
+  let latest: Promise<LoadOutcome> | undefined;
+
+  function track(run: Promise<LoadOutcome>): Promise<void> {
+    latest = run;
+    status.value = 'loading';
+    return run.then(
+      (outcome) => {
+        if (latest === run && outcome !== 'waiting') status.value = outcome;
+      },
+      (reason: unknown) => {
+        // A refused token: the re-run after the extension brings the data.
+        if (latest === run && !isAwaitingRerun(reason)) status.value = 'failed';
+      },
+    );
+  }
+
+  const reload = () => track(load());
+
+  const off = appEvents.on('app:network-status-change', (state) => {
+    if (state === 'online' && status.value === 'failed') void reload();
+  });
+  // Bound for as long as the screen that made it (the scope of its setup).
+  if (getCurrentScope()) onScopeDispose(off);
+
+  return { status, track, reload };
+}

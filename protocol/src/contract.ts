@@ -1,0 +1,61 @@
+/**
+ * The contract: every action the service answers, by name. Adding an action means one entry in
+ * its group's file here, one handler in server/src/actions/ and one data-service call in the app.
+ */
+import type { Access, ActionSpec } from './action.js';
+import { documentActions } from './documents.js';
+import type { Fields, ReadBody, SentBody } from './fields.js';
+import { jobActions } from './jobs.js';
+import { scheduleActions } from './schedule.js';
+import { sessionActions } from './session.js';
+import { userActions } from './users.js';
+
+export const contract = {
+  ...sessionActions,
+  ...userActions,
+  ...jobActions,
+  ...scheduleActions,
+  ...documentActions,
+} satisfies Record<string, ActionSpec>;
+
+export type Contract = typeof contract;
+export type ActionName = keyof Contract;
+
+type AccessOf<N extends ActionName> = Contract[N]['access'];
+export type UserActionName = { [N in ActionName]: AccessOf<N> extends 'user' ? N : never }[ActionName];
+export type PublicActionName = Exclude<ActionName, UserActionName>;
+
+/** The request body as the app sends it; every body may carry the caller's `token`. */
+export type RequestOf<N extends ActionName> = SentBody<Contract[N]['body']> & { token?: string | null };
+/** The request body as the service's handler reads it once it has passed the contract. */
+export type ReadRequestOf<N extends ActionName> = ReadBody<Contract[N]['body']>;
+/** The envelope's `Data` of an action. */
+export type DataOf<N extends ActionName> = Contract[N] extends ActionSpec<Fields, infer D, Access> ? D : never;
+
+/**
+ * Actions the app names already whose entries arrive with their group's file (messages, sign-in,
+ * sign-out, forms, uploads, push); until then the service answers them with HTTP 404.
+ */
+export type PlannedActionName =
+  | 'GetAllImportantMessages'
+  | 'GetPupUpImportantMessages'
+  | 'GetMessageDetail'
+  | 'SnoozeMessage'
+  | 'ConfirmMessage'
+  | 'SavePushSubscription'
+  | 'GetSignInJobs'
+  | 'GetSignInJobDetail'
+  | 'SignInJob'
+  | 'GetSignOutJobs'
+  | 'GetSignOutJobDetail'
+  | 'SignOutJob'
+  | 'GetRoutes'
+  | 'SaveSignOutDocuments'
+  | 'UploadSignOutFileInTempFolder'
+  | 'RemoveSignOutFileFromTempFolder'
+  | 'GetWorkOrderPdfPreview'
+  | 'GetFormDetail'
+  | 'SaveForm'
+  | 'UploadFormFile'
+  | 'DeleteFormFile'
+  | 'GetFormPdfPreview';

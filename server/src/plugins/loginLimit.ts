@@ -1,0 +1,21 @@
+import { addressWaitMs, LOGIN_REFUSED } from '../services/loginThrottle.js';
+import { API_PATH } from 'protocol';
+import { shared } from './shared.js';
+
+const LOGIN_URL = `${API_PATH}/LoginWithVersionCheck`;
+
+/**
+ * A login from an address in its back-off (many failures under any user names) is refused as
+ * soon as it arrives, before its body is read: a flood from one address then costs next to
+ * nothing. The back-off per user name and address is left to the login itself.
+ */
+export default shared('loginLimit', async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || request.url !== LOGIN_URL) return;
+    if (addressWaitMs(app.db, request.ip, app.now()) === 0) return;
+    return reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ d: JSON.stringify(LOGIN_REFUSED) });
+  });
+});

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { call, DAY, login, loginBody, startApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp({ TOKEN_LIFETIME_MINUTES: '480', TOKEN_REFRESH_DAYS: '30' }, { purgeIntervalMs: 50 });
+});
+afterAll(() => t.close());
+
+const tokenRows = () => t.app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number;
+
+describe('token rows', () => {
+  it('refuses an oversized device id with 400 and stores nothing', async () => {
+    const before = tokenRows();
+    const huge = 'd'.repeat(100_000);
+    const res = await t.app.inject({ method: 'POST', url: '/mobile/v1.9.15/webapi.asmx/LoginWithVersionCheck', payload: loginBody('demo.employee', { deviceId: huge }) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'Missing or invalid field: deviceId' });
+    const token = await login(t.app, 'demo.employee');
+    const extend = await t.app.inject({ method: 'POST', url: '/mobile/v1.9.15/webapi.asmx/ExtendToken', payload: { token, deviceId: huge } });
+    expect(extend.statusCode).toBe(400);
+    expect(tokenRows()).toBe(before + 1);
+  });
+
+  it('are purged on a schedule once ended or past the refresh window', async () => {
+    const ended = await login(t.app, 'demo.company');
+    const expiring = await login(t.app, 'demo.manager');
+    await call(t.app, 'Logout', { token: ended });
+    const kept = tokenRows();
+    // An ended token goes at the next round; the expired one is still within its refresh window.
+    await vi.waitFor(() => expect(tokenRows()).toBe(kept - 1), { timeout: 2000 });
+    t.advance(31 * DAY);
+    await vi.waitFor(() => expect(tokenRows()).toBe(0), { timeout: 2000 });
+    expect((await call(t.app, 'ExtendToken', { token: expiring, deviceId: 'test-device' })).envelope.Status).not.toBe(0);
+  });
+});
