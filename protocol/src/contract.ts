@@ -6,6 +6,7 @@ import type { Access, ActionSpec } from './action.js';
 import { documentActions } from './documents.js';
 import type { Fields, ReadBody, SentBody } from './fields.js';
 import { jobActions } from './jobs.js';
+import { messageActions } from './messages.js';
 import { scheduleActions } from './schedule.js';
 import { sessionActions } from './session.js';
 import { userActions } from './users.js';
@@ -16,6 +17,7 @@ export const contract = {
   ...jobActions,
   ...scheduleActions,
   ...documentActions,
+  ...messageActions,
 } satisfies Record<string, ActionSpec>;
 
 export type Contract = typeof contract;
@@ -33,16 +35,10 @@ export type ReadRequestOf<N extends ActionName> = ReadBody<Contract[N]['body']>;
 export type DataOf<N extends ActionName> = Contract[N] extends ActionSpec<Fields, infer D, Access> ? D : never;
 
 /**
- * Actions the app names already whose entries arrive with their group's file (messages, sign-in,
- * sign-out, forms, uploads, push); until then the service answers them with HTTP 404.
+ * Actions the app names already whose entries arrive with their group's file (sign-in, sign-out,
+ * forms, uploads); until then the service answers them with HTTP 404.
  */
 export type PlannedActionName =
-  | 'GetAllImportantMessages'
-  | 'GetPupUpImportantMessages'
-  | 'GetMessageDetail'
-  | 'SnoozeMessage'
-  | 'ConfirmMessage'
-  | 'SavePushSubscription'
   | 'GetSignInJobs'
   | 'GetSignInJobDetail'
   | 'SignInJob'

@@ -11,3 +11,4 @@ export * from './users.js';
 export * from './jobs.js';
 export * from './schedule.js';
 export * from './documents.js';
+export * from './messages.js';

@@ -24,6 +24,8 @@ const FOREIGN: Record<string, number> = {
   // Client companies of that job's world, never a choice of the caller's.
   hiredViaClientCompanyId: 4,
   deliveredToClientCompanyId: 4,
+  // demo.mitarbeiter's first safety message.
+  messageRecepientId: 6,
 };
 
 /** Valid values that a field's rule cannot tell. */

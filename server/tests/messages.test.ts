@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageQueueEntry, SafetyMessage, SafetyMessageDetail } from '../../app/src/services/messageRecords.js';
+import type { ActionName, SafetyMessage, SafetyMessageDetail } from 'protocol';
 import { DEMO_USERS, useDemoApp } from './demoApp.js';
 import { call, DAY, login } from './helpers.js';
 
 const demo = useDemoApp();
 const { as } = demo;
 
-const list = async (user: string) => (await as(user, 'GetAllImportantMessages')).Data as SafetyMessage[];
-const popups = async (user: string) => (await as(user, 'GetPupUpImportantMessages')).Data as MessageQueueEntry[];
+const list = async (user: string) => (await as(user, 'GetAllImportantMessages')).Data;
+const popups = async (user: string) => (await as(user, 'GetPupUpImportantMessages')).Data;
 const idOf = async (user: string, title: string) => (await list(user)).find((m) => m.Title === title)!.Id;
 
 describe('safety messages per recipient', () => {
@@ -52,7 +52,7 @@ describe('safety messages per recipient', () => {
 
   it('refuses every message id that is not the caller’s', async () => {
     const foreign = await idOf('demo.company', 'New safety vests');
-    for (const action of ['GetMessageDetail', 'ConfirmMessage', 'SnoozeMessage']) {
+    for (const action of ['GetMessageDetail', 'ConfirmMessage', 'SnoozeMessage'] as const) {
       expect((await as('demo.employee', action, { messageRecepientId: foreign })).Data).toBe(-1);
       expect((await as('demo.employee', action, { messageRecepientId: 999999 })).Data).toBe(-1);
     }
@@ -72,7 +72,7 @@ describe('reminders, confirming and postponing', () => {
   it('hands out the newcomer’s unconfirmed messages as reminders until each is confirmed or postponed', async () => {
     const t = demo.t;
     const token = await login(t.app, 'demo.newcomer');
-    const newcomer = (action: string, body: Record<string, unknown> = {}) => call(t.app, action, { token, ...body }).then((r) => r.envelope);
+    const newcomer = (action: ActionName, body: Record<string, unknown> = {}) => call(t.app, action, { token, ...body }).then((r) => r.envelope);
     const messages = (await newcomer('GetAllImportantMessages')).Data as SafetyMessage[];
     const [first, second, noMore] = messages;
     expect((await newcomer('GetPupUpImportantMessages')).Data).toEqual([{ Id: first.Id }, { Id: second.Id }, { Id: noMore.Id }]);
@@ -106,9 +106,13 @@ describe('reminders, confirming and postponing', () => {
 describe('SavePushSubscription', () => {
   const rows = () => demo.t.app.db.prepare('SELECT account_id, device_id, subscription_id FROM push_subscriptions ORDER BY account_id, device_id').all();
 
+  /** Saves from the device, logged in there. */
+  const save = async (user: string, id: string, deviceId: string) => {
+    const token = await login(demo.t.app, user, { deviceId });
+    return (await call(demo.t.app, 'SavePushSubscription', { token, pushSubscriptionId: id, pushTopicId: '', deviceId })).envelope.Data;
+  };
+
   it('stores one subscription per user and device, replacing it when the identifier changes', async () => {
-    const save = (user: string, id: string, deviceId: string) =>
-      as(user, 'SavePushSubscription', { pushSubscriptionId: id, pushTopicId: '', deviceId });
     await save('demo.employee', 'reg-1', 'phone-a');
     await save('demo.employee', 'reg-2', 'phone-a');
     await save('demo.employee', 'reg-3', 'phone-b');
@@ -125,6 +129,14 @@ describe('SavePushSubscription', () => {
       { account_id: 3, device_id: 'phone-a', subscription_id: 'reg-4' },
       { account_id: 4, device_id: 'phone-b', subscription_id: 'reg-3' },
     ]);
+  });
+
+  it('refuses a device on which only another account has logged in', async () => {
+    expect(await save('demo.company', 'reg-5', 'phone-c')).toEqual({ Result: true });
+    const before = rows();
+    const fromElsewhere = { pushSubscriptionId: 'reg-6', pushTopicId: '', deviceId: 'phone-c' };
+    expect((await as('demo.employee', 'SavePushSubscription', fromElsewhere)).Data).toBe(-1);
+    expect(rows()).toEqual(before);
   });
 
   it.each([

@@ -5,7 +5,7 @@
  */
 import { formatDate } from '@/core/dates';
 import { utcTime } from '@/core/time';
-import type { SafetyMessage } from '@/services/messageRecords';
+import type { SafetyMessage } from '@/services/MessageService';
 
 /** Replaces each wire time `MessageDate` by its display form; texts are left as they are. */
 export function withDisplayDates<T extends SafetyMessage[]>(list: T): T {

@@ -11,8 +11,13 @@ import { hideLoading, showLoading } from '@/core/loading';
 import { navigation } from '@/core/navigation';
 import { createPostGuard } from '@/core/postGuard';
 import { ui } from '@/core/ui';
-import { MessageService, type MessageParams } from '@/services/MessageService';
-import type { MessageUpdateReply, SafetyMessage, SafetyMessageDetail } from '@/services/messageRecords';
+import {
+  MessageService,
+  type MessageParams,
+  type MessageUpdateReply,
+  type SafetyMessage,
+  type SafetyMessageDetail,
+} from '@/services/MessageService';
 import { publishShowDetails, type MessageKind } from './detailsPort';
 import { withDisplayDates } from './messageDates';
 

@@ -11,16 +11,17 @@ import { appEvents } from '@/core/events';
 import { localStore, readJson, writeJson } from '@/core/storage';
 import { callAPI, callData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
-import type {
-  MessageDetailBody,
-  MessageIdBody,
-  MessageQueueEntry,
-  MessageUpdateReply,
-  SafetyMessage,
-  SafetyMessageDetail,
-} from './messageRecords';
+import type { MessageQueueEntry, SafetyMessage as WireSafetyMessage, SafetyMessageDetail, UpdateReply, WireTime } from 'protocol';
 
-export type { MessageQueueEntry, SafetyMessage, SafetyMessageDetail, MessageUpdateReply } from './messageRecords';
+export type { MessageQueueEntry, SafetyMessageDetail } from 'protocol';
+
+/** A message of the list as the app keeps it: the screen replaces `MessageDate` by its display form. */
+export interface SafetyMessage extends Omit<WireSafetyMessage, 'MessageDate'> {
+  MessageDate: WireTime | string;
+}
+
+/** The reply of confirming and postponing: the outcome and the id of the message. */
+export type MessageUpdateReply = UpdateReply<number>;
 
 export const POPUP_MESSAGES_KEY = 'popupMessages';
 
@@ -42,7 +43,7 @@ function token(): string | undefined {
   return SessionControl.getSessionData().token;
 }
 
-function idBody(params: MessageParams): MessageIdBody {
+function idBody(params: MessageParams) {
   return { token: token(), messageRecepientId: params.messageId };
 }
 
@@ -73,32 +74,32 @@ export const MessageService = {
   },
 
   async getAllMessages(): Promise<SafetyMessage[]> {
-    const list = (await callData<SafetyMessage[] | null>(APIactions.safetyMessagesList, { token: token() })) ?? [];
+    const list: SafetyMessage[] = (await callData(APIactions.safetyMessagesList, { token: token() })) ?? [];
     state.safetyMessages = list;
     recount();
     return list;
   },
 
   getMessageDetails(params: MessageDetailParams): Promise<SafetyMessageDetail> {
-    const body: MessageDetailBody = { ...idBody(params), decrementCount: params.decrementCount ?? false };
-    return callData<SafetyMessageDetail>(APIactions.safetyMessageDetails, body, params);
+    const body = { ...idBody(params), decrementCount: params.decrementCount ?? false };
+    return callData(APIactions.safetyMessageDetails, body, params);
   },
 
   /** Has no refusal test: whatever comes back is the new queue (a list, or an empty one). */
   async getPopUpMessages(): Promise<MessageQueueEntry[]> {
-    const data = await callAPI<unknown>(APIactions.safetyMessagesPopups, { token: token() });
-    const list = Array.isArray(data) ? (data as MessageQueueEntry[]) : [];
+    const data = await callAPI(APIactions.safetyMessagesPopups, { token: token() });
+    const list = Array.isArray(data) ? data : [];
     state.popupMessages = list;
     writeJson(localStore, POPUP_MESSAGES_KEY, list);
     return list;
   },
 
   setAsRead(params: MessageParams): Promise<MessageUpdateReply> {
-    return callData<MessageUpdateReply>(APIactions.safetyMessageConfirm, idBody(params), params);
+    return callData(APIactions.safetyMessageConfirm, idBody(params), params);
   },
 
   snoozeMessage(params: MessageParams): Promise<MessageUpdateReply> {
-    return callData<MessageUpdateReply>(APIactions.safetyMessageSnooze, idBody(params), params);
+    return callData(APIactions.safetyMessageSnooze, idBody(params), params);
   },
 
   /** Applies a confirmation ("read") or a postponement ("snooze", with the counter shown) locally. */
