@@ -3,14 +3,15 @@
  * waiting for acceptance with the user's ticks. The acceptance dialog opens when the shell's check
  * has counted unread documents; it closes only once every document is ticked and accepted.
  */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { AppData } from '@/core/appData';
 import { appEvents } from '@/core/events';
 import { hideLoading, showLoading } from '@/core/loading';
-import { createPostGuard } from '@/core/postGuard';
+import { createPostGuard, reportSendFailure } from '@/core/postGuard';
 import { DataService } from '@/services/DataService';
-import { SessionControl } from '@/services/SessionControl';
+import { SessionControl, type CallParams } from '@/services/SessionControl';
 import type { PageContent } from '@/services/dataRecords';
+import { keptListStatus, useLoadState, type LoadOutcome } from '@/widgets/loadState';
 
 export const LOADING_DELAY_MS = 50;
 
@@ -28,26 +29,19 @@ export function createDocuments() {
     allTicked: false,
     submitted: false,
     dialogOpen: false,
-    /** The list's load has ended, well or not. */
-    settled: false,
-    failed: false,
   });
   const guard = createPostGuard();
 
-  function loadCurrent(): Promise<void> {
-    state.failed = false;
-    state.settled = false;
+  const current = useLoadState(() => {
     showLoading(LOADING_DELAY_MS);
     return DataService.getCurrentDocuments()
-      .then(
-        (list) => void (state.current = list),
-        () => void (state.failed = true),
-      )
-      .finally(() => {
-        state.settled = true;
-        hideLoading();
-      });
-  }
+      .then((list): LoadOutcome => {
+        state.current = list;
+        return list.length > 0 ? 'loaded' : 'empty';
+      })
+      .finally(hideLoading);
+  });
+  const status = computed(() => keptListStatus(state.current.length, current.status.value));
 
   function loadUnread(): Promise<void> {
     return DataService.getUnreadDocuments().then(
@@ -64,10 +58,10 @@ export function createDocuments() {
   /** Builds the screen: what was fetched last at once, then both lists anew when there is a session. */
   function open(): void {
     if (!SessionControl.getSessionData().token) {
-      state.settled = true;
+      void current.track(Promise.resolve('empty'));
       return;
     }
-    void loadCurrent();
+    void current.reload();
     void loadUnread();
   }
 
@@ -76,11 +70,13 @@ export function createDocuments() {
     state.submitted = false;
   }
 
-  function acceptCall(): Promise<void> {
-    return DataService.confirmReadDocuments(state.unread).then(() => {
+  /** Sends the documents back; after a token extension it runs again with the same record. */
+  function acceptCall(params: CallParams = {}): Promise<void> {
+    params.retryCall = (again) => void guard.run(() => acceptCall(again));
+    return DataService.confirmReadDocuments(state.unread, params).then(() => {
       state.dialogOpen = false;
       appEvents.emit('documents:accepted');
-    });
+    }, reportSendFailure);
   }
 
   /** "Accept": sends the unread documents back whole once every one is ticked. */
@@ -92,10 +88,10 @@ export function createDocuments() {
       return Promise.resolve();
     }
     state.allTicked = true;
-    return guard.run(acceptCall);
+    return guard.run(() => acceptCall());
   }
 
-  return { state, busy: guard.busy, open, loadCurrent, tick, accept };
+  return { state, status, busy: guard.busy, open, loadCurrent: current.reload, tick, accept };
 }
 
 export type DocumentsController = ReturnType<typeof createDocuments>;

@@ -4,13 +4,15 @@
  * reminders or the pushed ones), the next one 500 ms after the dialog has closed.
  */
 import { computed, reactive } from 'vue';
+import { keptListStatus, useLoadState, type LoadOutcome } from '@/widgets/loadState';
 import { AppData } from '@/core/appData';
 import { appEvents } from '@/core/events';
 import { t } from '@/core/i18n';
 import { hideLoading, showLoading } from '@/core/loading';
 import { navigation } from '@/core/navigation';
-import { createPostGuard } from '@/core/postGuard';
+import { createPostGuard, reportSendFailure } from '@/core/postGuard';
 import { ui } from '@/core/ui';
+import type { CallParams } from '@/services/SessionControl';
 import {
   MessageService,
   type MessageParams,
@@ -37,9 +39,6 @@ export function createSafetyMessages(action: ScreenAction) {
     detail: undefined as SafetyMessageDetail | undefined,
     open: false,
     ticked: false,
-    /** The list's load has ended, well or not. */
-    settled: false,
-    failed: false,
   });
   const guard = createPostGuard();
   let nextTimer: ReturnType<typeof setTimeout> | undefined;
@@ -78,22 +77,22 @@ export function createSafetyMessages(action: ScreenAction) {
     }, NEXT_MESSAGE_DELAY_MS);
   }
 
-  function load(): Promise<void> {
-    state.failed = false;
-    state.settled = false;
-    showLoading(LOADING_DELAY_MS);
-    return MessageService.getAllMessages().then(
-      (list) => {
-        AppData.messages = withDisplayDates(list);
-        state.settled = true;
-        openNextQueued();
-      },
-      () => {
-        state.failed = true;
-        state.settled = true;
-      },
-    );
+  /** One fetch of the list; after a token extension it runs again with the same record. */
+  function fetchMessages(params: CallParams = {}): Promise<LoadOutcome> {
+    params.retryCall = (again) => void loading.track(fetchMessages(again));
+    return MessageService.getAllMessages(params).then((list) => {
+      AppData.messages = withDisplayDates(list);
+      openNextQueued();
+      return list.length > 0 ? 'loaded' : 'empty';
+    });
   }
+
+  const loading = useLoadState(() => {
+    showLoading(LOADING_DELAY_MS);
+    return fetchMessages();
+  });
+
+  const status = computed(() => keptListStatus(messages.value.length, loading.status.value));
 
   /** Applies a reply of confirming or postponing; a refused one is reported. */
   function applyReply(reply: MessageUpdateReply, apply: (id: number) => void): void {
@@ -103,7 +102,10 @@ export function createSafetyMessages(action: ScreenAction) {
   }
 
   function confirmCall(params: MessageParams): Promise<void> {
-    return MessageService.setAsRead(params).then((reply) => applyReply(reply, (id) => MessageService.updateMessageState(id, 'read')));
+    return MessageService.setAsRead(params).then(
+      (reply) => applyReply(reply, (id) => MessageService.updateMessageState(id, 'read')),
+      reportSendFailure,
+    );
   }
 
   /**
@@ -114,7 +116,7 @@ export function createSafetyMessages(action: ScreenAction) {
     return MessageService.snoozeMessage(params).then((reply) => {
       applyReply(reply, (id) => MessageService.updateMessageState(id, 'snooze', counter));
       if (action !== '') navigation.go('app.safetyMessages', { action: '' });
-    });
+    }, reportSendFailure);
   }
 
   function confirm(): Promise<void> {
@@ -148,7 +150,7 @@ export function createSafetyMessages(action: ScreenAction) {
     hideLoading();
   }
 
-  return { state, messages, busy: guard.busy, load, showDetails, close, confirm, snooze, dispose };
+  return { state, messages, status, busy: guard.busy, load: loading.reload, showDetails, close, confirm, snooze, dispose };
 }
 
 export type SafetyMessagesController = ReturnType<typeof createSafetyMessages>;

@@ -191,8 +191,8 @@ export const DataService = {
     return list;
   },
 
-  confirmReadDocuments(pageContents: PageContent[]): Promise<unknown> {
-    return callData(APIactions.confirmPageContents, { token: token(), pageContents });
+  confirmReadDocuments(pageContents: PageContent[], params?: CallParams): Promise<unknown> {
+    return callData(APIactions.confirmPageContents, { token: token(), pageContents }, params);
   },
 
   /** Empties what one user's session kept, so the next user never sees it. */

@@ -73,8 +73,8 @@ export const MessageService = {
     return state.pushMessages;
   },
 
-  async getAllMessages(): Promise<SafetyMessage[]> {
-    const list: SafetyMessage[] = (await callData(APIactions.safetyMessagesList, { token: token() })) ?? [];
+  async getAllMessages(params?: CallParams): Promise<SafetyMessage[]> {
+    const list: SafetyMessage[] = (await callData(APIactions.safetyMessagesList, { token: token() }, params)) ?? [];
     state.safetyMessages = list;
     recount();
     return list;
