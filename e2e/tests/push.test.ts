@@ -50,7 +50,7 @@ describe('push notifications in the browser', () => {
         token: expect.any(String),
         pushSubscriptionId: 'web-registration-1',
         pushTopicId: '',
-        deviceId: 'TestDesktopApp!',
+        deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
       });
       await push(page, 'push:registration', { value: 'web-registration-1' });
       await page.waitForTimeout(300);
@@ -58,7 +58,8 @@ describe('push notifications in the browser', () => {
       const stored = withDb(server.dataDir, (db) =>
         db.prepare(`SELECT device_id AS device, subscription_id AS id FROM push_subscriptions`).all(),
       );
-      expect(stored).toEqual([{ device: 'TestDesktopApp!', id: 'web-registration-1' }]);
+      // The browser's own device id, the one it logged in with.
+      expect(stored).toEqual([{ device: (await saved).postDataJSON().deviceId, id: 'web-registration-1' }]);
     } finally {
       await context.close();
     }

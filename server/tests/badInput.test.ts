@@ -213,7 +213,8 @@ describe('bad input to every registered action', () => {
     // The caller's session survived every probe.
     const still = await t.app.inject({ method: 'POST', url: `${API_PATH}/AuthenticateToken`, payload: { token } });
     expect(JSON.parse((still.json() as { d: string }).d)).toMatchObject({ Status: STATUS.OK });
-  });
+    // Thousands of probes one after another: far longer than one call on a busy machine.
+  }, 60_000);
 });
 
 describe('the registry', () => {
