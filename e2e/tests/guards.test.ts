@@ -58,7 +58,9 @@ describe('a session token that has run out', () => {
     await page.locator('[data-test="open-job-row"]').first().waitFor();
     expect(await page.locator('[data-test="open-jobs-empty"]').count()).toBe(0);
     expect(actions.filter((a) => a === 'ExtendToken')).toHaveLength(1);
-    expect(actions.filter((a) => a === 'GetOpenJobs')).toHaveLength(2);
+    // The refused call, then after the extension the screen's own re-run and the session refresh's load.
+    await expect.poll(() => actions.filter((a) => a === 'GetOpenJobs').length).toBe(3);
+    expect(actions.slice(actions.indexOf('ExtendToken')).filter((a) => a === 'GetOpenJobs')).toHaveLength(2);
     await close();
   });
 });

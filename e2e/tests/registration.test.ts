@@ -3,7 +3,7 @@
  * state and the badge, the 13-hour rule, signing in with a changed start, a team and check
  * questions, the checks before sending, the unseen-messages redirect and the work order download.
  */
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
@@ -200,6 +200,16 @@ describe('sign list', () => {
 });
 
 describe('sign-in', () => {
+  // The sign-in record opens only when every safety message has been read.
+  beforeAll(() =>
+    withDb(server.dataDir, (db) =>
+      db.prepare(
+        `UPDATE message_recipients SET confirmed_at = ?
+          WHERE account_id IN (SELECT id FROM accounts WHERE user_name IN ('demo.employee', 'demo.mitarbeiter', 'demo.company'))`,
+      ).run(Date.now()),
+    ),
+  );
+
   it('posts a changed start, one of two team members, every answer and a message as wire times, whatever the phone\u2019s zone', async () => {
     const page = await session('demo.employee', 'Pacific/Auckland');
     const posts = signInPosts(page);

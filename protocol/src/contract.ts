@@ -6,6 +6,7 @@ import type { Access, ActionSpec } from './action.js';
 import { documentActions } from './documents.js';
 import type { Fields, ReadBody, SentBody } from './fields.js';
 import { jobActions } from './jobs.js';
+import { messageActions } from './messages.js';
 import { scheduleActions } from './schedule.js';
 import { registrationActions } from './registration.js';
 import { sessionActions } from './session.js';
@@ -18,6 +19,7 @@ export const contract = {
   ...scheduleActions,
   ...documentActions,
   ...registrationActions,
+  ...messageActions,
 } satisfies Record<string, ActionSpec>;
 
 export type Contract = typeof contract;
@@ -35,16 +37,10 @@ export type ReadRequestOf<N extends ActionName> = ReadBody<Contract[N]['body']>;
 export type DataOf<N extends ActionName> = Contract[N] extends ActionSpec<Fields, infer D, Access> ? D : never;
 
 /**
- * Actions the app names already whose entries arrive with their group's file (messages,
- * sign-out, forms, uploads, push); until then the service answers them with HTTP 404.
+ * Actions the app names already whose entries arrive with their group's file (sign-out, forms,
+ * uploads); until then the service answers them with HTTP 404.
  */
 export type PlannedActionName =
-  | 'GetAllImportantMessages'
-  | 'GetPupUpImportantMessages'
-  | 'GetMessageDetail'
-  | 'SnoozeMessage'
-  | 'ConfirmMessage'
-  | 'SavePushSubscription'
   | 'GetSignOutJobDetail'
   | 'SignOutJob'
   | 'SaveSignOutDocuments'

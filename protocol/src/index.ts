@@ -13,3 +13,4 @@ export * from './schedule.js';
 export * from './documents.js';
 export * from './files.js';
 export * from './registration.js';
+export * from './messages.js';

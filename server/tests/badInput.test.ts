@@ -24,6 +24,8 @@ const FOREIGN: Record<string, number> = {
   // Client companies of that job's world, never a choice of the caller's.
   hiredViaClientCompanyId: 4,
   deliveredToClientCompanyId: 4,
+  // demo.mitarbeiter's first safety message.
+  messageRecepientId: 6,
 };
 
 /** Valid values that a field's rule cannot tell. */
@@ -223,7 +225,8 @@ describe('bad input to every registered action', () => {
     // The caller's session survived every probe.
     const still = await t.app.inject({ method: 'POST', url: `${API_PATH}/AuthenticateToken`, payload: { token } });
     expect(JSON.parse((still.json() as { d: string }).d)).toMatchObject({ Status: STATUS.OK });
-  });
+    // Thousands of probes one after another: far longer than one call on a busy machine.
+  }, 60_000);
 });
 
 describe('the registry', () => {

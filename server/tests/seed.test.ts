@@ -29,8 +29,8 @@ describe('first start without DEMO_PASSWORD', () => {
     const login = await call(first, 'LoginWithVersionCheck', loginBody('demo.manager', { password }));
     expect(login.envelope.Status).toBe(0);
     const hashes = first.db.prepare('SELECT password_hash || password_salt FROM accounts').pluck().all() as string[];
-    expect(hashes).toHaveLength(4);
-    expect(new Set(hashes).size).toBe(4);
+    expect(hashes).toHaveLength(5);
+    expect(new Set(hashes).size).toBe(5);
     await first.close();
     // Neither the database nor its log holds the password in the clear.
     for (const name of [DB_FILE, `${DB_FILE}-wal`]) {
@@ -44,7 +44,7 @@ describe('first start without DEMO_PASSWORD', () => {
     const second = await start();
     expect(second.seedReport).toEqual({ seeded: false });
     expect(readFileSync(file, 'utf8').trim()).toBe(password);
-    expect(second.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(4);
+    expect(second.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(5);
     expect(second.db.prepare('SELECT id FROM schema_migrations').pluck().all()).toEqual(migrations.map((m) => m.id));
     expect((await call(second, 'LoginWithVersionCheck', loginBody('demo.employee', { password }))).envelope.Status).toBe(0);
     await second.close();

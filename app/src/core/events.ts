@@ -34,6 +34,8 @@ export interface AppEventMap {
   'form-field-change': void;
   'fileDownloader:fileOpened': void;
   'fileDownloader:fileDownloadedSilent': { fileData: unknown; fieldId: unknown };
+  /** The documents screen's acceptance has been sent and taken. */
+  'documents:accepted': void;
   /** Raised by the request pipeline for the actions that have their own loading events. */
   [actionLoading: `${string}:loading:show` | `${string}:loading:hide`]: void;
 }

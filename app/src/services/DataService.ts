@@ -191,8 +191,8 @@ export const DataService = {
     return list;
   },
 
-  confirmReadDocuments(pageContents: PageContent[]): Promise<unknown> {
-    return callData(APIactions.confirmPageContents, { token: token(), pageContents });
+  confirmReadDocuments(pageContents: PageContent[], params?: CallParams): Promise<unknown> {
+    return callData(APIactions.confirmPageContents, { token: token(), pageContents }, params);
   },
 
   /** Empties what one user's session kept, so the next user never sees it. */
@@ -202,3 +202,6 @@ export const DataService = {
     state.isEmployeePlanningShared = false;
   },
 };
+
+// A logout empties the kept lists.
+appEvents.on('logout', () => DataService.resetOnLogout());

@@ -227,7 +227,7 @@ function pushIdUpdate(identifier: string): void {
   storeSessionData();
   API.query(
     APIactions.pushSubscription,
-    { token: record.token, pushSubscriptionId: identifier, pushTopicId: '', deviceId: getDeviceId() },
+    { token: record.token, pushSubscriptionId: identifier, pushTopicId: '', deviceId: getDeviceId() } satisfies RequestOf<'SavePushSubscription'>,
     () => {},
     () => {},
   );

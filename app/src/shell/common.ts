@@ -5,13 +5,11 @@
 import { reactive } from 'vue';
 import { appEvents } from '@/core/events';
 import { AppData, resetAppData } from '@/core/appData';
-import { navigation } from '@/core/navigation';
 import { platformName } from '@/platform/device';
-import { setAppBadge } from '@/platform/badge';
 import { setLanguage, t } from '@/core/i18n';
 import { currentUser, SessionControl, type SessionRecord } from '@/services/SessionControl';
 import { UserService } from '@/services/UserService';
-import { DataService } from '@/services/DataService';
+import { PushNotifications } from '@/services/PushNotifications';
 import type { Permissions } from '@/services/UserFactory';
 import { isConnected } from '@/platform/network';
 
@@ -77,19 +75,13 @@ export function bindShellHandlers(): void {
     AppData.jobsCount ??= 0;
     AppData.safetyMessagesCount ??= 0;
     AppData.signMessagesCount ??= 0;
-    void setAppBadge(AppData.jobsCount + AppData.safetyMessagesCount + AppData.signMessagesCount);
-  });
-
-  // The resume sequence has switched the language just before it raised "app:resume".
-  appEvents.on('app:resume', () => {
-    if (navigation.current().name === 'app.openJobs') DataService.queryOpenJobs().catch(() => {});
+    PushNotifications.updateBadgeNumber(AppData.jobsCount + AppData.safetyMessagesCount + AppData.signMessagesCount);
   });
 
   appEvents.on('app:network-status-change', (status) => setNetworkStatus(status === 'online'));
 
   appEvents.on('logout', () => {
     resetAppData();
-    DataService.resetOnLogout();
     UserService.companyEmployees.splice(0);
   });
 }

@@ -41,10 +41,10 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/app/safetyMessages/:action?',
     name: 'app.safetyMessages',
-    component: placeholder,
+    component: () => import('@/messages/SafetyMessagesScreen.vue'),
     meta: { title: 'MESSAGES_TITLE', left: 'menu' },
   },
-  { path: '/app/documents', name: 'app.documents', component: placeholder, meta: { title: 'ABOUTAPP_TITLE', left: 'menu' } },
+  { path: '/app/documents', name: 'app.documents', component: () => import('@/documents/DocumentsScreen.vue'), meta: { title: 'ABOUTAPP_TITLE', left: 'menu' } },
   {
     path: '/app/signList',
     name: 'app.signList',

@@ -12,18 +12,25 @@ import { onNetworkChange } from '@/platform/network';
 import { SessionControl } from '@/services/SessionControl';
 import { bindLoadingOverlay } from './loadingOverlay';
 import { bindShellHandlers, switchToUserLanguage } from './common';
+import { lazyModule, whenIdle } from './lazy';
 
 export const NETWORK_TOAST_MS = 4000;
+
+/** The logged-in part of the shell. */
+const loadSessionShell = lazyModule(() => import('./sessionShell'));
 
 function bindAppWideListeners(): void {
   bindLoadingOverlay();
 
-  // On "sessionData:updated" the shell's handler (common.ts) switches the language.
+  // On "sessionData:updated" the shell's handler (common.ts) switches the language, then the refresh runs.
+  appEvents.on('sessionData:updated', () => void loadSessionShell().then((shell) => shell.sessionRefresh(), () => {}));
 
   onResume(() => {
     void applyStatusBar();
     switchToUserLanguage();
-    appEvents.emit('app:resume');
+    void loadSessionShell()
+      .then((shell) => shell.resumeChecks(), () => {})
+      .then(() => appEvents.emit('app:resume'));
   });
 
   onKeyboardHidden(() => void applyStatusBar());
@@ -52,4 +59,5 @@ export function onPlatformReady(): void {
   bindShellHandlers();
   SessionControl.appStart();
   bindAppWideListeners();
+  whenIdle(() => void loadSessionShell().catch(() => {}));
 }

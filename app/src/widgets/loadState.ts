@@ -50,3 +50,12 @@ export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
 
   return { status, track, reload };
 }
+
+/**
+ * The state to draw for a list kept from an earlier load: its rows show whenever it holds some,
+ * also while it loads anew or when that load failed; a load that brought no rows makes it empty.
+ */
+export function keptListStatus(rows: number, status: LoadStatus): LoadStatus {
+  if (rows > 0) return 'loaded';
+  return status === 'loaded' ? 'empty' : status;
+}

@@ -141,6 +141,24 @@ describe('the open jobs screen', () => {
     expect(text(w, 'open-job-row')).toHaveLength(3);
   });
 
+  it('shows a reload made elsewhere once its own load has ended, also after a failure', async () => {
+    const w = await openScreen(employee);
+    const { DataService } = await import('@/services/DataService');
+    // While its own load is under way, that load decides.
+    DataService.openJobs = reply;
+    await flush();
+    expect(w.find('[data-test="open-jobs-list"]').exists()).toBe(false);
+    app.net.of('GetOpenJobs')[0].fail();
+    await flush();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true);
+    DataService.openJobs = [...reply];
+    await flush();
+    expect(text(w, 'open-job-row')).toHaveLength(3);
+    DataService.openJobs = [];
+    await flush();
+    expect(w.find('[data-test="open-jobs-empty"]').exists()).toBe(true);
+  });
+
   it('unbinds its loading listeners when it closes', async () => {
     const w = await openScreen(employee);
     const before = app.appEvents.listenerCount('global:loading:hide');

@@ -16,6 +16,7 @@ import { bindLoadingOverlay, loadingOverlay, OVERLAY_DELAY_MS } from '@/shell/lo
 import { bindShellHandlers, Common } from '@/shell/common';
 import { DataService } from '@/services/DataService';
 import { UserService } from '@/services/UserService';
+import { PushNotifications } from '@/services/PushNotifications';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -81,6 +82,10 @@ describe('the shell handlers', () => {
     expect(AppData.safetyMessagesCount).toBeUndefined();
 
     platform.name = 'ios';
+    // The badge belongs to the push registration: none is set without one.
+    appEvents.emit('app:update-badge');
+    expect(badge.set).not.toHaveBeenCalled();
+    PushNotifications.register();
     appEvents.emit('app:update-badge');
     expect(badge.set).toHaveBeenCalledWith(3);
     expect(AppData.safetyMessagesCount).toBe(0);

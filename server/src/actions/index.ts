@@ -2,9 +2,18 @@ import type { ActionGroup } from '../plugins/envelope.js';
 import { documentActions } from './documents.js';
 import { jobActions } from './jobs.js';
 import { registrationActions } from './registration.js';
+import { messageActions } from './messages.js';
 import { scheduleActions } from './schedule.js';
 import { sessionActions } from './session.js';
 import { userActions } from './users.js';
 
 /** Every group of JSON actions; a new group file adds its line here. */
-export const actionGroups: ActionGroup[] = [sessionActions, userActions, jobActions, scheduleActions, documentActions, registrationActions];
+export const actionGroups: ActionGroup[] = [
+  sessionActions,
+  userActions,
+  jobActions,
+  scheduleActions,
+  documentActions,
+  messageActions,
+  registrationActions,
+];

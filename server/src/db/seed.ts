@@ -7,6 +7,7 @@ import * as demo from './seedData.js';
 import { seedDocuments } from './seedDocuments.js';
 import { writeDemoDocuments } from './seedFiles.js';
 import { seedJobs } from './seedJobs.js';
+import { seedMessages } from './seedMessages.js';
 import { seedPlanning } from './seedPlanning.js';
 import { seedRegistration, writeRegistrationFiles } from './seedRegistration.js';
 
@@ -108,6 +109,7 @@ function insertAll(db: Database.Database, hashes: { hash: string; salt: string }
   seedJobs(db, now);
   seedPlanning(db, now);
   seedDocuments(db, now);
+  seedMessages(db, now);
   seedRegistration(db, now);
 }
 

@@ -37,7 +37,11 @@ export const accounts = [
   { userName: 'demo.mitarbeiter', kind: 'employee', culture: 'de-DE', person: 'Lukas Schneider', employeeId: 6, companyId: null, relatedEmployeeId: null },
   { userName: 'demo.company', kind: 'company', culture: 'nl-NL', person: 'Jan de Vries', employeeId: null, companyId: 1, relatedEmployeeId: 1 },
   { userName: 'demo.manager', kind: 'company', culture: 'en-GB', person: 'Grace Miller', employeeId: null, companyId: 2, relatedEmployeeId: 0 },
+  { userName: 'demo.newcomer', kind: 'employee', culture: 'en-GB', person: 'Sanne Bakker', employeeId: 3, companyId: null, relatedEmployeeId: null },
 ] as const;
+
+/** A new employee: has not accepted the privacy documents yet and has safety message reminders due. */
+export const NEWCOMER = 'demo.newcomer';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

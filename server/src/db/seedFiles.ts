@@ -46,6 +46,14 @@ export const demoFiles = {
     'The app is meant for planning and registering your services.',
     'Keep your password to yourself and log out on shared devices.',
   ] },
+  speedRestrictions: { kind: 'pdf', url: '\\Messages\\speed-restrictions-junction-4.pdf', title: 'Speed restrictions Junction 4', lines: [
+    'From Monday 06:00 the speed limit between Junction 2 and Junction 4 is 40 km/h.',
+    'Report every defect of the temporary signs to the works coordinator at once.',
+  ] },
+  winterProcedures: { kind: 'pdf', url: '\\Messages\\winter-procedures.pdf', title: 'Winter procedures', lines: [
+    'Clear snow and ice from steps and handrails before the first departure.',
+    'Wear the lined safety shoes on frozen platforms.',
+  ] },
 } satisfies Record<string, DemoPdf | DemoPng>;
 
 async function pdfBytes(file: DemoPdf): Promise<Uint8Array> {
