@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { initialSchema } from './migrations/001_initial.js';
 import { jobsPlanningSchema } from './migrations/002_jobs_planning.js';
+import { openJobsIndexes } from './migrations/005_open_jobs_indexes.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -10,7 +11,7 @@ export interface Migration {
 }
 
 /** Every migration, in order. Add new ones at the end, in their own file under migrations/. */
-export const migrations: Migration[] = [initialSchema, jobsPlanningSchema];
+export const migrations: Migration[] = [initialSchema, jobsPlanningSchema, openJobsIndexes];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */
 export function runMigrations(db: Database.Database, list: Migration[] = migrations): number[] {
