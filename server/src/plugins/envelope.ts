@@ -138,21 +138,22 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
       const raw = request.body;
       if (!isPlainObject(raw)) throw new HttpError(400, 'The body must be a JSON object');
       const token = readToken(raw);
-      const base = { request, db: app.db, now: app.now() };
+      const { db } = app;
+      const now = app.now();
       let result: unknown;
       let answerToken = '';
       if (action.access === 'public') {
         const body = { ...readFields(action.body, raw), token } as never;
-        result = action.handler({ ...base, body });
+        result = action.handler({ request, db, now, body });
       } else {
-        const user = token === undefined ? undefined : app.tokens.authenticate(token, base.now);
+        const user = token === undefined ? undefined : app.tokens.authenticate(token, now);
         if (!user) {
           sendEnvelope(reply, tokenRefused(token ?? ''));
           return;
         }
         // The body is read only for a caller whose token holds.
         const body = readFields(action.body, raw) as never;
-        result = action.handler({ ...base, body, user });
+        result = action.handler({ request, db, now, body, user });
         answerToken = user.token;
       }
       if (isPromise(result)) return result.then((value) => sendEnvelope(reply, toEnvelope(value, answerToken)));
