@@ -31,26 +31,10 @@ interface UserRow {
   relatedEmployeeId: number | null;
   cultureCode: string;
   employeeCompanyId: number | null;
-  expiresAt: number;
 }
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-
-/**
- * How long the check of a token is taken over from an earlier call before the database is asked
- * again. Ending, replacing and expiring a token take effect at once all the same: the store drops
- * the check of a token it ends, and a check never outlives its token's expiry.
- */
-export const CHECK_REUSE_MS = 1000;
-/** At most this many checks are kept; the oldest makes room. */
-const CHECK_CACHE_SIZE = 10_000;
-
-interface Check {
-  user: SessionUser;
-  expiresAt: number;
-  checkedAt: number;
-}
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -65,8 +49,6 @@ export class TokenStore {
   private readonly refreshMs: number;
   // Prepared once: every call of every action runs the token check.
   private readonly statements;
-  /** Recent checks by token, oldest first. */
-  private readonly checks = new Map<string, Check>();
 
   constructor(
     private readonly db: Database.Database,
@@ -83,7 +65,7 @@ export class TokenStore {
       caller: db.prepare(
         `SELECT a.id AS accountId, a.kind, a.employee_id AS employeeId, a.company_id AS companyId,
                 a.related_employee_id AS relatedEmployeeId, a.culture_code AS cultureCode,
-                e.company_id AS employeeCompanyId, t.expires_at AS expiresAt
+                e.company_id AS employeeCompanyId
            FROM tokens t
            JOIN accounts a ON a.id = t.account_id
            LEFT JOIN employees e ON e.id = a.employee_id
@@ -104,21 +86,12 @@ export class TokenStore {
     return token;
   }
 
-  /**
-   * The caller of a token that exists, has not ended and has not expired. Every call runs it, so
-   * a check made less than CHECK_REUSE_MS ago is taken over, up to the token's expiry; the caller
-   * it gives is frozen, as it is shared between calls.
-   */
+  /** The caller of a token that exists, has not ended and has not expired. */
   authenticate(token: string, now: number): SessionUser | undefined {
-    const check = this.checks.get(token);
-    if (check !== undefined) {
-      if (now < check.expiresAt && now >= check.checkedAt && now - check.checkedAt < CHECK_REUSE_MS) return check.user;
-      this.checks.delete(token);
-    }
     const row = this.statements.caller.get(hashToken(token), now) as UserRow | undefined;
     if (!row) return undefined;
     const isEmployee = row.kind === 'employee';
-    const user: SessionUser = Object.freeze({
+    return {
       accountId: row.accountId,
       kind: row.kind,
       employeeId: isEmployee ? row.employeeId : row.relatedEmployeeId || null,
@@ -126,19 +99,7 @@ export class TokenStore {
       relatedEmployeeId: isEmployee ? 0 : (row.relatedEmployeeId ?? 0),
       cultureCode: row.cultureCode,
       token,
-    });
-    if (this.checks.size >= CHECK_CACHE_SIZE) this.checks.delete(this.checks.keys().next().value as string);
-    this.checks.set(token, { user, expiresAt: row.expiresAt, checkedAt: now });
-    return user;
-  }
-
-  /** Whatever ends a token, or changes what its check gives, forgets its check (or all of them). */
-  forgetCheck(token: string): void {
-    this.checks.delete(token);
-  }
-
-  forgetAllChecks(): void {
-    this.checks.clear();
+    };
   }
 
   /**
@@ -146,7 +107,6 @@ export class TokenStore {
    * less than the refresh window ago (or is still valid). The old token stops working.
    */
   extend(token: string, deviceId: string, now: number): string | undefined {
-    this.forgetCheck(token);
     return this.db.transaction(() => {
       const row = this.statements.byHash.get(hashToken(token)) as
         | { id: number; accountId: number; deviceId: string; expiresAt: number; endedAt: number | null }
@@ -165,13 +125,11 @@ export class TokenStore {
 
   /** Deletes the tokens that can never be used again: ended ones and those past their refresh window. */
   purge(now: number): number {
-    this.forgetAllChecks();
     return this.statements.purge.run(now - this.refreshMs).changes;
   }
 
   /** Ends a session; false when the token is unknown or had already ended. */
   end(token: string, now: number): boolean {
-    this.forgetCheck(token);
     const result = this.statements.endByHash.run(now, hashToken(token));
     return result.changes > 0;
   }
