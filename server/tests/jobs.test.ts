@@ -1,5 +1,5 @@
 import type { OpenJob as Summary } from 'protocol';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DAY, HOUR, wallClockNow } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
 
@@ -50,6 +50,20 @@ describe('GetOpenJobs', () => {
     expect(shown.InterestedEmailSentDate).toEqual(expect.any(Number));
     expect(shown.NameOfAppliedEmployee).toBe('Emma Taylor');
     demo.t.app.db.prepare('DELETE FROM jobs WHERE id IN (9001, 9002)').run();
+  });
+
+  it('reads only the new jobs that start later, through an index, for either kind of caller', async () => {
+    const prepare = vi.spyOn(demo.t.app.db, 'prepare');
+    await openJobs('demo.employee');
+    await openJobs('demo.company');
+    const texts = prepare.mock.calls.map(([sql]) => sql).filter((sql) => sql.includes('FROM jobs j'));
+    prepare.mockRestore();
+    expect(texts).toHaveLength(2);
+    for (const sql of texts) {
+      const params = Array<number>(sql.split('?').length - 1).fill(0);
+      const plan = demo.t.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+      expect(plan.map((step) => step.detail)).toContainEqual(expect.stringMatching(/^SEARCH j USING INDEX jobs_open /));
+    }
   });
 
   it('leaves out jobs that have started', async () => {

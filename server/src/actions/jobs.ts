@@ -1,6 +1,7 @@
 import { REFUSED, type OpenJob } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
 import type { ActionGroup } from '../plugins/envelope.js';
+import type { SessionUser } from '../plugins/tokens.js';
 import { interestRefusal, removeInterest, storeInterest } from '../services/interest.js';
 import { canSeeJob, employeeScope, isJobOfferedToCaller, offeredToCallerSql } from '../services/jobScope.js';
 import { loadJobDetail, loadJobRow, STATUS_NEW } from '../services/jobDetail.js';
@@ -10,26 +11,40 @@ import { userText } from '../services/texts.js';
 /** A job of the open jobs list as the statement gives it, with the latest interest (sent at, by whom). */
 type OpenJobRow = [number, number, number, string, string, [number, string] | null];
 
+// The text of the open jobs statement depends on the caller's kind only (the scope helpers word
+// their conditions by kind); it is made once per kind, so that the statement cache is asked with
+// the same string each time rather than hashing a fresh one.
+const openJobsTexts = new Map<SessionUser['kind'], string>();
+
+/**
+ * One statement, one JSON text: each job with the latest interest shown by the caller's employees.
+ * The jobs are put in order by the caller of this: an ordered aggregate costs SQLite a sorter.
+ */
+function openJobsSql(kind: SessionUser['kind'], scope: string, offered: string): string {
+  let sql = openJobsTexts.get(kind);
+  if (sql === undefined) {
+    sql = `SELECT json_group_array(json_array(j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name,
+              json((SELECT json_array(i.sent_at, e.full_name)
+                      FROM job_interests i JOIN employees e ON e.id = i.employee_id
+                     WHERE i.job_id = j.id AND ${scope}
+                     ORDER BY i.sent_at DESC, i.id DESC LIMIT 1))))
+       FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
+      WHERE j.status = ? AND j.start_at > ? AND ${offered}`;
+    openJobsTexts.set(kind, sql);
+  }
+  return sql;
+}
+
 /** Open job invitations, the job detail, and showing or cancelling interest. */
 export const jobActions: ActionGroup = (actions) => {
   actions.add('GetOpenJobs', ({ user, db, now }) => {
     const offered = offeredToCallerSql(user, 'j.id');
     const scope = employeeScope(user, 'i.employee_id');
-    // One statement, one JSON text: each job with the latest interest shown by the caller's employees.
     const text = db
-      .prepare(
-        `SELECT json_group_array(json_array(j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name,
-                  json((SELECT json_array(i.sent_at, e.full_name)
-                          FROM job_interests i JOIN employees e ON e.id = i.employee_id
-                         WHERE i.job_id = j.id AND ${scope.sql}
-                         ORDER BY i.sent_at DESC, i.id DESC LIMIT 1)))
-                  ORDER BY j.start_at, j.id)
-           FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
-          WHERE j.status = ? AND j.start_at > ? AND ${offered.sql}`,
-      )
+      .prepare(openJobsSql(user.kind, scope.sql, offered.sql))
       .pluck()
       .get(...scope.params, STATUS_NEW, wallClockNow(now), ...offered.params) as string;
-    const rows = JSON.parse(text) as OpenJobRow[];
+    const rows = (JSON.parse(text) as OpenJobRow[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
     const groups = new Map<number, OpenJob[]>();
     for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
       const job = {

@@ -65,10 +65,22 @@ function readField(field: Field, raw: unknown, name: string, nameEntries = false
   }
 }
 
+// The fields of each rule set as a list, made once: every call reads a body.
+const fieldLists = new WeakMap<Fields, Array<[string, Field]>>();
+
+function fieldList(fields: Fields): Array<[string, Field]> {
+  let list = fieldLists.get(fields);
+  if (list === undefined) {
+    list = Object.entries(fields);
+    fieldLists.set(fields, list);
+  }
+  return list;
+}
+
 /** The named fields of a body, each checked; other members are passed over. */
 export function readFields<F extends Fields>(fields: F, body: Body): ReadBody<F> {
   const out: Body = {};
-  for (const [name, field] of Object.entries(fields)) {
+  for (const [name, field] of fieldList(fields)) {
     const raw = Object.hasOwn(body, name) ? body[name] : undefined;
     if (field.optional && (raw === undefined || raw === null)) continue;
     out[name] = readField(field, raw, name);
@@ -77,7 +89,9 @@ export function readFields<F extends Fields>(fields: F, body: Body): ReadBody<F>
 }
 
 /** The `token` field: undefined when absent, null or empty, HTTP 400 when not a text or too long. */
+const TOKEN_FIELDS = { token: TOKEN_FIELD };
+
 export function readToken(body: Body): string | undefined {
-  const { token } = readFields({ token: TOKEN_FIELD }, body);
+  const { token } = readFields(TOKEN_FIELDS, body);
   return token === '' ? undefined : token;
 }

@@ -103,8 +103,16 @@ export function collectActions(groups: ActionGroup[], app: FastifyInstance): Rea
   return actions;
 }
 
+/**
+ * Sends `{ "d": <the envelope as JSON text> }`. The reply is written out as text here, the same
+ * bytes as serialising that object, without a second pass of the serialiser over the envelope's text.
+ */
 function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send({ d: JSON.stringify(env) });
+  return reply.type('application/json; charset=utf-8').send(`{"d":${JSON.stringify(JSON.stringify(env))}}`);
+}
+
+function isPromise(value: unknown): value is Promise<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 function toEnvelope(result: unknown, token: string): Envelope {
@@ -123,22 +131,33 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
   app.post<{ Params: { action: string } }>(
     `${API_PATH}/:action`,
     { bodyLimit: JSON_BODY_LIMIT },
-    async (request, reply) => {
+    // Not async: most actions answer at once, and a promise per call is left to those that do not.
+    (request, reply) => {
       const action = actions.get(request.params.action);
       if (!action) throw new HttpError(404, 'Unknown action');
       const raw = request.body;
       if (!isPlainObject(raw)) throw new HttpError(400, 'The body must be a JSON object');
       const token = readToken(raw);
-      const base = { request, db: app.db, now: app.now() };
+      const { db } = app;
+      const now = app.now();
+      let result: unknown;
+      let answerToken = '';
       if (action.access === 'public') {
         const body = { ...readFields(action.body, raw), token } as never;
-        return sendEnvelope(reply, toEnvelope(await action.handler({ ...base, body }), ''));
+        result = action.handler({ request, db, now, body });
+      } else {
+        const user = token === undefined ? undefined : app.tokens.authenticate(token, now);
+        if (!user) {
+          sendEnvelope(reply, tokenRefused(token ?? ''));
+          return;
+        }
+        // The body is read only for a caller whose token holds.
+        const body = readFields(action.body, raw) as never;
+        result = action.handler({ request, db, now, body, user });
+        answerToken = user.token;
       }
-      const user = token === undefined ? undefined : app.tokens.authenticate(token, base.now);
-      if (!user) return sendEnvelope(reply, tokenRefused(token ?? ''));
-      // The body is read only for a caller whose token holds.
-      const body = readFields(action.body, raw) as never;
-      return sendEnvelope(reply, toEnvelope(await action.handler({ ...base, body, user }), user.token));
+      if (isPromise(result)) return result.then((value) => sendEnvelope(reply, toEnvelope(value, answerToken)));
+      sendEnvelope(reply, toEnvelope(result, answerToken));
     },
   );
 

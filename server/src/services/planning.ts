@@ -66,70 +66,55 @@ export function cycleAvailability(db: Database.Database, employeeId: number, day
   return availabilityEntry(db, employeeId, day, period);
 }
 
-type Job = Omit<ScheduleDay['Jobs'][number], 'StatusName'>;
+/** A stored availability: day, id, shift period, state. */
+type StateRow = [day: number, id: number, period: number, state: number];
+/** A leave: id, day, name, status. */
+type LeaveRow = [id: number, day: number, name: string, status: string];
+/** A day's own sharing or main employer: day, value. */
+type DayRow = [day: number, value: number];
+/** A job: id, status, client company, start, end, boarding place. */
+type JobRow = [id: number, status: number, client: string, start: number, end: number, place: string];
 
-interface WeekRows {
-  companyId: number;
-  shared: number;
-  states: Array<{ day: number; id: number; period: number; state: number }>;
-  leaves: Array<{ day: number; LeaveName: string; Status: string }>;
-  sharing: Array<{ day: number; shared: number }>;
-  employers: Array<{ day: number; companyId: number }>;
-  jobs: Job[];
-}
-
-// Everything a week shows, in one statement: each list arrives as one JSON text, which costs far
-// less than a row object per entry.
+// Everything a week shows, in one statement: each list arrives as one JSON text of arrays, which
+// costs far less than a row object per entry, or a JSON object per entry. The lists are put in
+// order here rather than by the statement: an ordered aggregate costs SQLite a sorter each.
 const WEEK_SQL = `
-  SELECT e.company_id AS companyId, e.is_shared AS shared,
-    (SELECT json_group_array(json_object('day', day, 'id', id, 'period', shift_period, 'state', state))
-       FROM availabilities WHERE employee_id = e.id AND day >= @from AND day < @to) AS states,
-    (SELECT json_group_array(json_object('day', day, 'LeaveName', leave_name, 'Status', status) ORDER BY id)
-       FROM employee_leaves WHERE employee_id = e.id AND day >= @from AND day < @to) AS leaves,
-    (SELECT json_group_array(json_object('day', day, 'shared', is_shared))
-       FROM employee_day_sharing WHERE employee_id = e.id AND day >= @from AND day < @to) AS sharing,
-    (SELECT json_group_array(json_object('day', day, 'companyId', company_id))
-       FROM employee_main_employer_days WHERE employee_id = e.id AND day >= @from AND day < @to) AS employers,
-    (SELECT json_group_array(json_object('Id', j.id, 'StatusId', j.status, 'ClientCompanyName', cc.name,
-              'StartDateTime', j.start_at, 'EndDateTime', j.end_at, 'BoardingPlace', j.start_location)
-              ORDER BY j.start_at, j.id)
+  SELECT e.company_id, e.is_shared,
+    (SELECT json_group_array(json_array(day, id, shift_period, state))
+       FROM availabilities WHERE employee_id = e.id AND day >= @from AND day < @to),
+    (SELECT json_group_array(json_array(id, day, leave_name, status))
+       FROM employee_leaves WHERE employee_id = e.id AND day >= @from AND day < @to),
+    (SELECT json_group_array(json_array(day, is_shared))
+       FROM employee_day_sharing WHERE employee_id = e.id AND day >= @from AND day < @to),
+    (SELECT json_group_array(json_array(day, company_id))
+       FROM employee_main_employer_days WHERE employee_id = e.id AND day >= @from AND day < @to),
+    (SELECT json_group_array(json_array(j.id, j.status, cc.name, j.start_at, j.end_at, j.start_location))
        FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
-      WHERE j.employee_id = e.id AND j.start_at >= @from AND j.start_at < @to) AS jobs
+      WHERE j.employee_id = e.id AND j.start_at >= @from AND j.start_at < @to)
   FROM employees e WHERE e.id = @employeeId`;
 
-function readWeek(db: Database.Database, employeeId: number, monday: number): WeekRows {
-  const row = db.prepare(WEEK_SQL).get({ employeeId, from: monday, to: monday + WEEK }) as Record<keyof WeekRows, number | string>;
-  const list = <T>(text: number | string) => JSON.parse(String(text)) as T[];
-  return {
-    companyId: row.companyId as number,
-    shared: row.shared as number,
-    states: list(row.states),
-    leaves: list(row.leaves),
-    sharing: list(row.sharing),
-    employers: list(row.employers),
-    jobs: list(row.jobs),
-  };
-}
+type WeekRow = [companyId: number, shared: number, states: string, leaves: string, sharing: string, employers: string, jobs: string];
 
-function byDay<T extends { day: number }>(rows: T[]): Map<number, T[]> {
+/** The rows of a list by the day in `dayAt` of each. */
+function byDay<T extends unknown[]>(rows: T[], dayAt: number): Map<number, T[]> {
   const days = new Map<number, T[]>();
   for (const row of rows) {
-    const list = days.get(row.day);
+    const day = row[dayAt] as number;
+    const list = days.get(day);
     if (list) list.push(row);
-    else days.set(row.day, [row]);
+    else days.set(day, [row]);
   }
   return days;
 }
 
 /** One week, Monday first, of an employee's planning as the caller's company sees it. */
 export function loadWeek(db: Database.Database, user: SessionUser, employeeId: number, monday: number, today: number): ScheduleWeek {
-  const week = readWeek(db, employeeId, monday);
-  const employee = { companyId: week.companyId, shared: week.shared };
-  const states = byDay(week.states);
-  const leaves = byDay(week.leaves);
-  const sharing = byDay(week.sharing);
-  const employers = byDay(week.employers);
-  const jobs = week.jobs;
+  const [companyId, shared, ...lists] = db.prepare(WEEK_SQL).raw().get({ employeeId, from: monday, to: monday + WEEK }) as WeekRow;
+  const states = byDay(JSON.parse(lists[0]) as StateRow[], 0);
+  const leaves = byDay((JSON.parse(lists[1]) as LeaveRow[]).sort((a, b) => a[0] - b[0]), 1);
+  const sharing = byDay(JSON.parse(lists[2]) as DayRow[], 0);
+  const employers = byDay(JSON.parse(lists[3]) as DayRow[], 0);
+  const jobs = (JSON.parse(lists[4]) as JobRow[]).sort((a, b) => a[3] - b[3] || a[0] - b[0]);
 
   const days: ScheduleDay[] = [];
   for (let i = 0; i < 7; i++) {
@@ -137,17 +122,25 @@ export function loadWeek(db: Database.Database, user: SessionUser, employeeId: n
     const stored = states.get(day) ?? [];
     days.push({
       Date: day,
-      IsMainEmployer: (employers.get(day)?.[0]?.companyId ?? employee.companyId) === user.companyId,
-      IsShared: (sharing.get(day)?.[0]?.shared ?? employee.shared) === 1,
+      IsMainEmployer: (employers.get(day)?.[0]?.[1] ?? companyId) === user.companyId,
+      IsShared: (sharing.get(day)?.[0]?.[1] ?? shared) === 1,
       Availabilities: SHIFT_PERIODS.map((period) => {
-        const row = stored.find((s) => s.period === period);
-        return { Id: row?.id ?? 0, ShiftPeriodId: period, PreferenceAvailabilityId: row?.state ?? 0 };
+        const row = stored.find((s) => s[2] === period);
+        return { Id: row?.[1] ?? 0, ShiftPeriodId: period, PreferenceAvailabilityId: row?.[3] ?? 0 };
       }),
-      EmployeeLeaves: (leaves.get(day) ?? []).map(({ LeaveName, Status }) => ({ LeaveName, Status })),
+      EmployeeLeaves: (leaves.get(day) ?? []).map(([, , LeaveName, Status]) => ({ LeaveName, Status })),
       Jobs: jobs
-        .filter((job) => job.StartDateTime >= day && job.StartDateTime < day + DAY)
-        .map((job) => ({ ...job, StatusName: jobStatusName(user.cultureCode, job.StatusId) })),
+        .filter((job) => job[3] >= day && job[3] < day + DAY)
+        .map(([Id, StatusId, ClientCompanyName, StartDateTime, EndDateTime, BoardingPlace]) => ({
+          Id,
+          StatusId,
+          ClientCompanyName,
+          StartDateTime,
+          EndDateTime,
+          BoardingPlace,
+          StatusName: jobStatusName(user.cultureCode, StatusId),
+        })),
     });
   }
-  return { DailySchedules: days, CanChangeAvailability: !isWeekOver(monday, today), IsShared: employee.shared === 1 };
+  return { DailySchedules: days, CanChangeAvailability: !isWeekOver(monday, today), IsShared: shared === 1 };
 }
