@@ -4,7 +4,8 @@ import { jobActions } from './jobs.js';
 import { registrationActions } from './registration.js';
 import { scheduleActions } from './schedule.js';
 import { sessionActions } from './session.js';
+import { signOutActions } from './signOut.js';
 import { userActions } from './users.js';
 
 /** Every group of JSON actions; a new group file adds its line here. */
-export const actionGroups: ActionGroup[] = [sessionActions, userActions, jobActions, scheduleActions, documentActions, registrationActions];
+export const actionGroups: ActionGroup[] = [sessionActions, userActions, jobActions, scheduleActions, documentActions, registrationActions, signOutActions];

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { initialSchema } from './migrations/001_initial.js';
 import { jobsPlanningSchema } from './migrations/002_jobs_planning.js';
 import { registrationSchema } from './migrations/004_registration.js';
+import { signOutSchema } from './migrations/005_sign_out.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -11,7 +12,7 @@ export interface Migration {
 }
 
 /** Every migration, in order. Add new ones at the end, in their own file under migrations/. */
-export const migrations: Migration[] = [initialSchema, jobsPlanningSchema, registrationSchema];
+export const migrations: Migration[] = [initialSchema, jobsPlanningSchema, registrationSchema, signOutSchema];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */
 export function runMigrations(db: Database.Database, list: Migration[] = migrations): number[] {

@@ -90,6 +90,14 @@ export const demoRoutes: [string, string[]][] = [
   ['Zwolle - Groningen', ['Zwolle - Meppel', 'Meppel - Assen', 'Assen - Groningen']],
 ];
 
+/** The incident types a sign-out reports, and the materials and resources with a quantity. */
+export const incidentTypes = ['Delay', 'Aggression', 'Damage to the train', 'Accident'];
+export const extraCostItems: [name: string, internal: boolean][] = [
+  ['Safety vest', false],
+  ['Flag set', false],
+  ['Radio battery', true],
+];
+
 export const pauseOptions: [string, number][] = [
   ['No break', 0],
   ['15 minutes', 15],
