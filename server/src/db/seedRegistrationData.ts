@@ -41,7 +41,7 @@ export function registrationJobs(today: number, now: number): RegistrationJob[] 
     // demo.employee: to sign in now (a team of two), too far ahead, to sign out (a form to fill in),
     // awaiting the signature, signed (sent form with a PDF), signed with documents still allowed
     // (sent form without a PDF).
-    { id: 1024, team: [[1, true], [3, true]], signInChecks },
+    { id: 1024, team: [[1, true], [3, true]], signInChecks, sections: ['Photos'] },
     { id: 1025, signInChecks: [['Have you read the work instructions?', false]] },
     { id: 1023, signOutChecks, workOrder: { signature: 0 }, sections: ['Delay report', 'Photos of the handover'], form: { title: 'Train inspection', sent: false, pdf: false } },
     { id: 1022, workOrder: { signature: 1 }, sections: ['Delay report'] },
