@@ -127,4 +127,47 @@ describe('signing out', () => {
     expect(withDb(server.dataDir, (db) => db.prepare('SELECT signature_status FROM job_work_orders WHERE job_id = 1054').pluck().get())).toBe(1);
     await page.context().close();
   });
+
+  it('keeps every field when the post fails, offers the draft after a reload and sends it after reconnecting', async () => {
+    const page = await session('demo.company');
+    const context = page.context();
+    await openStep1(page, 1055);
+    await chooseBreak(page, '45 minutes');
+    await page.locator('[data-test="sign-out-remarks"]').fill('Signal failure at Meppel.');
+    await page.locator('[data-test="sign-out-additionalOtherCosts"]').fill('4.50');
+    const checks = page.locator('[data-test="radioquestion"]');
+    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-2"]').check();
+    await page.locator('[data-test="materials-no"]').check();
+    await context.setOffline(true);
+    await page.locator('[data-test="sign-out-save"]').click();
+    // The post failed: the step stays editable with every value.
+    await expect.poll(() => page.locator('[data-test="sign-out-save"]').getAttribute('aria-disabled')).not.toBe('true');
+    expect(page.url()).toMatch(/\/signOutDetails\/1055/);
+    expect(await page.locator('[data-test="sign-out-remarks"]').inputValue()).toBe('Signal failure at Meppel.');
+    expect(await page.locator('[data-test="sign-out-additionalOtherCosts"]').inputValue()).toBe('4.50');
+
+    await context.setOffline(false);
+    // A reload starts the app anew, on the planning screen; the job opens again from the sign list.
+    await page.reload();
+    await page.waitForURL(/\/app\/availability$/);
+    await openSignList(page);
+    await signRow(page, 'signOut', 1055).locator('[data-test="sign-row-open"]').click();
+    const offer = page.locator('ion-alert');
+    await offer.locator('.alert-message').waitFor();
+    // demo.company reads Dutch.
+    expect(await offer.locator('.alert-message').innerText()).toContain('niet verzonden afmelding');
+    await offer.locator('button.alert-button-role-confirm').click();
+    await page.locator('[data-test="sign-out-step1"]').waitFor();
+    expect(await page.locator('[data-test="sign-out-remarks"]').inputValue()).toBe('Signal failure at Meppel.');
+    expect(await page.locator('[data-test="sign-out-pause"] label', { hasText: '45 minutes' }).locator('input').isChecked()).toBe(true);
+    await screenshot(page, 'sign-out-draft');
+    const sent = posts(page, 'SignOutJob') as Posted[];
+    await page.locator('[data-test="sign-out-save"]').click();
+    await page.waitForURL(/\/app\/signList$/);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].mobileSignDutyLog).toMatchObject({ JobId: 1055, SignOutRemarks: 'Signal failure at Meppel.', AdditionalOtherCosts: '4.50', HasExtraCosts: false });
+    // Accepted: the draft is gone.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('signOutDraft:')))).toEqual([]);
+    await context.close();
+  });
 });

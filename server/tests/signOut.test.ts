@@ -82,7 +82,7 @@ describe('uploads and the sign-out', () => {
     const fields = { jobId: '1023', clientDocumentId: section, fileIndex: '3', fileSectionIndex: section };
 
     const refused = [
-      [{ name: 'big.png', type: 'image/png', bytes: Buffer.alloc(UPLOAD_MAX_BYTES + 1, 1) }, 413, 'too large'],
+      [{ name: 'big.png', type: 'image/png', bytes: Buffer.alloc(UPLOAD_MAX_BYTES + 1, 1) }, 200, 'too large'],
       [{ name: 'run.html', type: 'text/html', bytes: Buffer.from('<script>1</script>') }, 200, 'type'],
       [{ name: '../../etc/x.png', type: 'image/png', bytes: png }, 200, 'file name'],
       [{ name: 'C:\\temp\\x.png', type: 'image/png', bytes: png }, 200, 'file name'],

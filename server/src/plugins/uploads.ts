@@ -70,7 +70,8 @@ const uploadsPlugin: FastifyPluginAsync = async (app) => {
       if (staged) rmSync(staged.path, { force: true });
       const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
       if (!tooLarge) throw error;
-      return send(reply, { Result: false, Message: 'The file is too large.' }, 413);
+      // Answered like every other refused file, so that the app shows the refusal and hides the line.
+      return send(reply, { Result: false, Data: { FileIndex: whole(fields.fileIndex) ?? 0, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.' });
     }
 
     const refuse = (message: string, code = 200) => {
