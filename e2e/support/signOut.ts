@@ -1,6 +1,16 @@
 /** Helpers of the sign-out browser tests: opening the wizard from the sign list and choosing files. */
-import type { Page } from 'playwright-core';
-import { openMenu } from './app';
+import type { Browser, Page } from 'playwright-core';
+import { loginAndWait, openMenu } from './app';
+import { PHONE } from './browser';
+
+/** A new phone-sized browser session of `user`, logged in. */
+export async function phoneSession(browser: Browser, baseURL: string, user: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: PHONE, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await loginAndWait(page, user);
+  return page;
+}
 
 export async function openSignList(page: Page): Promise<void> {
   await openMenu(page);

@@ -10,9 +10,8 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait } from '../support/app';
-import { addDocument, openStep1, picture } from '../support/signOut';
+import { screenshot } from '../support/browser';
+import { addDocument, openStep1, phoneSession, picture } from '../support/signOut';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,13 +20,7 @@ useSystem((s, b) => {
   browser = b;
 });
 
-async function session(user: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await loginAndWait(page, user);
-  return page;
-}
+const session = (user: string): Promise<Page> => phoneSession(browser, server.url, user);
 
 /** Every file under the server's upload folders and the job's documents folder. */
 function filesOnServer(): string[] {
@@ -93,8 +86,8 @@ describe('sign-out documents', () => {
     // The browser does not keep the body of so large a request's reply; the service's text for it is
     // checked by the service's own tests.
     expect(replies[0]).toMatch(/^200 /);
-    expect(replies[1]).toMatch(/^200 .*"Result":false.*type of file is not accepted/);
-    expect(replies[2]).toMatch(/^200 .*"Result":false.*not a plain file name/);
+    expect(replies[1]).toMatch(/^200 .*"Result":false.*type of file is not accepted/s);
+    expect(replies[2]).toMatch(/^200 .*"Result":false.*not a plain file name/s);
     expect(filesOnServer()).toEqual([]);
     expect(fileRows()).toBe(0);
     await page.context().close();

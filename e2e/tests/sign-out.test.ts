@@ -11,9 +11,8 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait } from '../support/app';
-import { addDocument, openSignList, openStep1, picture, signRow } from '../support/signOut';
+import { screenshot } from '../support/browser';
+import { addDocument, openSignList, openStep1, phoneSession, picture, signRow } from '../support/signOut';
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,13 +36,7 @@ interface Posted {
   sendEmail: boolean;
 }
 
-async function session(user: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await loginAndWait(page, user);
-  return page;
-}
+const session = (user: string): Promise<Page> => phoneSession(browser, server.url, user);
 
 function posts(page: Page, action: string): unknown[] {
   const list: unknown[] = [];

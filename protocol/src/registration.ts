@@ -312,6 +312,18 @@ export const WIRE_TIME_MAX = 8_640_000_000_000_000;
 const employeeId = field.whole(0, MAX_ID);
 const wireTime = field.whole(0, WIRE_TIME_MAX);
 
+/** The answered check questions of a posted sign-in or sign-out. */
+const answeredChecks = field.optional(
+  field.list(
+    field.record({
+      CheckId: field.id(),
+      CheckOptionId: field.whole(1, 3),
+      Explanation: field.optional(field.text(EXPLANATION_MAX)),
+    }),
+    CHECKS_MAX,
+  ),
+);
+
 const signInRecordFields = {
   JobId: field.id(),
   SignInDate: wireTime,
@@ -319,16 +331,7 @@ const signInRecordFields = {
   TeamMembers: field.optional(
     field.list(field.record({ EmployeeId: field.id(), IsSelected: field.boolean(), SignInDateTime: wireTime }), TEAM_MAX),
   ),
-  PerformedChecks: field.optional(
-    field.list(
-      field.record({
-        CheckId: field.id(),
-        CheckOptionId: field.whole(1, 3),
-        Explanation: field.optional(field.text(EXPLANATION_MAX)),
-      }),
-      CHECKS_MAX,
-    ),
-  ),
+  PerformedChecks: answeredChecks,
 };
 
 const distance = field.optional(field.loose(40));
@@ -357,16 +360,7 @@ const signOutRecordFields = {
     field.list(field.record({ ExtraCostId: field.id(), Quantity: field.whole(0, 100_000) }), CHECKS_MAX),
   ),
   Incidents: field.optional(field.list(field.record({ IncidentTypeId: field.id(), Checked: field.boolean() }), CHECKS_MAX)),
-  SignOutPerformedChecks: field.optional(
-    field.list(
-      field.record({
-        CheckId: field.id(),
-        CheckOptionId: field.whole(1, 3),
-        Explanation: field.optional(field.text(EXPLANATION_MAX)),
-      }),
-      CHECKS_MAX,
-    ),
-  ),
+  SignOutPerformedChecks: answeredChecks,
 };
 
 const documentsRecordFields = { EmployeeId: employeeId, JobId: field.id() };

@@ -169,11 +169,11 @@ export const SignFormsService = {
     const body: RequestOf<'SignOutJob'> = { token: token(), mobileSignDutyLog: signJob as SignOutJobDetail };
     if (params.addOnlySignature !== undefined) body.addOnlySignature = params.addOnlySignature;
     if (params.sendEmail !== undefined) body.sendEmail = params.sendEmail;
-    return resultOf(await callData(params.method, body, params));
+    return resultOf(await callAPI(params.method, body, params));
   },
 
   async saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
-    return resultOf(await callData(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params));
+    return resultOf(await callAPI(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params));
   },
 
   getSubFormDetail(params: SubFormParams): Promise<JobForm> {
