@@ -10,16 +10,15 @@
  * src/main.ts, run through tsx) for a before-and-after comparison.
  */
 import autocannon from 'autocannon';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot, DEMO_PASSWORD, freePort } from '../support/server';
+import { DEMO_PASSWORD, freePort } from '../support/server';
+import { API, post, serverDir, start } from './serviceProcess';
 
 const seconds = Number(process.argv[2] ?? 8);
 const CONNECTIONS = 50;
-const API = '/mobile/v1.9.15/webapi.asmx';
-const serverDir = join(repoRoot, 'server');
 
 const HELLO = `
 import Fastify from 'fastify';
@@ -29,29 +28,7 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 console.log('listening');
 `;
 
-function start(args: string[], env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (/listening/i.test(out)) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
-  });
-}
 
-async function post(base: string, action: string, body: unknown): Promise<{ Status: number; Token: string; Data: unknown }> {
-  const res = await fetch(`${base}${API}/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const outer = (await res.json()) as { d: string };
-  return JSON.parse(outer.d);
-}
 
 interface Figures {
   name: string;

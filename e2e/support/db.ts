@@ -21,3 +21,15 @@ export function expireAllTokens(dataDir: string): void {
 export function retireAllTokens(dataDir: string): void {
   withDb(dataDir, (db) => db.prepare('UPDATE tokens SET expires_at = 0, issued_at = 0').run());
 }
+
+/** Marks every safety message of the named users as read (the sign-in record opens only then). */
+export function readAllMessages(dataDir: string, userNames: string[]): void {
+  withDb(dataDir, (db) =>
+    db
+      .prepare(
+        `UPDATE message_recipients SET confirmed_at = ?
+          WHERE account_id IN (SELECT id FROM accounts WHERE user_name IN (SELECT value FROM json_each(?)))`,
+      )
+      .run(Date.now(), JSON.stringify(userNames)),
+  );
+}

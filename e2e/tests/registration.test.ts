@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { withDb } from '../support/db';
+import { readAllMessages, withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
@@ -201,14 +201,7 @@ describe('sign list', () => {
 
 describe('sign-in', () => {
   // The sign-in record opens only when every safety message has been read.
-  beforeAll(() =>
-    withDb(server.dataDir, (db) =>
-      db.prepare(
-        `UPDATE message_recipients SET confirmed_at = ?
-          WHERE account_id IN (SELECT id FROM accounts WHERE user_name IN ('demo.employee', 'demo.mitarbeiter', 'demo.company'))`,
-      ).run(Date.now()),
-    ),
-  );
+  beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter', 'demo.company']));
 
   it('posts a changed start, one of two team members, every answer and a message as wire times, whatever the phone\u2019s zone', async () => {
     const page = await session('demo.employee', 'Pacific/Auckland');

@@ -37,15 +37,10 @@ export type ReadRequestOf<N extends ActionName> = ReadBody<Contract[N]['body']>;
 export type DataOf<N extends ActionName> = Contract[N] extends ActionSpec<Fields, infer D, Access> ? D : never;
 
 /**
- * Actions the app names already whose entries arrive with their group's file (sign-out, forms,
+ * Actions the app names already whose entries arrive with their group's file (forms and their
  * uploads); until then the service answers them with HTTP 404.
  */
 export type PlannedActionName =
-  | 'GetSignOutJobDetail'
-  | 'SignOutJob'
-  | 'SaveSignOutDocuments'
-  | 'UploadSignOutFileInTempFolder'
-  | 'RemoveSignOutFileFromTempFolder'
   | 'GetFormDetail'
   | 'SaveForm'
   | 'UploadFormFile'

@@ -145,11 +145,13 @@ export interface DocumentSection {
 }
 
 export interface IncidentItem {
+  IncidentTypeId: number;
   IncidentTypeName: string;
   Checked: boolean;
 }
 
 export interface ExtraCostItem {
+  ExtraCostId: number;
   Name: string;
   Quantity: number;
   Checked: boolean;
@@ -262,11 +264,39 @@ export interface JobForm {
   [member: string]: unknown;
 }
 
-/** The reply of a file upload. */
+/** The reply of a file upload, read from the XML-wrapped JSON text of the upload's answer. */
 export interface UploadReply {
+  /** Present and other than 0: the session token was not accepted. */
+  Status?: number;
   Result: boolean;
   Data?: { FileIndex: number; FileSectionIndex?: number; FileName: unknown; FormFieldId?: number } | null;
+  /** Why a file was refused, for the logs and the tests; the app shows its own text. */
+  Message?: string;
 }
+
+/** The upload of a sign-out document or signature: a multipart POST under the API path. */
+export const SIGN_OUT_UPLOAD_ACTION = 'UploadSignOutFileInTempFolder';
+/** The largest file a sign-out upload takes. */
+export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
+/** The content types a sign-out upload takes, with the extension the service stores them under. */
+export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
+  'application/pdf': 'pdf',
+  'application/rar': 'rar',
+  'application/zip': 'zip',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/png': 'png',
+  'application/msword': 'doc',
+  'application/vnd.ms-excel': 'xls',
+  'application/vnd.ms-powerpoint': 'ppt',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
+};
+/** The longest file name a document keeps (for display only; never used as a path). */
+export const UPLOAD_NAME_MAX = 200;
+/** The name under which the service keeps a temporary file: its own, never the client's. */
+export const TEMP_FILE_NAME_MAX = 100;
 
 /** The longest sign-in message, and the longest explanation of a check answer. */
 export const SIGN_IN_MESSAGE_MAX = 4000;
@@ -274,12 +304,25 @@ export const EXPLANATION_MAX = 2000;
 export const TEAM_MAX = 100;
 export const CHECKS_MAX = 200;
 export const ROUTE_SEARCH_MAX = 200;
+export const ROUTES_MAX = 500;
 /** The latest wire time (the largest JavaScript date). */
 export const WIRE_TIME_MAX = 8_640_000_000_000_000;
 
 /** The caller's own employee: the session's user id. */
 const employeeId = field.whole(0, MAX_ID);
 const wireTime = field.whole(0, WIRE_TIME_MAX);
+
+/** The answered check questions of a posted sign-in or sign-out. */
+const answeredChecks = field.optional(
+  field.list(
+    field.record({
+      CheckId: field.id(),
+      CheckOptionId: field.whole(1, 3),
+      Explanation: field.optional(field.text(EXPLANATION_MAX)),
+    }),
+    CHECKS_MAX,
+  ),
+);
 
 const signInRecordFields = {
   JobId: field.id(),
@@ -288,17 +331,39 @@ const signInRecordFields = {
   TeamMembers: field.optional(
     field.list(field.record({ EmployeeId: field.id(), IsSelected: field.boolean(), SignInDateTime: wireTime }), TEAM_MAX),
   ),
-  PerformedChecks: field.optional(
+  PerformedChecks: answeredChecks,
+};
+
+const distance = field.optional(field.loose(40));
+const signOutRecordFields = {
+  JobId: field.id(),
+  SignInDate: wireTime,
+  DutyEndDateTime: wireTime,
+  PauseOptionId: field.optional(field.whole(-1, MAX_ID)),
+  TravellingTime: field.optional(field.whole(0, 100_000)),
+  SignOutRemarks: field.optional(field.text(SIGN_IN_MESSAGE_MAX)),
+  IncidentRemark: field.optional(field.text(SIGN_IN_MESSAGE_MAX)),
+  HasJobIncidentOccured: field.optional(field.boolean()),
+  HasExtraCosts: field.optional(field.boolean()),
+  TotalDistanceHandledKm: distance,
+  TotalDistanceFromHomeToJobKm: distance,
+  TelephoneExtraCost: distance,
+  AdditionalOtherCosts: distance,
+  TeamMembers: field.optional(
     field.list(
-      field.record({
-        CheckId: field.id(),
-        CheckOptionId: field.whole(1, 3),
-        Explanation: field.optional(field.text(EXPLANATION_MAX)),
-      }),
-      CHECKS_MAX,
+      field.record({ EmployeeId: field.id(), IsSelected: field.boolean(), SignOutDateTime: field.optional(wireTime) }),
+      TEAM_MAX,
     ),
   ),
+  Routes: field.optional(field.list(field.record({ RouteKnowledgeRouteId: field.id() }), ROUTES_MAX)),
+  SignOutExtraCosts: field.optional(
+    field.list(field.record({ ExtraCostId: field.id(), Quantity: field.whole(0, 100_000) }), CHECKS_MAX),
+  ),
+  Incidents: field.optional(field.list(field.record({ IncidentTypeId: field.id(), Checked: field.boolean() }), CHECKS_MAX)),
+  SignOutPerformedChecks: answeredChecks,
 };
+
+const documentsRecordFields = { EmployeeId: employeeId, JobId: field.id() };
 
 export const registrationActions = {
   GetSignInJobs: userAction({ employeeId }, returns<SignJobListItem[] | Refused>()),
@@ -309,6 +374,23 @@ export const registrationActions = {
     { mobileSignDutyLog: field.record<typeof signInRecordFields, SignInJobDetail>(signInRecordFields) },
     returns<OperationResult | Refused>(),
   ),
+  GetSignOutJobDetail: userAction({ jobId: field.id(), employeeId }, returns<SignOutJobDetail | Refused>()),
+  /** The work order as edited on the phone, stored whole. */
+  SignOutJob: userAction(
+    {
+      mobileSignDutyLog: field.record<typeof signOutRecordFields, SignOutJobDetail>(signOutRecordFields),
+      addOnlySignature: field.optional(field.boolean()),
+      sendEmail: field.optional(field.boolean()),
+    },
+    returns<OperationResult | Refused>(),
+  ),
+  /** Takes over the documents uploaded since the sign-out of a service that still takes them. */
+  SaveSignOutDocuments: userAction(
+    { mobileSignDutyLog: field.record<typeof documentsRecordFields, { EmployeeId: number; JobId: number }>(documentsRecordFields) },
+    returns<OperationResult | Refused>(),
+  ),
+  /** Deletes one of the caller's own temporary files, by the name the upload answered. */
+  RemoveSignOutFileFromTempFolder: userAction({ fileName: field.text(TEMP_FILE_NAME_MAX) }, returns<OperationResult | Refused>()),
   GetRoutes: userAction({ searchText: field.text(ROUTE_SEARCH_MAX) }, returns<RouteItem[] | Refused>()),
   /** The work order of a signed-in service as it would be signed; the file's path under the files host. */
   GetWorkOrderPdfPreview: userAction(

@@ -13,6 +13,7 @@ import pages from './plugins/pages.js';
 import purge from './plugins/purge.js';
 import security from './plugins/security.js';
 import tokens from './plugins/tokens.js';
+import uploads from './plugins/uploads.js';
 import webapp from './plugins/webapp.js';
 
 declare module 'fastify' {
@@ -87,6 +88,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   // Only the reply.sendFile helper: each route below picks its own root folder.
   app.register(fastifyStatic, { serve: false, preCompressed: true, dotfiles: 'deny' });
   app.register(envelope, { groups: actionGroups });
+  app.register(uploads);
   app.register(files);
   app.register(pages);
   app.register(webapp);

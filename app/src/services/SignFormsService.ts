@@ -15,6 +15,7 @@ import {
   type OperationResult,
   type PlannedActionName,
   type PreviewResult,
+  type RequestOf,
   type RouteItem,
   type SignInJobDetail,
   type SignJobListItem,
@@ -37,7 +38,8 @@ export interface PostSignJobParams extends CallParams {
 }
 
 export interface SaveDocumentsParams extends CallParams {
-  model: unknown;
+  /** Only the record's `EmployeeId` and `JobId`. */
+  model: { EmployeeId: number; JobId: number };
 }
 
 export interface SubFormParams extends CallParams {
@@ -155,8 +157,7 @@ export const SignFormsService = {
   /** The sign-in or sign-out record; also an empty one (as after a refused token). */
   getSignJobDetail<T extends SignInJobDetail | SignOutJobDetail>(params: SignJobDetailParams): Promise<T> {
     const body = { token: token(), jobId: String(params.id), employeeId: employeeId() };
-    if (params.method === APIactions.signInJobDetail) return callData(params.method, body, params) as Promise<T>;
-    return callPlannedData<T>(params.method, body, params);
+    return callData(params.method, body, params) as Promise<T>;
   },
 
   async postSignJob(params: PostSignJobParams): Promise<OperationResult> {
@@ -165,14 +166,14 @@ export const SignFormsService = {
       const record = signJob as SignInJobDetail;
       return resultOf(await callData(params.method, { token: token(), mobileSignDutyLog: record }, params));
     }
-    const body: Record<string, unknown> = { token: token(), mobileSignDutyLog: signJob };
+    const body: RequestOf<'SignOutJob'> = { token: token(), mobileSignDutyLog: signJob as SignOutJobDetail };
     if (params.addOnlySignature !== undefined) body.addOnlySignature = params.addOnlySignature;
     if (params.sendEmail !== undefined) body.sendEmail = params.sendEmail;
-    return plannedResult<OperationResult>(params.method, body, params);
+    return resultOf(await callAPI(params.method, body, params));
   },
 
-  saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
-    return plannedResult(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params);
+  async saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
+    return resultOf(await callAPI(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params));
   },
 
   getSubFormDetail(params: SubFormParams): Promise<JobForm> {
@@ -186,7 +187,7 @@ export const SignFormsService = {
   },
 
   removeFile(params: RemoveFileParams): Promise<OperationResult> {
-    return callPlannedData(APIactions.removeSignOutFile, { token: token(), fileName: params.fileName }, params);
+    return callData(APIactions.removeSignOutFile, { token: token(), fileName: params.fileName }, params);
   },
 
   previewPdf(params: PreviewPdfParams): Promise<PreviewResult> {

@@ -66,7 +66,7 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/app/signOutDetails/:id',
     name: 'app.signOutDetails.steps',
-    component: placeholder,
+    component: () => import('@/signout/SignOutWizard.vue'),
     meta: { title: 'BUTTON_SIGN_OUT', left: 'back' },
   },
   { path: '/:pathMatch(.*)*', redirect: '/app' },

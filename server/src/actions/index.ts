@@ -5,6 +5,7 @@ import { registrationActions } from './registration.js';
 import { messageActions } from './messages.js';
 import { scheduleActions } from './schedule.js';
 import { sessionActions } from './session.js';
+import { signOutActions } from './signOut.js';
 import { userActions } from './users.js';
 
 /** Every group of JSON actions; a new group file adds its line here. */
@@ -16,4 +17,5 @@ export const actionGroups: ActionGroup[] = [
   documentActions,
   messageActions,
   registrationActions,
+  signOutActions,
 ];

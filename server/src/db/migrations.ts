@@ -3,6 +3,7 @@ import { initialSchema } from './migrations/001_initial.js';
 import { jobsPlanningSchema } from './migrations/002_jobs_planning.js';
 import { messagesPushSchema } from './migrations/003_messages_push.js';
 import { registrationSchema } from './migrations/004_registration.js';
+import { signOutSchema } from './migrations/005_sign_out.js';
 import { openJobsIndexes } from './migrations/006_open_jobs_indexes.js';
 
 export interface Migration {
@@ -13,7 +14,14 @@ export interface Migration {
 }
 
 /** Every migration, in order. Add new ones at the end, in their own file under migrations/. */
-export const migrations: Migration[] = [initialSchema, jobsPlanningSchema, messagesPushSchema, registrationSchema, openJobsIndexes];
+export const migrations: Migration[] = [
+  initialSchema,
+  jobsPlanningSchema,
+  messagesPushSchema,
+  registrationSchema,
+  signOutSchema,
+  openJobsIndexes,
+];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */
 export function runMigrations(db: Database.Database, list: Migration[] = migrations): number[] {

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { dayOf, wallClockNow } from '../lib/wallClock.js';
 import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
 import { serviceTitle } from '../services/signJobs.js';
-import { demoFormFields, demoRoutes, formPdfUrl, pauseOptions, registrationJobs, workOrderUrl, type RegistrationJob } from './seedRegistrationData.js';
+import { demoFormFields, demoRoutes, extraCostItems, incidentTypes, formPdfUrl, pauseOptions, registrationJobs, workOrderUrl, type RegistrationJob } from './seedRegistrationData.js';
 
 /** Seeds the work registration of the demo jobs, after the jobs themselves. */
 
@@ -50,6 +50,8 @@ export function seedRegistration(db: Database.Database, now: number): void {
     const routeId = db.prepare('INSERT INTO routes (name) VALUES (?)').run(name).lastInsertRowid;
     sections.forEach((section, i) => run('INSERT INTO route_sections (route_id, position, name) VALUES (?, ?, ?)', routeId, i, section));
   });
+  for (const name of incidentTypes) run('INSERT INTO incident_types (name) VALUES (?)', name);
+  for (const [name, internal] of extraCostItems) run('INSERT INTO extra_cost_items (name, is_internal) VALUES (?, ?)', name, internal ? 1 : 0);
   for (const [name, minutes] of pauseOptions) run('INSERT INTO pause_options (name, minutes) VALUES (?, ?)', name, minutes);
 }
 

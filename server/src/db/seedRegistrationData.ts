@@ -41,7 +41,7 @@ export function registrationJobs(today: number, now: number): RegistrationJob[] 
     // demo.employee: to sign in now (a team of two), too far ahead, to sign out (a form to fill in),
     // awaiting the signature, signed (sent form with a PDF), signed with documents still allowed
     // (sent form without a PDF).
-    { id: 1024, team: [[1, true], [3, true]], signInChecks },
+    { id: 1024, team: [[1, true], [3, true]], signInChecks, sections: ['Photos'] },
     { id: 1025, signInChecks: [['Have you read the work instructions?', false]] },
     { id: 1023, signOutChecks, workOrder: { signature: 0 }, sections: ['Delay report', 'Photos of the handover'], form: { title: 'Train inspection', sent: false, pdf: false } },
     { id: 1022, workOrder: { signature: 1 }, sections: ['Delay report'] },
@@ -88,6 +88,14 @@ export const demoRoutes: [string, string[]][] = [
   ['Utrecht - Arnhem', ['Utrecht Centraal - Driebergen-Zeist', 'Driebergen-Zeist - Ede-Wageningen', 'Ede-Wageningen - Arnhem Centraal']],
   ['Rotterdam - Dordrecht', ['Rotterdam Centraal - Barendrecht', 'Barendrecht - Dordrecht']],
   ['Zwolle - Groningen', ['Zwolle - Meppel', 'Meppel - Assen', 'Assen - Groningen']],
+];
+
+/** The incident types a sign-out reports, and the materials and resources with a quantity. */
+export const incidentTypes = ['Delay', 'Aggression', 'Damage to the train', 'Accident'];
+export const extraCostItems: [name: string, internal: boolean][] = [
+  ['Safety vest', false],
+  ['Flag set', false],
+  ['Radio battery', true],
 ];
 
 export const pauseOptions: [string, number][] = [

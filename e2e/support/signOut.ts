@@ -1,0 +1,44 @@
+/** Helpers of the sign-out browser tests: opening the wizard from the sign list and choosing files. */
+import type { Browser, Page } from 'playwright-core';
+import { loginAndWait, openMenu } from './app';
+import { PHONE } from './browser';
+
+/** A new phone-sized browser session of `user`, logged in. */
+export async function phoneSession(browser: Browser, baseURL: string, user: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: PHONE, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await loginAndWait(page, user);
+  return page;
+}
+
+export async function openSignList(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('[data-test="menu-signList"]').click();
+  await page.waitForURL(/\/app\/signList$/);
+  await page.locator('[data-test="sign-lists"]').waitFor();
+}
+
+export const signRow = (page: Page, kind: 'signIn' | 'signOut', id: number) => page.locator(`[data-test="sign-row-${kind}"][data-job-id="${id}"]`);
+
+/** Opens step 1 of a job from the sign list and waits for its form. */
+export async function openStep1(page: Page, id: number, part = 'sign-row-open'): Promise<void> {
+  await openSignList(page);
+  await signRow(page, 'signOut', id).locator(`[data-test="${part}"]`).click();
+  await page.locator('[data-test="sign-out-step1"]').waitFor();
+}
+
+/** Adds a file to the document section at `position` through the "Document system" source. */
+export async function addDocument(page: Page, position: number, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.locator('[data-test="document-section"]').nth(position).locator('[data-test="document-add"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-test="document-source-system"]').click();
+  await (await chooser).setFiles(file);
+}
+
+/** A small PNG-like picture of `size` bytes. */
+export const picture = (name: string, size = 4000) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 3)]),
+});

@@ -1,0 +1,32 @@
+import { REFUSED } from 'protocol';
+import { wallClockNow } from '../lib/wallClock.js';
+import type { ActionGroup } from '../plugins/envelope.js';
+import { removeTempFile } from '../services/jobFiles.js';
+import { saveDocuments, signOutDetail, storeSignOut } from '../services/signOut.js';
+import { ownEmployee, ownJob } from '../services/signJobs.js';
+
+/** Signing out: the sign-out record, the work order post, the documents save and removing an upload. */
+export const signOutActions: ActionGroup = (actions) => {
+  actions.add('GetSignOutJobDetail', ({ user, body, db, now }) => {
+    const own = ownEmployee(user);
+    const job = ownJob(db, user, body.jobId);
+    if (own === undefined || own !== body.employeeId || !job) return REFUSED;
+    return signOutDetail(db, job, own, wallClockNow(now)) ?? REFUSED;
+  });
+
+  actions.add('SignOutJob', ({ user, body, db, now }) => {
+    const job = ownJob(db, user, body.mobileSignDutyLog.JobId);
+    if (!job) return REFUSED;
+    return storeSignOut(db, user, job, body, wallClockNow(now));
+  });
+
+  actions.add('SaveSignOutDocuments', ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
+    const job = ownJob(db, user, record.JobId);
+    if (!job || ownEmployee(user) !== record.EmployeeId) return REFUSED;
+    return saveDocuments(db, user, job, wallClockNow(now), { EmployeeId: record.EmployeeId, JobId: record.JobId });
+  });
+
+  // A name that is not one of the caller's own temporary files is refused like another's record.
+  actions.add('RemoveSignOutFileFromTempFolder', ({ user, body, db }) =>
+    removeTempFile(db, user.accountId, body.fileName) ? { Result: true } : REFUSED);
+};

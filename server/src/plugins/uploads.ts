@@ -1,0 +1,116 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadReply } from 'protocol';
+import { wallClockNow } from '../lib/wallClock.js';
+import { recordTempFile, setFileRoots, stagingFolder, tempFolder } from '../services/jobFiles.js';
+import { takesDocuments } from '../services/signOut.js';
+import { ownJob } from '../services/signJobs.js';
+import { filesDirOf } from './db.js';
+
+/**
+ * The upload of a sign-out document: a multipart POST with the file and the fields `token`,
+ * `jobId`, `clientDocumentId`, `fileIndex` and `fileSectionIndex`. The file is streamed to disk
+ * (never held in memory), refused when it is too large, of a type outside the allow list or sent
+ * under a name that looks like a path, and kept under a name the service makes. The answer is the
+ * JSON text wrapped in an XML string element, as the app's upload reader expects.
+ */
+
+const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex']);
+
+/** The JSON text inside the XML element: no character of it can close or open markup. */
+export function wrapReply(reply: UploadReply): string {
+  const json = JSON.stringify(reply).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json}</string>`;
+}
+
+/** A file name the client may send: a plain name, no folders, no control characters. */
+export function isPlainFileName(name: string): boolean {
+  return name.length > 0 && name.length <= UPLOAD_NAME_MAX && !/[/\\\0-\x1f\x7f]|^\.+$|\.\./.test(name) && !/^[A-Za-z]:/.test(name);
+}
+
+const whole = (text: string | undefined): number | undefined => (text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : undefined);
+
+const uploadsPlugin: FastifyPluginAsync = async (app) => {
+  setFileRoots(app.config.dataDir, filesDirOf(app.config.dataDir));
+  await app.register(fastifyMultipart, {
+    // The name as sent, so that a name with folders in it is refused rather than cut short.
+    preservePath: true,
+    limits: { files: 1, fields: FIELD_NAMES.size + 2, fieldSize: 1024, parts: FIELD_NAMES.size + 3, fileSize: UPLOAD_MAX_BYTES, headerPairs: 50 },
+  });
+
+  const send = (reply: FastifyReply, body: UploadReply, code = 200) =>
+    reply.code(code).type('text/xml; charset=utf-8').send(wrapReply(body));
+
+  app.post(`${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
+    if (!request.isMultipart()) return send(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
+    const fields: Record<string, string> = {};
+    let staged: { path: string; name: string; type: string; size: number } | undefined;
+    let refusal: { message: string; code: number } | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (staged) {
+          part.file.resume();
+          continue;
+        }
+        mkdirSync(stagingFolder(), { recursive: true });
+        const target = path.join(stagingFolder(), randomBytes(16).toString('hex'));
+        staged = { path: target, name: part.filename, type: part.mimetype, size: 0 };
+        part.file.on('data', (chunk: Buffer) => (staged!.size += chunk.length));
+        await pipeline(part.file, createWriteStream(target, { mode: 0o600 }));
+      }
+    } catch (error) {
+      if (staged) rmSync(staged.path, { force: true });
+      const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+      if (!tooLarge) throw error;
+      // Answered like every other refused file, so that the app shows the refusal and hides the line.
+      return send(reply, { Result: false, Data: { FileIndex: whole(fields.fileIndex) ?? 0, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.' });
+    }
+
+    const refuse = (message: string, code = 200) => {
+      refusal = { message, code };
+    };
+    const now = app.now();
+    const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
+    const jobId = whole(fields.jobId);
+    const sectionId = whole(fields.clientDocumentId ?? fields.fileSectionIndex);
+    const fileIndex = whole(fields.fileIndex) ?? 0;
+    const job = user && jobId !== undefined ? ownJob(app.db, user, jobId) : undefined;
+    const extension = staged ? UPLOAD_TYPES[staged.type] : undefined;
+    if (!user) {
+      if (staged) rmSync(staged.path, { force: true });
+      return send(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
+    }
+    if (!staged) refuse('No file was sent.', 400);
+    else if (!isPlainFileName(staged.name)) refuse('The file name is not a plain file name.');
+    else if (extension === undefined) refuse('This type of file is not accepted.');
+    else if (staged.size === 0) refuse('The file is empty.');
+    else if (!job || sectionId === undefined) refuse('Unknown service or section.');
+    else if (!takesDocuments(app.db, job, wallClockNow(now))) refuse('The service takes no more documents.');
+    else if (app.db.prepare('SELECT 1 FROM job_document_sections WHERE id = ? AND job_id = ?').get(sectionId, job.id) === undefined) {
+      refuse('Unknown section.');
+    }
+    const echo = { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? sectionId ?? 0 };
+    if (refusal || !staged || !job || sectionId === undefined || extension === undefined) {
+      if (staged) rmSync(staged.path, { force: true });
+      return send(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: refusal?.message }, refusal?.code);
+    }
+    const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
+    const folder = tempFolder(job.id, sectionId);
+    mkdirSync(folder, { recursive: true });
+    renameSync(staged.path, path.join(folder, storedName));
+    recordTempFile(app.db, {
+      jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: staged.type, size: staged.size,
+    }, wallClockNow(now));
+    return send(reply, { Result: true, Data: { ...echo, FileName: storedName } });
+  });
+};
+
+export default uploadsPlugin;

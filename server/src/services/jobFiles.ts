@@ -1,0 +1,77 @@
+import type Database from 'better-sqlite3';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * The documents uploaded with a sign-out. A file arrives in a temporary folder per job and
+ * section (outside the files host) under a name the service makes; the sign-out or the documents
+ * save takes it over into the job's folder on the files host, which serves it by its type.
+ */
+
+let roots: { temp: string; files: string } | undefined;
+
+/** Set once by the upload plugin: where the temporary folder and the files host lie. */
+export function setFileRoots(dataDir: string, filesDir: string): void {
+  roots = { temp: path.join(dataDir, 'uploads'), files: filesDir };
+}
+
+function rootsOf(): { temp: string; files: string } {
+  if (!roots) throw new Error('The file roots are not set');
+  return roots;
+}
+
+/** The temporary folder of a job's section; the names in it are the service's own. */
+export function tempFolder(jobId: number, sectionId: number): string {
+  return path.join(rootsOf().temp, `job-${jobId}`, `section-${sectionId}`);
+}
+
+/** The staging folder where a file is streamed before it is checked. */
+export function stagingFolder(): string {
+  return path.join(rootsOf().temp, 'staging');
+}
+
+/** The path of a taken-over file under the files host. */
+export const jobFileUrl = (jobId: number, storedName: string) => `\\SignOutDocuments\\Job-${jobId}\\${storedName}`;
+
+export interface TempFile {
+  jobId: number;
+  accountId: number;
+  sectionId: number;
+  storedName: string;
+  originalName: string;
+  contentType: string;
+  size: number;
+}
+
+export function recordTempFile(db: Database.Database, file: TempFile, nowWall: number): void {
+  db.prepare(
+    `INSERT INTO job_files (job_id, account_id, section_id, stored_name, original_name, content_type, size, state, uploaded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'temp', ?)`,
+  ).run(file.jobId, file.accountId, file.sectionId, file.storedName, file.originalName, file.contentType, file.size, nowWall);
+}
+
+/** Deletes one of the caller's own temporary files; false when the caller has none by that name. */
+export function removeTempFile(db: Database.Database, accountId: number, storedName: string): boolean {
+  const row = db
+    .prepare("SELECT id, job_id AS jobId, section_id AS sectionId FROM job_files WHERE stored_name = ? AND account_id = ? AND state = 'temp'")
+    .get(storedName, accountId) as { id: number; jobId: number; sectionId: number } | undefined;
+  if (!row) return false;
+  db.prepare('DELETE FROM job_files WHERE id = ?').run(row.id);
+  rmSync(path.join(tempFolder(row.jobId, row.sectionId), storedName), { force: true });
+  return true;
+}
+
+/** Moves the caller's temporary files of the job to the job's folder on the files host. */
+export function takeOverFiles(db: Database.Database, jobId: number, accountId: number): void {
+  const files = db
+    .prepare("SELECT id, section_id AS sectionId, stored_name AS storedName FROM job_files WHERE job_id = ? AND account_id = ? AND state = 'temp'")
+    .all(jobId, accountId) as { id: number; sectionId: number; storedName: string }[];
+  if (files.length === 0) return;
+  const target = path.join(rootsOf().files, 'SignOutDocuments', `Job-${jobId}`);
+  mkdirSync(target, { recursive: true });
+  const done = db.prepare("UPDATE job_files SET state = 'job' WHERE id = ?");
+  for (const f of files) {
+    renameSync(path.join(tempFolder(jobId, f.sectionId), f.storedName), path.join(target, f.storedName));
+    done.run(f.id);
+  }
+}

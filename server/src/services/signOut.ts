@@ -1,0 +1,237 @@
+import type Database from 'better-sqlite3';
+import type { OperationResult, ReadRequestOf, SignOutJobDetail } from 'protocol';
+import type { SessionUser } from '../plugins/tokens.js';
+import { takeOverFiles } from './jobFiles.js';
+import { checkQuestions, serviceTitle, SIGNED_IN, SUBMITTED, teamOf, type OwnJob } from './signJobs.js';
+
+/**
+ * Signing out of a job: the sign-out record the wizard edits, storing the posted work order, and
+ * the documents a signed-out job still takes until its deadline.
+ */
+
+export type SignOutRecord = ReadRequestOf<'SignOutJob'>['mobileSignDutyLog'];
+
+interface WorkOrderRow {
+  needsSignature: number;
+  signatureStatus: number;
+  documentsUntil: number | null;
+  showRoutes: number;
+  travellingTime: number;
+}
+
+function workOrderOf(db: Database.Database, jobId: number): WorkOrderRow {
+  const row = db
+    .prepare(
+      `SELECT needs_signature AS needsSignature, signature_status AS signatureStatus, documents_until AS documentsUntil,
+              show_routes AS showRoutes, travelling_time AS travellingTime FROM job_work_orders WHERE job_id = ?`,
+    )
+    .get(jobId) as WorkOrderRow | undefined;
+  return row ?? { needsSignature: 1, signatureStatus: 0, documentsUntil: null, showRoutes: 1, travellingTime: 1 };
+}
+
+/** Whether documents may be uploaded to the job now: while it is signed in, or until its deadline. */
+export function takesDocuments(db: Database.Database, job: OwnJob, nowWall: number): boolean {
+  if (job.status === SIGNED_IN) return true;
+  const until = workOrderOf(db, job.id).documentsUntil;
+  return job.status === SUBMITTED && until !== null && until > nowWall;
+}
+
+/** The sign-out record of a job that is signed in, waits for its signature, or still takes documents. */
+export function signOutDetail(db: Database.Database, job: OwnJob, employeeId: number, nowWall: number): SignOutJobDetail | undefined {
+  const order = workOrderOf(db, job.id);
+  const open = job.status === SIGNED_IN || (job.status === SUBMITTED && (order.signatureStatus === 1 || takesDocuments(db, job, nowWall)));
+  if (!open || job.signedInAt === null) return undefined;
+  const row = db
+    .prepare(
+      `SELECT j.start_location AS BoardingPlace, cc.name AS CompanyName, j.nplus1_name AS Company1Name,
+              j.function_name AS FunctionName, j.material_name AS MaterialKnowledgeName, TRIM(j.team_name) AS TeamName,
+              j.project_number AS ProjectName, j.project_name AS ServiceNumber, COALESCE(e.mobile_phone, '') AS MobilePhoneNumber,
+              r.sign_in_message AS SignInRemarks
+         FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
+         LEFT JOIN employees e ON e.id = j.employee_id LEFT JOIN job_registrations r ON r.job_id = j.id
+        WHERE j.id = ?`,
+    )
+    .get(job.id) as Pick<SignOutJobDetail, 'BoardingPlace' | 'CompanyName' | 'Company1Name' | 'FunctionName' | 'MaterialKnowledgeName' | 'TeamName' | 'ProjectName' | 'ServiceNumber' | 'MobilePhoneNumber' | 'SignInRemarks'>;
+  const options = db
+    .prepare('SELECT total_km, home_to_job_km, telephone_cost, other_costs, incidents FROM job_sign_out_options WHERE job_id = ?')
+    .get(job.id) as Record<string, number> | undefined;
+  const flag = (name: string) => (options ? options[name] === 1 : true);
+  const saved = db.prepare('SELECT * FROM job_sign_outs WHERE job_id = ?').get(job.id) as Record<string, number | string> | undefined;
+  const incidents = new Set(db.prepare('SELECT type_name FROM job_incidents WHERE job_id = ?').pluck().all(job.id) as string[]);
+  const quantities = new Map(
+    (db.prepare('SELECT name, quantity FROM job_extra_costs WHERE job_id = ?').all(job.id) as { name: string; quantity: number }[])
+      .map((c) => [c.name, c.quantity]),
+  );
+  const checks = (phase: 'signIn' | 'signOut') =>
+    checkQuestions(db, job.id, phase).map((q) => {
+      const answer = db
+        .prepare('SELECT option_id AS option, explanation FROM job_performed_checks WHERE job_id = ? AND phase = ? AND question = ?')
+        .get(job.id, phase, q.question) as { option: number; explanation: string } | undefined;
+      return {
+        CheckId: q.id,
+        Question: q.question,
+        CheckOptionId: answer?.option ?? -1,
+        IsInternal: q.isInternal === 1,
+        IsPartOfSignature: q.forSignature === 1,
+        ...(q.takesExplanation === 1 ? { Explanation: answer?.explanation ?? '' } : {}),
+      };
+    });
+  const routeIds = db.prepare('SELECT route_id FROM job_routes WHERE job_id = ? ORDER BY position').pluck().all(job.id) as number[];
+  const routes = routeIds.map((id) => ({
+    RouteKnowledgeRouteId: id,
+    RouteName: db.prepare('SELECT name FROM routes WHERE id = ?').pluck().get(id) as string,
+    Sections: db.prepare('SELECT id AS RouteKnowledgeSectionId, name AS SectionName FROM route_sections WHERE route_id = ? ORDER BY position').all(id) as never[],
+  }));
+  return {
+    JobId: job.id,
+    EmployeeId: employeeId,
+    Title: serviceTitle(job.start, job.end),
+    ...row,
+    SignInDate: job.signedInAt,
+    DutyEndDateTime: job.end,
+    IsPauseOptionsVisible: true,
+    PauseOptions: db.prepare('SELECT id AS Id, name AS Name, minutes AS NumberOfMinutes FROM pause_options ORDER BY minutes, id').all() as never[],
+    PauseOptionId: typeof saved?.pause_option_id === 'number' ? saved.pause_option_id : -1,
+    SignOutOptions: {
+      ShowSignOutTotalKm: flag('total_km'),
+      ShowSignOutFromHomeToJobKm: flag('home_to_job_km'),
+      ShowSignOutTelephoneExtraCost: flag('telephone_cost'),
+      ShowSignOutAdditionalOtherCosts: flag('other_costs'),
+      ShowSignOutIncidents: flag('incidents'),
+    },
+    TotalDistanceHandledKm: 0,
+    TotalDistanceFromHomeToJobKm: 0,
+    TelephoneExtraCost: 0,
+    AdditionalOtherCosts: 0,
+    CanEnterTravellingTime: order.travellingTime === 1,
+    TravellingTime: typeof saved?.travelling_time === 'number' ? saved.travelling_time : null,
+    TeamMembers: teamOf(db, job.id, job.start, job.end),
+    DocumentSections: db
+      .prepare('SELECT id AS ClientDocumentId, title AS DocumentTitle FROM job_document_sections WHERE job_id = ? ORDER BY position, id')
+      .all(job.id) as never[],
+    SignOutRemarks: String(saved?.remarks ?? ''),
+    SignInRemarkVisibilityOptionId: 1,
+    SignOutRemarkVisibilityOptionId: 1,
+    SignOutIncidentsVisibilityOptionId: 1,
+    ShowRoutes: order.showRoutes === 1,
+    Routes: routes,
+    Incidents: (db.prepare('SELECT id AS IncidentTypeId, name AS IncidentTypeName FROM incident_types ORDER BY id').all() as { IncidentTypeId: number; IncidentTypeName: string }[])
+      .map((i) => ({ ...i, Checked: incidents.has(i.IncidentTypeName) })),
+    IncidentRemark: String(saved?.incident_remark ?? ''),
+    HasJobIncidentOccured: saved?.has_incidents === 1,
+    SignOutExtraCosts: (db.prepare('SELECT id, name, is_internal AS internal, is_part_of_signature AS forSignature FROM extra_cost_items ORDER BY id').all() as { id: number; name: string; internal: number; forSignature: number }[])
+      .map((c) => ({
+        ExtraCostId: c.id, Name: c.name, Quantity: quantities.get(c.name) ?? 0, Checked: (quantities.get(c.name) ?? 0) > 0,
+        IsInternal: c.internal === 1, IsPartOfSignature: c.forSignature === 1,
+      })),
+    HasExtraCosts: saved?.has_extra_costs === 1,
+    HasSignOutExtraCostsForSignature: true,
+    SignOutPerformedChecks: checks('signOut'),
+    SignInPerformedChecks: checks('signIn'),
+    HasSignInPerformedChecksForSignature: true,
+    HasSignOutPerformedChecksForSignature: true,
+    Signature: {
+      SignatureStatusId: job.status === SIGNED_IN ? order.needsSignature : order.signatureStatus,
+      SignatoryName: '',
+      SignatoryEmail: '',
+      SignatoryCompanyName: '',
+      SignatureRemark: '',
+    },
+    SignOutExist: saved !== undefined,
+  };
+}
+
+const distance = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').replace(/,/g, ''));
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * Stores a posted work order: the record whole, and its values in the job's tables. From step 1 a
+ * job is signed out once; it is then submitted (status 4), waiting for the client's signature
+ * when the client signs (`sendEmail` false).
+ */
+export function storeSignOut(
+  db: Database.Database,
+  user: SessionUser,
+  job: OwnJob,
+  body: ReadRequestOf<'SignOutJob'>,
+  nowWall: number,
+): OperationResult {
+  const record = body.mobileSignDutyLog;
+  return db.transaction((): OperationResult => {
+    const status = db.prepare('SELECT status FROM jobs WHERE id = ?').pluck().get(job.id) as number;
+    const order = workOrderOf(db, job.id);
+    if (body.addOnlySignature === true) {
+      if (status !== SUBMITTED || order.signatureStatus !== 1) return { Result: false, Data: 'The work order does not wait for a signature.' };
+      db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
+        .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
+      return { Result: true, Data: null };
+    }
+    if (status !== SIGNED_IN) return { Result: false, Data: 'The service has been signed out already.' };
+    if (job.signedInAt !== null && record.DutyEndDateTime < record.SignInDate) return { Result: false, Data: 'The end lies before the start.' };
+    const questions = checkQuestions(db, job.id, 'signOut');
+    const answers = new Map((record.SignOutPerformedChecks ?? []).map((c) => [c.CheckId, c]));
+    if (questions.some((q) => !answers.has(q.id))) return { Result: false, Data: 'Every check question must be answered.' };
+    const members = new Set(db.prepare('SELECT employee_id FROM job_team WHERE job_id = ?').pluck().all(job.id) as number[]);
+    if ((record.TeamMembers ?? []).some((m) => !members.has(m.EmployeeId))) return { Result: false, Data: 'A team member is not in this team.' };
+    const pause = record.PauseOptionId ?? -1;
+    if (pause !== -1 && db.prepare('SELECT 1 FROM pause_options WHERE id = ?').get(pause) === undefined) return { Result: false, Data: 'Unknown break.' };
+
+    db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
+      .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
+    db.prepare(
+      `INSERT OR REPLACE INTO job_sign_outs (job_id, signed_out_at, pause_option_id, remarks, incident_remark, has_incidents, has_extra_costs, travelling_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(job.id, record.DutyEndDateTime, pause === -1 ? null : pause, record.SignOutRemarks ?? '', record.IncidentRemark ?? '',
+      record.HasJobIncidentOccured ? 1 : 0, record.HasExtraCosts ? 1 : 0, record.TravellingTime ?? null);
+    db.prepare('DELETE FROM job_incidents WHERE job_id = ?').run(job.id);
+    if (record.HasJobIncidentOccured) {
+      const add = db.prepare('INSERT INTO job_incidents (job_id, position, type_name) SELECT ?, ?, name FROM incident_types WHERE id = ?');
+      (record.Incidents ?? []).filter((i) => i.Checked).forEach((i, position) => add.run(job.id, position, i.IncidentTypeId));
+    }
+    db.prepare('DELETE FROM job_extra_costs WHERE job_id = ?').run(job.id);
+    const cost = db.prepare('INSERT INTO job_extra_costs (job_id, position, quantity, name) SELECT ?, ?, ?, name FROM extra_cost_items WHERE id = ?');
+    (record.SignOutExtraCosts ?? []).filter((c) => c.Quantity > 0).forEach((c, position) => cost.run(job.id, position, c.Quantity, c.ExtraCostId));
+    db.prepare(
+      `UPDATE job_registrations SET sign_out_at = ?, remarks = ?, travelling_minutes = ?, incident_details = ?,
+              distance_handled_km = ?, distance_home_to_job_km = ?, telephone_cost = ?, other_costs = ? WHERE job_id = ?`,
+    ).run(record.DutyEndDateTime, record.SignOutRemarks ?? '', record.TravellingTime ?? 0, record.IncidentRemark ?? '',
+      distance(record.TotalDistanceHandledKm), distance(record.TotalDistanceFromHomeToJobKm), distance(record.TelephoneExtraCost),
+      distance(record.AdditionalOtherCosts), job.id);
+    db.prepare('DELETE FROM job_routes WHERE job_id = ?').run(job.id);
+    const route = db.prepare('INSERT OR IGNORE INTO job_routes (job_id, route_id, position) SELECT ?, id, ? FROM routes WHERE id = ?');
+    (record.Routes ?? []).forEach((r, position) => route.run(job.id, position, r.RouteKnowledgeRouteId));
+    db.prepare("DELETE FROM job_performed_checks WHERE job_id = ? AND phase = 'signOut'").run(job.id);
+    const answer = db.prepare("INSERT INTO job_performed_checks (job_id, phase, position, question, option_id, explanation) VALUES (?, 'signOut', ?, ?, ?, ?)");
+    questions.forEach((q, position) => {
+      const a = answers.get(q.id)!;
+      answer.run(job.id, position, q.question, a.CheckOptionId, a.Explanation ?? '');
+    });
+    const member = db.prepare(
+      'UPDATE job_team SET is_selected = ?, is_signed_out = ?, sign_out_at = COALESCE(?, sign_out_at), distance_handled_km = ?, distance_home_to_job_km = ? WHERE job_id = ? AND employee_id = ?',
+    );
+    for (const m of record.TeamMembers ?? []) {
+      member.run(m.IsSelected ? 1 : 0, m.IsSelected ? 1 : 0, m.SignOutDateTime ?? null, distance(m.TotalDistanceHandledKm), distance(m.TotalDistanceFromHomeToJobKm), job.id, m.EmployeeId);
+    }
+    const awaiting = body.sendEmail === false && order.needsSignature === 1;
+    db.prepare(
+      `INSERT INTO job_work_orders (job_id, signature_status, submitted_at) VALUES (?, ?, ?)
+         ON CONFLICT (job_id) DO UPDATE SET signature_status = excluded.signature_status, submitted_at = excluded.submitted_at`,
+    ).run(job.id, awaiting ? 1 : 0, nowWall);
+    db.prepare('UPDATE jobs SET status = ? WHERE id = ?').run(SUBMITTED, job.id);
+    takeOverFiles(db, job.id, user.accountId);
+    return { Result: true, Data: null };
+  })();
+}
+
+/** The documents save of a signed-out job that still takes documents. */
+export function saveDocuments(db: Database.Database, user: SessionUser, job: OwnJob, nowWall: number, record: object): OperationResult {
+  if (job.status !== SUBMITTED || !takesDocuments(db, job, nowWall)) return { Result: false, Data: 'The service takes no more documents.' };
+  db.transaction(() => {
+    db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
+      .run(job.id, user.accountId, 'documents', nowWall, JSON.stringify(record));
+    takeOverFiles(db, job.id, user.accountId);
+  })();
+  return { Result: true, Data: null };
+}
