@@ -242,7 +242,8 @@ export interface FormField {
   Text: string;
   Order: number;
   Required: boolean;
-  Value: string | number | null;
+  /** Absent after an edit that left a rule broken. */
+  Value?: string | number | null;
   DefaultValue: string;
   HasSavedValue: boolean;
   CopyAnswer: boolean;
