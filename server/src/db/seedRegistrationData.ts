@@ -146,7 +146,7 @@ export function demoFormFields(title: string): object[] {
         Delete: false,
         Fields: [
           formField(21, 'TextBox', 'Station', 1, { Required: true, CopyAnswer: true }),
-          formField(22, 'NumericTextBox', 'Minutes', 2, { DefaultValue: '0', Value: '0' }),
+          formField(22, 'NumericTextBox', 'Minutes', 2, { DefaultValue: '0', Value: '10', HasSavedValue: true }),
           formField(23, 'DropDownList', 'Cause', 3, { Items: items(['Choose...', '', true], ['Signal', 'signal'], ['Passengers', 'passengers']) }),
         ],
       }],
