@@ -149,3 +149,26 @@ describe('sub-registration form', () => {
     await page.context().close();
   });
 });
+
+describe('a form delivered with a stored signature', () => {
+  it('allows only "Save & send" until another field is changed, and shows the stored signature', async () => {
+    withDb(server.dataDir, (db) => {
+      const fields = JSON.parse(db.prepare('SELECT fields FROM job_forms WHERE job_id = 1054').pluck().get() as string) as Record<string, unknown>[];
+      const signature = fields.find((f) => f.FormFieldId === 9) as Record<string, unknown>;
+      signature.Value = 'signature-9.png';
+      signature.Files = [{ FileName: 'signature-9.png', DownloadUrl: '\\Forms\\Job-1054\\signature-9.png' }];
+      db.prepare('UPDATE job_forms SET fields = ? WHERE job_id = 1054').run(JSON.stringify(fields));
+    });
+    const page = await phoneSession(browser, server.url, 'demo.mitarbeiter');
+    await openForm(page, 1054);
+    expect(await page.locator('[data-test="sft-signature"][data-row-order="0"] [data-test="sft-signature-image"]').getAttribute('src')).toMatch(
+      /\/files\/Forms\/Job-1054\/signature-9\.png$/,
+    );
+    expect(await page.locator('[data-test="form-save"]').getAttribute('disabled')).not.toBeNull();
+    expect(await page.locator('[data-test="form-send"]').getAttribute('disabled')).toBeNull();
+    await input(page, '2').fill('Changed');
+    await input(page, '3').focus();
+    await expect.poll(() => page.locator('[data-test="form-save"]').getAttribute('disabled')).toBeNull();
+    await page.context().close();
+  });
+});

@@ -103,6 +103,15 @@ export function requiredBroken(field: FormField): boolean {
 
 export const fieldValid = (field: FormField): boolean => !requiredBroken(field) && !lengthBroken(field) && !formatBroken(field);
 
+/** An edit of a text box: the text becomes `Value`, which is removed while the edit breaks a rule. */
+export function writeText(field: FormField, text: string): void {
+  const state = stateOf(field);
+  state.text = text;
+  state.edited = true;
+  field.Value = text;
+  if (!fieldValid(field)) delete field.Value;
+}
+
 export const byOrder = <T extends { Order: number }>(list: T[]): T[] => [...list].sort((a, b) => a.Order - b.Order);
 
 export const shownRows = (block: FormField): RecurringRow[] => (block.RecurringRows ?? []).filter((row) => !row.Delete);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FormField } from 'protocol';
-import { copiedRow, fieldValid, leadingNumber, matchesFormat, requiredBroken, stateOf, templateRow } from '@/forms/formRules';
+import { copiedRow, fieldValid, leadingNumber, matchesFormat, requiredBroken, stateOf, templateRow, writeText } from '@/forms/formRules';
 
 const field = (more: Partial<FormField>): FormField => ({
   FormFieldId: 1, FieldTypeName: 'TextBox', Text: 'Field', Order: 1, Required: false, Value: '', DefaultValue: '', HasSavedValue: false,
@@ -41,6 +41,15 @@ describe('form field rules', () => {
     expect(fieldValid(field({ MaxLength: 5, Value: 'abcdef' }))).toBe(false);
     expect(fieldValid(field({ MaxLength: 5, Value: 'abcde' }))).toBe(true);
     expect(requiredBroken(field({ Required: true, Value: '' }))).toBe(true);
+  });
+
+  it('writes an edit into Value and removes Value while the edit breaks a rule', () => {
+    const box = field({ MaxLength: 5, Value: 'abc' });
+    writeText(box, 'abcdef');
+    expect('Value' in box).toBe(false);
+    expect(fieldValid(box)).toBe(false);
+    writeText(box, 'abcd');
+    expect(box.Value).toBe('abcd');
   });
 
   it.each([
