@@ -143,6 +143,7 @@ describe('sub-registration form', () => {
     expect(await page.locator('[data-test="form-save"]').getAttribute('disabled')).not.toBeNull();
     expect(await page.locator('[data-test="form-send"]').getAttribute('disabled')).not.toBeNull();
     expect(await input(page, '2').isDisabled()).toBe(true);
+    expect(await row(page, 8, 3).locator('[data-test="row-delete"]').isDisabled()).toBe(true);
     await screenshot(page, 'form-not-editable');
     await page.locator('[data-test="form-cancel"]').click();
     await page.waitForURL(/\/app\/signList$/);
