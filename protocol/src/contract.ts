@@ -37,12 +37,7 @@ export type ReadRequestOf<N extends ActionName> = ReadBody<Contract[N]['body']>;
 export type DataOf<N extends ActionName> = Contract[N] extends ActionSpec<Fields, infer D, Access> ? D : never;
 
 /**
- * Actions the app names already whose entries arrive with their group's file (forms and their
+ * Actions the app names already whose entries arrive with their group's file (the form
  * uploads); until then the service answers them with HTTP 404.
  */
-export type PlannedActionName =
-  | 'GetFormDetail'
-  | 'SaveForm'
-  | 'UploadFormFile'
-  | 'DeleteFormFile'
-  | 'GetFormPdfPreview';
+export type PlannedActionName = 'UploadFormFile' | 'DeleteFormFile';

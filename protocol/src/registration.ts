@@ -242,7 +242,8 @@ export interface FormField {
   Text: string;
   Order: number;
   Required: boolean;
-  Value: string | number | null;
+  /** Absent after an edit that left a rule broken. */
+  Value?: string | number | null;
   DefaultValue: string;
   HasSavedValue: boolean;
   CopyAnswer: boolean;
@@ -365,6 +366,42 @@ const signOutRecordFields = {
 
 const documentsRecordFields = { EmployeeId: employeeId, JobId: field.id() };
 
+/** The longest answer of a form field, the most fields, items and rows a form carries. */
+export const FORM_VALUE_MAX = 4000;
+export const FORM_FIELDS_MAX = 300;
+export const FORM_ITEMS_MAX = 100;
+export const FORM_ROWS_MAX = 200;
+/** The largest row `Order`; -1 is a template's. */
+export const FORM_ORDER_MAX = 1_000_000;
+
+/** The answer-bearing members of a posted form field; the service keeps its own definition. */
+const formFieldRules = {
+  FormFieldId: field.id(),
+  Value: field.optional(field.loose(FORM_VALUE_MAX)),
+  Items: field.optional(field.list(field.record({ Selected: field.optional(field.boolean()) }), FORM_ITEMS_MAX)),
+};
+const formRecordFields = {
+  JobId: field.id(),
+  FormId: field.id(),
+  FormFields: field.list(
+    field.record({
+      ...formFieldRules,
+      RecurringRows: field.optional(
+        field.list(
+          field.record({
+            Order: field.whole(-1, FORM_ORDER_MAX),
+            Delete: field.optional(field.boolean()),
+            Fields: field.list(field.record(formFieldRules), FORM_FIELDS_MAX),
+          }),
+          FORM_ROWS_MAX,
+        ),
+      ),
+    }),
+    FORM_FIELDS_MAX,
+  ),
+};
+const mobileJobForm = field.record<typeof formRecordFields, JobForm>(formRecordFields);
+
 export const registrationActions = {
   GetSignInJobs: userAction({ employeeId }, returns<SignJobListItem[] | Refused>()),
   GetSignOutJobs: userAction({ employeeId }, returns<SignJobListItem[] | Refused>()),
@@ -397,4 +434,10 @@ export const registrationActions = {
     { mobileSignDutyLog: field.record<{ JobId: ReturnType<typeof field.id> }, SignOutJobDetail>({ JobId: field.id() }) },
     returns<PreviewResult | Refused>(),
   ),
+  /** One of the caller's own forms, with its answers. */
+  GetFormDetail: userAction({ employeeId, jobId: field.id(), formId: field.id() }, returns<JobForm | Refused>()),
+  /** Stores the answers of the form; with `finish` checks them, sends the form and writes its PDF. */
+  SaveForm: userAction({ finish: field.boolean(), mobileJobForm }, returns<OperationResult | Refused>()),
+  /** The form with the posted answers as a PDF; the file's path under the files host. */
+  GetFormPdfPreview: userAction({ mobileJobForm }, returns<PreviewResult | Refused>()),
 };

@@ -26,6 +26,8 @@ const FOREIGN: Record<string, number> = {
   deliveredToClientCompanyId: 4,
   // demo.mitarbeiter's first safety message.
   messageRecepientId: 6,
+  // The form of demo.mitarbeiter's job 1054.
+  formId: 4,
 };
 
 /** Valid values that a field's rule cannot tell. */

@@ -13,7 +13,6 @@ import {
   REFUSED,
   type JobForm,
   type OperationResult,
-  type PlannedActionName,
   type PreviewResult,
   type RequestOf,
   type RouteItem,
@@ -21,7 +20,7 @@ import {
   type SignJobListItem,
   type SignOutJobDetail,
 } from 'protocol';
-import { callAPI, callData, callPlanned, callPlannedData } from './callAPI';
+import { callAPI, callData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
 
 export interface SignJobDetailParams extends CallParams {
@@ -104,11 +103,6 @@ function resultOf<T>(data: T | typeof REFUSED | null | undefined | '', failWithD
   return Promise.resolve(data);
 }
 
-/** `resultOf` the reply of an action whose contract entry is still to come. */
-async function plannedResult<T>(action: PlannedActionName, body: object, params: CallParams, failWithData = true): Promise<T> {
-  return resultOf(await callPlanned<T>(action, body, params), failWithData);
-}
-
 async function loadRoutes(): Promise<void> {
   if (state.routes.length > 0) return;
   try {
@@ -178,12 +172,12 @@ export const SignFormsService = {
 
   getSubFormDetail(params: SubFormParams): Promise<JobForm> {
     const body = { token: token(), employeeId: employeeId(), jobId: String(params.jobId), formId: String(params.formId) };
-    return plannedResult<JobForm>(APIactions.getFormDetail, body, params, false);
+    return callAPI(APIactions.getFormDetail, body, params).then((data) => resultOf(data, false));
   },
 
   saveSubForm(params: SaveSubFormParams): Promise<OperationResult> {
     const body = { token: token(), finish: params.finish, mobileJobForm: params.JobForm };
-    return plannedResult<OperationResult>(APIactions.saveForm, body, params, false);
+    return callAPI(APIactions.saveForm, body, params).then((data) => resultOf(data, false));
   },
 
   removeFile(params: RemoveFileParams): Promise<OperationResult> {
@@ -195,6 +189,6 @@ export const SignFormsService = {
   },
 
   previewSubFormPdf(params: PreviewSubFormParams): Promise<PreviewResult> {
-    return callPlannedData(APIactions.getFormPdfPreview, { token: token(), mobileJobForm: params.JobForm }, params);
+    return callData(APIactions.getFormPdfPreview, { token: token(), mobileJobForm: params.JobForm }, params);
   },
 };

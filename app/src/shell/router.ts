@@ -13,7 +13,6 @@ const hasSession = (): boolean => Boolean(SessionControl.getSessionData().token)
 // The login screen comes with the start-up code, so a first start needs no second round trip.
 import LoginScreen from '@/session/LoginScreen.vue';
 
-const placeholder = () => import('./PlaceholderScreen.vue');
 const planning = () => import('@/planning/AvailabilityScreen.vue');
 
 /** Params that travel in the query part of the address rather than in its path. */
@@ -60,7 +59,7 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/app/subRegistrationForm/:jobId',
     name: 'app.subRegistrationForm',
-    component: placeholder,
+    component: () => import('@/forms/SubRegistrationForm.vue'),
     meta: { title: 'SUBREGISTRATION_TITLE', left: 'back' },
   },
   {

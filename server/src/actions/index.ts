@@ -1,5 +1,6 @@
 import type { ActionGroup } from '../plugins/envelope.js';
 import { documentActions } from './documents.js';
+import { formActions } from './forms.js';
 import { jobActions } from './jobs.js';
 import { registrationActions } from './registration.js';
 import { messageActions } from './messages.js';
@@ -18,4 +19,5 @@ export const actionGroups: ActionGroup[] = [
   messageActions,
   registrationActions,
   signOutActions,
+  formActions,
 ];

@@ -35,8 +35,9 @@ function insertRegistration(run: Run, r: RegistrationJob): void {
   }
   (r.sections ?? []).forEach((title, i) => run('INSERT INTO job_document_sections (job_id, position, title) VALUES (?, ?, ?)', r.id, i, title));
   if (r.form) {
-    run('INSERT INTO job_forms (job_id, title, is_sent, pdf_url, fields) VALUES (?, ?, ?, ?, ?)',
-      r.id, r.form.title, r.form.sent ? 1 : 0, r.form.pdf ? formPdfUrl(r.id) : '', JSON.stringify(demoFormFields(r.form.title)));
+    // A sent form can no longer be changed.
+    run('INSERT INTO job_forms (job_id, title, is_sent, is_editable, pdf_url, fields) VALUES (?, ?, ?, ?, ?, ?)',
+      r.id, r.form.title, r.form.sent ? 1 : 0, r.form.sent ? 0 : 1, r.form.pdf ? formPdfUrl(r.id) : '', JSON.stringify(demoFormFields(r.form.title)));
   }
 }
 

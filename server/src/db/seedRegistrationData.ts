@@ -106,11 +106,52 @@ export const pauseOptions: [string, number][] = [
   ['1 hour', 60],
 ];
 
-/** A form with a few fields, as the form screen receives them. */
+type SeedField = Record<string, unknown>;
+
+function formField(FormFieldId: number, FieldTypeName: string, Text: string, Order: number, more: SeedField = {}): SeedField {
+  return {
+    FormFieldId, FieldTypeName, Text, Order, Required: false, Value: '', DefaultValue: '', HasSavedValue: false, CopyAnswer: false,
+    MaxLength: 200, DataFormat: '', Items: [], Files: [], RecurringRows: [], ...more,
+  };
+}
+
+const items = (...choices: [text: string, value: string, selected?: boolean][]) =>
+  choices.map(([Text, Value, selected]) => ({ Text, Value, Selected: selected === true }));
+
+/**
+ * A form that uses every kind of field: required and optional fields, a pattern and a length, two
+ * blocks of recurring rows (the second delivered with rows of `Order` 3 and 7), and a signature at
+ * the top level and one in a row.
+ */
 export function demoFormFields(title: string): object[] {
-  const field = (FormFieldId: number, FieldTypeName: string, Text: string, Order: number, Required: boolean) => ({
-    FormFieldId, FieldTypeName, Text, Order, Required, Value: '', DefaultValue: '', HasSavedValue: false, CopyAnswer: false,
-    MaxLength: 200, DataFormat: '', Items: [], Files: [], RecurringRows: [],
+  const coach = (order: number, number: string) => ({
+    Order: order,
+    Delete: false,
+    Fields: [
+      formField(31, 'TextBox', 'Coach number', 1, { Required: true, DataFormat: '[0-9]{4}', Value: number, HasSavedValue: true, CopyAnswer: true }),
+      formField(32, 'CheckBox', 'Clean', 2, { Items: items(['', '', true], ['', 'Clean']) }),
+      formField(33, 'Signature', 'Checked by', 3),
+    ],
   });
-  return [field(1, 'Label', title, 1, false), field(2, 'TextBox', 'Remarks', 2, false), field(3, 'NumericTextBox', 'Count', 3, true)];
+  return [
+    formField(1, 'Label', title, 1),
+    formField(2, 'TextBox', 'Remarks', 2, { MaxLength: 20 }),
+    formField(3, 'NumericTextBox', 'Passengers', 3, { Required: true }),
+    formField(4, 'DropDownList', 'Weather', 4, { Required: true, Items: items(['Choose...', '', true], ['Dry', 'dry'], ['Rain', 'rain'], ['Snow', 'snow']) }),
+    formField(5, 'RadioButtonList', 'Punctuality', 5, { Items: items(['On time', '0'], ['Up to 5 min', '5'], ['Up to 15 min', '15'], ['Later', '99']) }),
+    formField(6, 'CheckBox', 'Incident on board', 6, { Items: items(['', '', true], ['', 'Incident']) }),
+    formField(7, 'RecurringStart', 'Delay', 7, {
+      RecurringRows: [{
+        Order: 1,
+        Delete: false,
+        Fields: [
+          formField(21, 'TextBox', 'Station', 1, { Required: true, CopyAnswer: true }),
+          formField(22, 'NumericTextBox', 'Minutes', 2, { DefaultValue: '0', Value: '10', HasSavedValue: true }),
+          formField(23, 'DropDownList', 'Cause', 3, { Items: items(['Choose...', '', true], ['Signal', 'signal'], ['Passengers', 'passengers']) }),
+        ],
+      }],
+    }),
+    formField(8, 'RecurringStart', 'Coach', 8, { RecurringRows: [coach(3, '4711'), coach(7, '4712')] }),
+    formField(9, 'Signature', 'Signature of the conductor', 9),
+  ];
 }

@@ -1,0 +1,43 @@
+import { REFUSED } from 'protocol';
+import { filesDirOf } from '../plugins/db.js';
+import type { ActionGroup } from '../plugins/envelope.js';
+import { formPage, formPdfPath } from '../services/formPdf.js';
+import { formDetail, formFault, ownForm, storeForm, withAnswers } from '../services/forms.js';
+import { ownEmployee, ownJob } from '../services/signJobs.js';
+import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
+
+/** Sub-registration forms: the form of one of the caller's services, its saving and its PDF. */
+export const formActions: ActionGroup = (actions, app) => {
+  const filesDir = filesDirOf(app.config.dataDir);
+
+  actions.add('GetFormDetail', ({ user, body, db }) => {
+    if (ownEmployee(user) !== body.employeeId || !ownJob(db, user, body.jobId)) return REFUSED;
+    const form = ownForm(db, body.jobId, body.formId);
+    return form ? formDetail(form) : REFUSED;
+  });
+
+  actions.add('SaveForm', async ({ user, body: { finish, mobileJobForm: posted }, db }) => {
+    const form = ownJob(db, user, posted.JobId) ? ownForm(db, posted.JobId, posted.FormId) : undefined;
+    if (!form) return REFUSED;
+    if (!form.editable) return { Result: false, Data: 'The form can no longer be changed.' };
+    const fields = withAnswers(form, posted);
+    const fault = formFault(fields, finish);
+    if (fault) return { Result: false, Data: fault };
+    if (!finish) {
+      storeForm(db, form, fields);
+      return { Result: true };
+    }
+    const pdfUrl = formPdfPath(form.jobId, form.id, false);
+    await writeWorkOrderPdf(filesDir, pdfUrl, formPage(form.title, fields, false));
+    storeForm(db, form, fields, { pdfUrl });
+    return { Result: true };
+  });
+
+  actions.add('GetFormPdfPreview', async ({ user, body: { mobileJobForm: posted }, db }) => {
+    const form = ownJob(db, user, posted.JobId) ? ownForm(db, posted.JobId, posted.FormId) : undefined;
+    if (!form) return REFUSED;
+    const url = formPdfPath(form.jobId, form.id, true);
+    await writeWorkOrderPdf(filesDir, url, formPage(form.title, withAnswers(form, posted), true));
+    return { Data: url };
+  });
+};
