@@ -5,13 +5,12 @@
  *
  *   npx tsx e2e/bench/work-order-preview.ts [previews, default 30]
  */
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodePng } from '../../server/src/lib/png';
-import { DEMO_PASSWORD, freePort } from '../support/server';
-import { API, post, serverDir, start } from './serviceProcess';
+import { API, post, startLoggedIn } from './serviceProcess';
 
 const runs = Number(process.argv[2] ?? 30);
 const HOUR = 3_600_000;
@@ -19,14 +18,9 @@ const HOUR = 3_600_000;
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-preview-'));
 let child: ChildProcess | undefined;
 try {
-  const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the service did not compile');
-  const port = await freePort();
-  child = await start(['dist/main.js'], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app') });
-  const base = `http://127.0.0.1:${port}`;
-  const login = await post(base, 'LoginWithVersionCheck', { username: 'demo.mitarbeiter', password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
-  if (login.Status !== 0) throw new Error('login failed');
-  const token = login.Token as string;
+  const service = await startLoggedIn(dataDir, 'demo.mitarbeiter');
+  child = service.child;
+  const { base, token } = service;
   type Rec = Record<string, unknown> & { SignInDate: number; SignOutPerformedChecks: Record<string, unknown>[]; Signature: Record<string, unknown> };
   const record = (await post(base, 'GetSignOutJobDetail', { token, jobId: '1054', employeeId: 6 })).Data as Rec;
   Object.assign(record, { DutyEndDateTime: record.SignInDate + 8 * HOUR, SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })) });
@@ -37,7 +31,7 @@ try {
   const png = encodePng(740, 1548, (x, y) => (Math.abs(x - 370 - 200 * Math.sin(y / 80)) < 4 ? [0, 0, 0] : [255, 255, 255]));
   const form = new FormData();
   for (const [k, v] of Object.entries({ token, jobId: '1054', clientDocumentId: '0', fileIndex: '0', fileSectionIndex: '0', rotateSignature: 'true' })) form.append(k, v);
-  form.append('file', new Blob([png], { type: 'image/png' }), 'signature');
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'signature');
   const uploaded = await (await fetch(`${base}${API}/UploadSignOutFileInTempFolder`, { method: 'POST', body: form })).text();
   if (!uploaded.includes('"Result":true')) throw new Error(`signature refused: ${uploaded}`);
   record.Signature = { ...record.Signature, SignatoryName: 'Olga Officer', SignatoryEmail: 'olga@example.com', SignatoryCompanyName: 'Client BV' };
@@ -45,9 +39,9 @@ try {
   const times: number[] = [];
   let path = '';
   for (let i = 0; i < runs; i++) {
-    const started = performance.now();
+    const begun = performance.now();
     const reply = await post(base, 'GetWorkOrderPdfPreview', { token, mobileSignDutyLog: record });
-    times.push(performance.now() - started);
+    times.push(performance.now() - begun);
     path = (reply.Data as { Data: string }).Data;
   }
   const pdf = await (await fetch(`${base}/files/${path.split('\\').filter(Boolean).join('/')}`)).arrayBuffer();

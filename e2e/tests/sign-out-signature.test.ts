@@ -20,8 +20,6 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 function posts(page: Page, action: string): unknown[] {
   const list: unknown[] = [];
   page.on('request', (req: Request) => {
@@ -124,6 +122,7 @@ describe('signing the work order', () => {
     expect((await uploaded).status()).toBe(200);
     await page.locator('[data-test="step3-signature-image"]').waitFor();
     await page.locator('[data-test="step3-progress"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
     expect(signatureFiles(1054)).toHaveLength(1);
     await screenshot(page, 'sign-out-step3');
 
