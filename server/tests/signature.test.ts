@@ -1,10 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
 import { HOUR } from '../src/lib/wallClock.js';
 import { encodePng } from '../src/lib/png.js';
 import { filesDirOf } from '../src/plugins/db.js';
+import { purgePreviews } from '../src/services/workOrderPdf.js';
 import { useDemoApp } from './demoApp.js';
 import { login } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
@@ -80,5 +82,18 @@ describe('the signing officer\u2019s signature', () => {
     expect((await post('')).Data).toMatchObject({ Result: false });
     expect((await post('x'.repeat(2001))).Data).toMatchObject({ Result: false });
     expect((await post('The officer had no pen.')).Data).toEqual({ Result: true, Data: null });
+  });
+});
+
+describe('work order previews', () => {
+  it('are deleted once older than the age kept', () => {
+    const files = mkdtempSync(path.join(tmpdir(), 'previews-'));
+    mkdirSync(path.join(files, 'Previews'));
+    for (const name of ['old.pdf', 'new.pdf']) writeFileSync(path.join(files, 'Previews', name), 'x');
+    const now = Date.now();
+    utimesSync(path.join(files, 'Previews', 'old.pdf'), (now - 2 * HOUR) / 1000, (now - 2 * HOUR) / 1000);
+    expect(purgePreviews(files, now, HOUR)).toBe(1);
+    expect(readdirSync(path.join(files, 'Previews'))).toEqual(['new.pdf']);
+    expect(purgePreviews(path.join(files, 'none'), now, HOUR)).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { isPlainObject, type Body } from '../lib/validate.js';
@@ -140,4 +140,28 @@ export function previewUrl(jobId: number): string {
 /** A fresh, unguessable path for the signed work order of the job. */
 export function signedWorkOrderUrl(jobId: number): string {
   return `\\SignOutDocuments\\Job-${jobId}\\work-order-${randomBytes(16).toString('hex')}.pdf`;
+}
+
+/** Previews are looked at once: those older than `maxAgeMs` (by their file time) are deleted. */
+export function purgePreviews(filesDir: string, nowMs: number, maxAgeMs: number): number {
+  const folder = path.join(filesDir, 'Previews');
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    const file = path.join(folder, name);
+    try {
+      if (nowMs - statSync(file).mtimeMs > maxAgeMs) {
+        rmSync(file, { force: true });
+        removed++;
+      }
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return removed;
 }
