@@ -1,7 +1,7 @@
 /** Starting the service in a process of its own, and calling its actions, for the benchmarks. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { repoRoot } from '../support/server';
+import { DEMO_PASSWORD, freePort, repoRoot } from '../support/server';
 
 export const API = '/mobile/v1.9.15/webapi.asmx';
 export const serverDir = join(repoRoot, 'server');
@@ -30,4 +30,22 @@ export async function post(base: string, action: string, body: unknown): Promise
   const res = await fetch(`${base}${API}/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   const outer = (await res.json()) as { d: string };
   return JSON.parse(outer.d);
+}
+
+/**
+ * Builds the service, starts it on a free port with a fresh `dataDir` and no app, and logs `user`
+ * in; gives the process, the base address and the session token.
+ */
+export async function startLoggedIn(dataDir: string, user: string): Promise<{ child: ChildProcess; base: string; token: string }> {
+  const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the service did not compile');
+  const port = await freePort();
+  const child = await start(['dist/main.js'], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app') });
+  const base = `http://127.0.0.1:${port}`;
+  const login = await post(base, 'LoginWithVersionCheck', { username: user, password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
+  if (login.Status !== 0) {
+    child.kill();
+    throw new Error('login failed');
+  }
+  return { child, base, token: login.Token };
 }

@@ -5,12 +5,11 @@
  *
  *   npx tsx e2e/bench/upload.ts [uploads, default 10]
  */
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, freePort } from '../support/server';
-import { API, post, serverDir, start } from './serviceProcess';
+import { API, post, startLoggedIn } from './serviceProcess';
 
 const runs = Number(process.argv[2] ?? 10);
 const SIZE = 10 * 1024 * 1024;
@@ -27,13 +26,10 @@ function memory(pid: number | undefined): { rss: number; peak: number } | undefi
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-upload-'));
 let child: ChildProcess | undefined;
 try {
-  const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the service did not compile');
-  const port = await freePort();
-  child = await start(['dist/main.js'], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app') });
-  const base = `http://127.0.0.1:${port}`;
-  const login = await post(base, 'LoginWithVersionCheck', { username: 'demo.employee', password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
-  if (login.Status !== 0) throw new Error('login failed');
+  const service = await startLoggedIn(dataDir, 'demo.employee');
+  child = service.child;
+  const { base } = service;
+  const login = { Token: service.token };
   const detail = (await post(base, 'GetSignOutJobDetail', { token: login.Token, jobId: '1023', employeeId: 2 })).Data as { DocumentSections: { ClientDocumentId: number }[] };
   const section = String(detail.DocumentSections[0].ClientDocumentId);
   const file = new Blob([Buffer.alloc(SIZE, 7)], { type: 'image/png' });

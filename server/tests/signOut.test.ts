@@ -1,10 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { API_PATH, UPLOAD_MAX_BYTES, type SignOutJobDetail, type UploadReply } from 'protocol';
+import { UPLOAD_MAX_BYTES, type SignOutJobDetail } from 'protocol';
 import { HOUR } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
 import { login } from './helpers.js';
+import { uploadFile, type UploadFile } from './uploadHelper.js';
 
 const demo = useDemoApp();
 const { as } = demo;
@@ -30,20 +31,7 @@ function completed(record: SignOutJobDetail): SignOutJobDetail {
   };
 }
 
-async function upload(token: string, fields: Record<string, string>, file: { name: string; type: string; bytes: Buffer }) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries({ token, ...fields })) form.append(k, v);
-  form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
-  const request = new Request('http://x/', { method: 'POST', body: form });
-  const res = await demo.t.app.inject({
-    method: 'POST',
-    url: `${API_PATH}/UploadSignOutFileInTempFolder`,
-    headers: { 'content-type': request.headers.get('content-type')! },
-    payload: Buffer.from(await request.arrayBuffer()),
-  });
-  const body = res.body;
-  return { status: res.statusCode, body, reply: JSON.parse(body.slice(body.indexOf('{'), body.indexOf('</string>'))) as UploadReply };
-}
+const upload = (token: string, fields: Record<string, string>, file: UploadFile) => uploadFile(demo.t.app, token, fields, file);
 
 const tempFiles = () => (db().prepare("SELECT COUNT(*) FROM job_files WHERE state = 'temp'").pluck().get() as number);
 const uploadsDir = () => path.join(demo.t.app.config.dataDir, 'uploads');

@@ -6,7 +6,8 @@ import type { SessionUser } from '../plugins/tokens.js';
 import { findRoutes } from '../services/routes.js';
 import { storeSignIn } from '../services/signIn.js';
 import { ownEmployee, ownJob, signInDetail, signInJobs, signInRefusal, signOutJobs, SIGNED_IN, SUBMITTED } from '../services/signJobs.js';
-import { previewPage, previewUrl, writeWorkOrderPdf } from '../services/workOrderPdf.js';
+import { latestSignature } from '../services/signatureFiles.js';
+import { previewUrl, workOrderPage, writeWorkOrderPdf } from '../services/workOrderPdf.js';
 
 /** The `employeeId` of the call when it is the caller's own employee. */
 function callerEmployee(user: SessionUser, requested: number): number | undefined {
@@ -47,7 +48,8 @@ export const registrationActions: ActionGroup = (actions, app) => {
     const job = ownJob(db, user, record.JobId);
     if (!job || (job.status !== SIGNED_IN && job.status !== SUBMITTED)) return REFUSED;
     const url = previewUrl(job.id);
-    await writeWorkOrderPdf(filesDir, url, previewPage(record));
+    const page = workOrderPage(record, user.cultureCode, false);
+    await writeWorkOrderPdf(filesDir, url, { ...page, signature: latestSignature(db, job.id, user.accountId) });
     return { Data: url };
   });
 };

@@ -1,12 +1,16 @@
 import { REFUSED } from 'protocol';
 import { wallClockNow } from '../lib/wallClock.js';
+import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { removeTempFile } from '../services/jobFiles.js';
+import { removeSignature } from '../services/signatureFiles.js';
+import { signWorkOrder } from '../services/signWorkOrder.js';
 import { saveDocuments, signOutDetail, storeSignOut } from '../services/signOut.js';
 import { ownEmployee, ownJob } from '../services/signJobs.js';
 
 /** Signing out: the sign-out record, the work order post, the documents save and removing an upload. */
-export const signOutActions: ActionGroup = (actions) => {
+export const signOutActions: ActionGroup = (actions, app) => {
+  const filesDir = filesDirOf(app.config.dataDir);
   actions.add('GetSignOutJobDetail', ({ user, body, db, now }) => {
     const own = ownEmployee(user);
     const job = ownJob(db, user, body.jobId);
@@ -17,6 +21,7 @@ export const signOutActions: ActionGroup = (actions) => {
   actions.add('SignOutJob', ({ user, body, db, now }) => {
     const job = ownJob(db, user, body.mobileSignDutyLog.JobId);
     if (!job) return REFUSED;
+    if (body.addOnlySignature === true) return signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, wallClockNow(now));
     return storeSignOut(db, user, job, body, wallClockNow(now));
   });
 
@@ -28,5 +33,5 @@ export const signOutActions: ActionGroup = (actions) => {
 
   // A name that is not one of the caller's own temporary files is refused like another's record.
   actions.add('RemoveSignOutFileFromTempFolder', ({ user, body, db }) =>
-    removeTempFile(db, user.accountId, body.fileName) ? { Result: true } : REFUSED);
+    removeTempFile(db, user.accountId, body.fileName) || removeSignature(db, user.accountId, body.fileName) ? { Result: true } : REFUSED);
 };

@@ -5,6 +5,7 @@ import { messagesPushSchema } from './migrations/003_messages_push.js';
 import { registrationSchema } from './migrations/004_registration.js';
 import { signOutSchema } from './migrations/005_sign_out.js';
 import { openJobsIndexes } from './migrations/006_open_jobs_indexes.js';
+import { signaturesSchema } from './migrations/007_signatures.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -21,6 +22,7 @@ export const migrations: Migration[] = [
   registrationSchema,
   signOutSchema,
   openJobsIndexes,
+  signaturesSchema,
 ];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */

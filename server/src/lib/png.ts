@@ -59,3 +59,20 @@ export function logoPng(colour: Rgb): Buffer {
     return band || frame ? colour : [255, 255, 255];
   });
 }
+
+export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
+export const SIGNATURE_MAX_SIDE = 4096;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * The width and height of a PNG whose first bytes are `head` (at least 24), or undefined when it
+ * is not a PNG (signature, then the IHDR chunk first) or its sides are 0 or above the limit.
+ */
+export function pngSize(head: Buffer, maxSide = SIGNATURE_MAX_SIDE): { width: number; height: number } | undefined {
+  if (head.length < 24 || !head.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+  if (head.readUInt32BE(8) !== 13 || head.toString('ascii', 12, 16) !== 'IHDR') return undefined;
+  const width = head.readUInt32BE(16);
+  const height = head.readUInt32BE(20);
+  if (width < 1 || height < 1 || width > maxSide || height > maxSide) return undefined;
+  return { width, height };
+}

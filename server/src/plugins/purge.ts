@@ -1,9 +1,14 @@
 import { purgeLoginFailures } from '../services/loginThrottle.js';
+import { purgePreviews } from '../services/workOrderPdf.js';
+import { filesDirOf } from './db.js';
+
+/** A work order preview is kept this long for the viewer, then deleted. */
+const PREVIEW_MAX_AGE_MS = 60 * 60 * 1000;
 import { shared } from './shared.js';
 
 /**
  * Deletes the rows that can never count again: tokens that ended or are past their refresh window,
- * and login failures older than the throttle remembers. Runs when the service is ready and then
+ * login failures older than the throttle remembers, and work order previews older than an hour. Runs when the service is ready and then
  * every `purgeIntervalMs`; the timer does not keep the process alive.
  */
 export default shared('purge', async (app) => {
@@ -11,7 +16,9 @@ export default shared('purge', async (app) => {
     try {
       const tokens = app.tokens.purge(app.now());
       const failures = purgeLoginFailures(app.db, app.now());
-      if (tokens + failures > 0) app.log.info({ tokens, failures }, 'expired rows purged');
+      // File times are the machine's clock, not the service's (possibly shifted) one.
+      const previews = purgePreviews(filesDirOf(app.config.dataDir), Date.now(), PREVIEW_MAX_AGE_MS);
+      if (tokens + failures + previews > 0) app.log.info({ tokens, failures, previews }, 'expired rows purged');
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     }

@@ -7,7 +7,8 @@ import { pipeline } from 'node:stream/promises';
 import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadReply } from 'protocol';
 import { wallClockNow } from '../lib/wallClock.js';
 import { recordTempFile, setFileRoots, stagingFolder, tempFolder } from '../services/jobFiles.js';
-import { takesDocuments } from '../services/signOut.js';
+import { isSanePng, recordSignature, SIGNATURE_SECTION } from '../services/signatureFiles.js';
+import { awaitsSignature, takesDocuments } from '../services/signOut.js';
 import { ownJob } from '../services/signJobs.js';
 import { filesDirOf } from './db.js';
 
@@ -19,7 +20,7 @@ import { filesDirOf } from './db.js';
  * JSON text wrapped in an XML string element, as the app's upload reader expects.
  */
 
-const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex']);
+const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex', 'rotateSignature']);
 
 /** The JSON text inside the XML element: no character of it can close or open markup. */
 export function wrapReply(reply: UploadReply): string {
@@ -87,6 +88,23 @@ const uploadsPlugin: FastifyPluginAsync = async (app) => {
     if (!user) {
       if (staged) rmSync(staged.path, { force: true });
       return send(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
+    }
+    if (sectionId === SIGNATURE_SECTION) {
+      // The signing officer's signature: a PNG of sane size, while the work order waits for it.
+      const signatureRefusal = !staged ? 'No file was sent.'
+        : staged.type !== 'image/png' || !isSanePng(staged.path, staged.size) ? 'The signature must be a PNG image of sane size.'
+          : !job || !awaitsSignature(app.db, job) ? 'The work order does not wait for a signature.' : undefined;
+      const echo = { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0 };
+      if (signatureRefusal || !staged || !job) {
+        if (staged) rmSync(staged.path, { force: true });
+        return send(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: signatureRefusal });
+      }
+      const storedName = `${randomBytes(16).toString('hex')}.png`;
+      const folder = tempFolder(job.id, SIGNATURE_SECTION);
+      mkdirSync(folder, { recursive: true });
+      renameSync(staged.path, path.join(folder, storedName));
+      recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, rotate: fields.rotateSignature === 'true', size: staged.size }, wallClockNow(now));
+      return send(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
     if (!staged) refuse('No file was sent.', 400);
     else if (!isPlainFileName(staged.name)) refuse('The file name is not a plain file name.');

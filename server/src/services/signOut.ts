@@ -29,6 +29,12 @@ function workOrderOf(db: Database.Database, jobId: number): WorkOrderRow {
   return row ?? { needsSignature: 1, signatureStatus: 0, documentsUntil: null, showRoutes: 1, travellingTime: 1 };
 }
 
+/** Whether the job's work order has been submitted and waits for the signing officer's signature. */
+export function awaitsSignature(db: Database.Database, job: OwnJob): boolean {
+  const status = db.prepare('SELECT status FROM jobs WHERE id = ?').pluck().get(job.id) as number;
+  return status === SUBMITTED && workOrderOf(db, job.id).signatureStatus === 1;
+}
+
 /** Whether documents may be uploaded to the job now: while it is signed in, or until its deadline. */
 export function takesDocuments(db: Database.Database, job: OwnJob, nowWall: number): boolean {
   if (job.status === SIGNED_IN) return true;
@@ -162,12 +168,6 @@ export function storeSignOut(
   return db.transaction((): OperationResult => {
     const status = db.prepare('SELECT status FROM jobs WHERE id = ?').pluck().get(job.id) as number;
     const order = workOrderOf(db, job.id);
-    if (body.addOnlySignature === true) {
-      if (status !== SUBMITTED || order.signatureStatus !== 1) return { Result: false, Data: 'The work order does not wait for a signature.' };
-      db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
-        .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
-      return { Result: true, Data: null };
-    }
     if (status !== SIGNED_IN) return { Result: false, Data: 'The service has been signed out already.' };
     if (job.signedInAt !== null && record.DutyEndDateTime < record.SignInDate) return { Result: false, Data: 'The end lies before the start.' };
     const questions = checkQuestions(db, job.id, 'signOut');

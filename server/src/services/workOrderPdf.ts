@@ -1,16 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { isPlainObject, type Body } from '../lib/validate.js';
+import type { SignatureFile } from './signatureFiles.js';
 import { wallText } from './signJobs.js';
+import { workOrderLabels } from './workOrderTexts.js';
 
 /** Work order PDFs: the signed work orders of the demo and the previews of a work order being signed. */
 
 export interface WorkOrderPage {
   title: string;
   rows: [string, string][];
+  /** The signing officer's signature, drawn under the rows; turned a quarter turn when `rotate`. */
+  signature?: SignatureFile;
+  signatureLabel?: string;
 }
+
+const SIGNATURE_BOX = { width: 240, height: 110 };
 
 const LINE = 18;
 const MAX_TEXT = 90;
@@ -38,6 +45,22 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
     sheet.drawText(printable(value), { x: 230, y, size: 11, font });
     y -= LINE;
   }
+  if (page.signature) {
+    const image = await doc.embedPng(page.signature.png);
+    // Drawn upright: a signature written across a portrait pad is turned a quarter turn counter-clockwise.
+    const turned = page.signature.rotate;
+    const [w, h] = turned ? [image.height, image.width] : [image.width, image.height];
+    const scale = Math.min(SIGNATURE_BOX.width / w, SIGNATURE_BOX.height / h, 1);
+    if (y - SIGNATURE_BOX.height - LINE < 40) {
+      sheet = doc.addPage([595, 842]);
+      y = 780;
+    }
+    sheet.drawText(printable(page.signatureLabel ?? ''), { x: 56, y, size: 11, font: bold });
+    const bottom = y - 8 - h * scale;
+    sheet.drawImage(image, turned
+      ? { x: 230 + w * scale, y: bottom, width: image.width * scale, height: image.height * scale, rotate: degrees(90) }
+      : { x: 230, y: bottom, width: w * scale, height: h * scale });
+  }
   return doc.save();
 }
 
@@ -52,30 +75,93 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 const time = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? wallText(value) : '');
 const list = (value: unknown): Body[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
 
-/** The rows of a preview of a posted sign-out record: what the signing officer signs for. */
-export function previewPage(record: Body): WorkOrderPage {
+const option = (id: unknown, l: ReturnType<typeof workOrderLabels>): string => (id === 1 ? l.yes : id === 2 ? l.no : id === 3 ? l.na : '');
+const shownItem = (item: Body) => item.IsInternal !== true && item.IsPartOfSignature !== false;
+
+/**
+ * The rows of a work order as posted: what the signing officer signs for, in the account's
+ * language. Only the items marked for the signature are listed; empty values are left out.
+ */
+export function workOrderPage(record: Body, cultureCode: string, signed: boolean): WorkOrderPage {
+  const l = workOrderLabels(cultureCode);
   const signature = isPlainObject(record.Signature) ? record.Signature : {};
+  const options = isPlainObject(record.SignOutOptions) ? record.SignOutOptions : {};
+  const pause = list(record.PauseOptions).find((p) => p.Id === record.PauseOptionId);
   const worked = record.workingHours === undefined ? '' : `${text(record.workingHours)}:${text(record.workingMinutesResidue)}`;
+  const when = (flag: unknown, row: [string, string]): [string, string][] => (flag === false ? [] : [row]);
+  const checks = (label: string, items: unknown, shown: unknown): [string, string][] =>
+    shown === false ? [] : list(items).filter(shownItem).map((c) => [label, `${text(c.Question)}: ${option(c.CheckOptionId, l)}`]);
   const rows: [string, string][] = [
-    ['Service', text(record.Title)],
-    ['Client', text(record.CompanyName)],
-    ['Function', text(record.FunctionName)],
-    ['Start', time(record.SignInDate)],
-    ['End', time(record.DutyEndDateTime)],
-    ['Worked hours', worked],
-    ['Travelling time (min)', text(record.TravellingTime)],
-    ['Kilometres', text(record.TotalDistanceHandledKm)],
-    ['Remarks', text(record.SignOutRemarks)],
+    [l.service, text(record.Title)],
+    [l.client, text(record.CompanyName)],
+    [l.clientN1, text(record.Company1Name)],
+    [l.function, text(record.FunctionName)],
+    [l.boarding, text(record.BoardingPlace)],
+    [l.start, time(record.SignInDate)],
+    [l.end, time(record.DutyEndDateTime)],
+    [l.break, pause ? text(pause.Name) : ''],
+    [l.worked, worked],
+    [l.travelling, text(record.TravellingTime)],
+    ...when(options.ShowSignOutTotalKm, [l.totalKm, text(record.TotalDistanceHandledKm)]),
+    ...when(options.ShowSignOutFromHomeToJobKm, [l.homeToJobKm, text(record.TotalDistanceFromHomeToJobKm)]),
+    ...when(options.ShowSignOutTelephoneExtraCost, [l.phoneCost, text(record.TelephoneExtraCost)]),
+    ...when(options.ShowSignOutAdditionalOtherCosts, [l.otherCost, text(record.AdditionalOtherCosts)]),
+    ...list(record.Routes).map((r): [string, string] => [l.routes, text(r.RouteName)]),
     ...list(record.TeamMembers)
       .filter((m) => m.IsSelected === true)
-      .map((m): [string, string] => [text(m.EmployeeName), `${time(m.SignInDateTime)} - ${time(m.SignOutDateTime)}`]),
-    ['Signing officer', text(signature.SignatoryName)],
-    ['Company', text(signature.SignatoryCompanyName)],
+      .map((m): [string, string] => [l.team, `${text(m.EmployeeName)}: ${time(m.SignInDateTime)} - ${time(m.SignOutDateTime)}`]),
+    ...(record.SignInRemarkVisibilityOptionId === 1 ? [[l.signInRemarks, text(record.SignInRemarks)] as [string, string]] : []),
+    ...checks(l.signInCheck, record.SignInPerformedChecks, record.HasSignInPerformedChecksForSignature),
+    ...(record.SignOutRemarkVisibilityOptionId === 1 ? [[l.signOutRemarks, text(record.SignOutRemarks)] as [string, string]] : []),
+    ...checks(l.signOutCheck, record.SignOutPerformedChecks, record.HasSignOutPerformedChecksForSignature),
+    ...(record.SignOutIncidentsVisibilityOptionId === 1
+      ? [
+        ...list(record.Incidents).filter((i) => i.Checked === true).map((i): [string, string] => [l.incidents, text(i.IncidentTypeName)]),
+        [l.incidentRemark, text(record.IncidentRemark)] as [string, string],
+      ]
+      : []),
+    ...(record.HasSignOutExtraCostsForSignature === true
+      ? list(record.SignOutExtraCosts).filter((c) => shownItem(c) && Number(c.Quantity) > 0)
+        .map((c): [string, string] => [l.material, `${text(c.Quantity)} ${text(c.Name)}`])
+      : []),
+    [l.officer, text(signature.SignatoryName)],
+    [l.email, text(signature.SignatoryEmail)],
+    [l.company, text(signature.SignatoryCompanyName)],
+    [l.signatureRemark, text(signature.SignatureRemark)],
   ];
-  return { title: 'Work order (preview)', rows: rows.filter(([, value]) => value !== '') };
+  return { title: signed ? l.signed : l.preview, rows: rows.filter(([, value]) => value !== ''), signatureLabel: l.signature };
 }
 
 /** A fresh, unguessable path for a preview of the job's work order. */
 export function previewUrl(jobId: number): string {
   return `\\Previews\\work-order-${jobId}-${randomBytes(16).toString('hex')}.pdf`;
+}
+
+/** A fresh, unguessable path for the signed work order of the job. */
+export function signedWorkOrderUrl(jobId: number): string {
+  return `\\SignOutDocuments\\Job-${jobId}\\work-order-${randomBytes(16).toString('hex')}.pdf`;
+}
+
+/** Previews are looked at once: those older than `maxAgeMs` (by their file time) are deleted. */
+export function purgePreviews(filesDir: string, nowMs: number, maxAgeMs: number): number {
+  const folder = path.join(filesDir, 'Previews');
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    const file = path.join(folder, name);
+    try {
+      if (nowMs - statSync(file).mtimeMs > maxAgeMs) {
+        rmSync(file, { force: true });
+        removed++;
+      }
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return removed;
 }

@@ -1,0 +1,197 @@
+/**
+ * The work order's signature against the real web service at phone size: step 1 to step 2 with a
+ * changed end, step 3 with the officer's details and a signature drawn with the mouse, the PDF
+ * preview, "Agree & Finish" and the signed work order offered by the sign list; then the field
+ * warnings, the post refused without signature and remark, and a signature removed on the way back.
+ */
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { readAllMessages, withDb } from '../support/db';
+import { readPdf } from '../support/pdfText';
+import { type RunningServer } from '../support/server';
+import { useSystem } from '../support/suite';
+import { screenshot } from '../support/browser';
+import { openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
+
+let server: RunningServer;
+let browser: Browser;
+useSystem((s, b) => {
+  server = s;
+  browser = b;
+});
+
+function posts(page: Page, action: string): unknown[] {
+  const list: unknown[] = [];
+  page.on('request', (req: Request) => {
+    if (req.url().endsWith(`/webapi.asmx/${action}`)) list.push(req.postDataJSON());
+  });
+  return list;
+}
+
+/** Draws a stroke across the pad with the mouse, once the pad is set up. */
+async function drawSignature(page: Page): Promise<void> {
+  const canvas = page.locator('[data-test="signature-canvas"]');
+  await canvas.waitFor();
+  await page.waitForTimeout(400);
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + box.height / 2 + (i % 2 ? 40 : -40), { steps: 3 });
+  await page.mouse.up();
+}
+
+/** The page comes back from the PDF viewer: hidden, then shown again. */
+async function returnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+const signatureFiles = (jobId: number) =>
+  withDb(server.dataDir, (db) => db.prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ?').pluck().all(jobId) as string[]);
+
+describe('signing the work order', () => {
+  beforeAll(() => readAllMessages(server.dataDir, ['demo.mitarbeiter', 'demo.company']));
+
+  it('runs from step 1 to the signed work order whose PDF holds the officer, the new end and the signature', async () => {
+    const page = await phoneSession(browser, server.url, 'demo.mitarbeiter');
+    await openStep1(page, 1054);
+    await page.locator('[data-test="sign-out-pause"] label', { hasText: 'No break' }).locator('input').check();
+    const checks = page.locator('[data-test="radioquestion"]');
+    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
+    await page.locator('[data-test="materials-no"]').check();
+    await page.locator('[data-test="sign-out-save-sign"]').click();
+    await page.locator('[data-test="sign-out-step2"]').waitFor();
+
+    // Step 2: signed in at 06:00; the end moves to 15:45 and the worked hours follow.
+    const end = await page.locator('[data-test="step2-end"]').innerText();
+    await page.locator('[data-test="step2-end"]').click();
+    await page.locator('[data-test="picker-set"]').click();
+    await page.locator('[data-test="picker-hour-15"]').click();
+    await page.locator('[data-test="picker-minute-45"]').click();
+    await page.locator('[data-test="picker-set"]').click();
+    await page.locator('[data-test="picker"]').waitFor({ state: 'detached' });
+    const newEnd = await page.locator('[data-test="step2-end"]').innerText();
+    expect(newEnd).toContain('15:45');
+    expect(newEnd).not.toBe(end);
+    await expect.poll(() => page.locator('[data-test="step2-worked"]').innerText()).toMatch(/^9:45 /);
+    await screenshot(page, 'sign-out-step2');
+    await page.locator('[data-test="step2-agree"]').click();
+    await page.locator('[data-test="sign-out-step3"]').waitFor();
+
+    // Step 3: the officer, a signature drawn with the mouse, uploaded at once.
+    await page.locator('[data-test="step3-name"]').fill('Olga Officer 0612345678');
+    await page.locator('[data-test="step3-email"]').fill('olga@example.com');
+    await page.locator('[data-test="step3-company"]').fill('Client BV');
+    await page.locator('[data-test="step3-signature"]').click();
+    await drawSignature(page);
+    await screenshot(page, 'sign-out-signature-dialog');
+    const ratio = await page.locator('[data-test="signature-canvas"]').evaluate((c: HTMLCanvasElement) => c.width / c.offsetWidth);
+    expect(ratio).toBe(1);
+
+    // The preview: a second tap while it loads sends nothing more; the pad comes back with the drawing.
+    const previews = posts(page, 'GetWorkOrderPdfPreview');
+    // The reply is held back a little so that the second tap falls while the first one loads.
+    await page.route('**/GetWorkOrderPdfPreview', async (route) => {
+      await new Promise((done) => setTimeout(done, 600));
+      await route.continue();
+    });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/GetWorkOrderPdfPreview'));
+    await page.locator('[data-test="signature-preview"]').click();
+    await page.locator('[data-test="signature-preview-loading"]').waitFor();
+    await page.locator('[data-test="signature-preview"]').click();
+    const preview = (JSON.parse((await (await answered).json()).d) as { Data: { Data: string } }).Data.Data;
+    expect(previews).toHaveLength(1);
+    expect(preview).toMatch(/^\\Previews\\work-order-1054-[0-9a-f]{32}\.pdf$/);
+    await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
+    await returnToApp(page);
+    await page.locator('[data-test="signature-canvas"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-test="signature-canvas"]').evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      return data.some((v, i) => i % 4 === 3 && v > 0);
+    })).toBe(true);
+
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/UploadSignOutFileInTempFolder'));
+    await page.locator('[data-test="signature-confirm"]').click();
+    expect((await uploaded).status()).toBe(200);
+    await page.locator('[data-test="step3-signature-image"]').waitFor();
+    await page.locator('[data-test="step3-progress"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
+    expect(signatureFiles(1054)).toHaveLength(1);
+    await screenshot(page, 'sign-out-step3');
+
+    const finals = posts(page, 'SignOutJob') as { addOnlySignature: boolean; sendEmail: boolean }[];
+    await page.locator('[data-test="step3-finish"]').click();
+    await page.locator('ion-alert button').last().click();
+    await page.waitForURL(/\/app\/signList$/);
+    expect(finals.map((f) => [f.addOnlySignature, f.sendEmail])).toEqual([[true, true]]);
+    expect(signatureFiles(1054)).toEqual([]);
+
+    // The sign list offers the signed work order; its PDF downloads and reads as signed.
+    await openSignList(page);
+    const signed = signRow(page, 'signOut', 1054).locator('[data-test="sign-row-signature-signed"]');
+    await signed.waitFor();
+    const url = withDb(server.dataDir, (db) => db.prepare('SELECT pdf_url FROM job_work_orders WHERE job_id = 1054').pluck().get() as string);
+    const stored = url.split('\\').pop()!;
+    expect(stored).toMatch(/^work-order-[0-9a-f]{32}\.pdf$/);
+    const download = page.waitForResponse((r) => r.url().includes(stored));
+    await signed.click();
+    const response = await download;
+    expect(response.status()).toBe(200);
+    const pdf = await readPdf(await response.body());
+    expect(pdf.text).toContain('Olga Officer 0612345678');
+    expect(pdf.text).toContain(`${newEnd.split(' ').slice(0, 2).join(' ')}`);
+    // The signature, with its transparency as a second image (its soft mask).
+    expect(pdf.images).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('warns for an empty name and a bad e-mail, posts nothing without signature and remark, and removes a signature on the way back', async () => {
+    const page = await phoneSession(browser, server.url, 'demo.company');
+    // A work order that waits for its signature opens at step 2 from the sign list.
+    await openSignList(page);
+    await signRow(page, 'signOut', 1056).locator('[data-test="sign-row-signature-awaiting"]').click();
+    await page.locator('[data-test="sign-out-step2"] [data-test="step2-title"]').waitFor();
+    await page.locator('[data-test="step2-agree"]').click();
+    await page.locator('[data-test="sign-out-step3"]').waitFor();
+    const sent = posts(page, 'SignOutJob');
+
+    await page.locator('[data-test="step3-finish"]').click();
+    await page.locator('[data-test="step3-name-warning"]').waitFor();
+    await page.locator('[data-test="sign-out-banner"]').waitFor();
+    await page.locator('[data-test="step3-email"]').pressSequentially('olga.example.com');
+    await page.locator('[data-test="step3-email-warning"]').waitFor();
+    await page.locator('[data-test="step3-email"]').fill('');
+    expect(await page.locator('[data-test="step3-email-warning"]').count()).toBe(0);
+
+    await page.locator('[data-test="step3-name"]').fill('Olga');
+    await page.locator('[data-test="step3-finish"]').click();
+    await page.locator('ion-alert button').last().click();
+    await page.locator('[data-test="step3-remark-warning"]').waitFor();
+    expect(sent).toEqual([]);
+
+    // A signature, then back to step 2 and forward: "click here..." again, the file gone on the server.
+    await page.locator('[data-test="step3-signature"]').click();
+    await drawSignature(page);
+    await page.locator('[data-test="signature-confirm"]').click();
+    await page.locator('[data-test="step3-signature-image"]').waitFor();
+    await expect.poll(() => signatureFiles(1056).length).toBe(1);
+    const removed = page.waitForResponse((r) => r.url().endsWith('/RemoveSignOutFileFromTempFolder'));
+    await page.locator('[data-test="step3-back"]').click();
+    await removed;
+    await page.locator('[data-test="sign-out-step2"]').waitFor();
+    await page.locator('[data-test="step2-agree"]').click();
+    await page.locator('[data-test="sign-out-step3"]').waitFor();
+    expect(await page.locator('[data-test="step3-signature-image"]').count()).toBe(0);
+    expect(await page.locator('[data-test="step3-signature"]').innerText()).toBe(await page.evaluate(() => document.querySelector('[data-test="step3-signature"]')!.textContent!.trim()));
+    expect(await page.locator('[data-test="step3-remark"]').inputValue()).toBe('');
+    expect(signatureFiles(1056)).toEqual([]);
+    await page.context().close();
+  });
+});

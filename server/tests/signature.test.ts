@@ -1,0 +1,99 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { SignOutJobDetail } from 'protocol';
+import { HOUR } from '../src/lib/wallClock.js';
+import { encodePng } from '../src/lib/png.js';
+import { filesDirOf } from '../src/plugins/db.js';
+import { purgePreviews } from '../src/services/workOrderPdf.js';
+import { useDemoApp } from './demoApp.js';
+import { login } from './helpers.js';
+import { uploadFile } from './uploadHelper.js';
+
+const demo = useDemoApp();
+const { as } = demo;
+const db = () => demo.t.app.db;
+const JOB = 1054;
+const signature = encodePng(300, 120, (x, y) => (Math.abs(y - 60 - 30 * Math.sin(x / 20)) < 3 ? [0, 0, 0] : [255, 255, 255]));
+const fields = (index: number, rotate = 'false') => ({ jobId: String(JOB), clientDocumentId: '0', fileIndex: String(index), fileSectionIndex: '0', rotateSignature: rotate });
+const asPng = (bytes: Buffer) => ({ name: 'signature', type: 'image/png', bytes });
+const onFilesHost = (url: string) => path.join(filesDirOf(demo.t.app.config.dataDir), ...url.split('\\').filter(Boolean));
+const signatureRows = () => db().prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ?').pluck().all(JOB) as string[];
+
+/** Signs job 1054 out through step 1 so that its work order waits for the signature. */
+async function awaitingSignature(): Promise<SignOutJobDetail> {
+  const record = (await as('demo.mitarbeiter', 'GetSignOutJobDetail', { jobId: String(JOB), employeeId: 6 })).Data as SignOutJobDetail;
+  const posted = { ...record, DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR, SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })) };
+  expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: posted, addOnlySignature: false, sendEmail: false })).Data).toEqual({ Result: true, Data: null });
+  return posted;
+}
+
+describe('the signing officer\u2019s signature', () => {
+  it('takes only a sane PNG while the work order waits, previews and signs it, and cleans the temporary folder', async () => {
+    const token = await login(demo.t.app, 'demo.mitarbeiter');
+    // Before the sign-out the work order does not wait for a signature yet.
+    expect((await uploadFile(demo.t.app, token, fields(0), asPng(signature))).reply.Result).toBe(false);
+    const record = await awaitingSignature();
+
+    const huge = Buffer.from(signature);
+    huge.writeUInt32BE(100_000, 16);
+    for (const [bytes, type] of [[Buffer.from('not a png at all, but long enough'), 'image/png'], [huge, 'image/png'], [signature, 'image/jpeg']] as const) {
+      const refused = await uploadFile(demo.t.app, token, fields(0), { name: 'signature', type, bytes });
+      expect(refused.reply).toMatchObject({ Result: false, Message: 'The signature must be a PNG image of sane size.' });
+    }
+    expect(signatureRows()).toEqual([]);
+
+    const first = await uploadFile(demo.t.app, token, fields(0), asPng(signature));
+    expect(first.reply).toMatchObject({ Result: true, Data: { FileIndex: 0, FileSectionIndex: 0 } });
+    const name = first.reply.Data!.FileName as string;
+    // Another account cannot remove it; its owner can.
+    expect((await as('demo.employee', 'RemoveSignOutFileFromTempFolder', { fileName: name })).Data).toBe(-1);
+    expect((await as('demo.mitarbeiter', 'RemoveSignOutFileFromTempFolder', { fileName: name })).Data).toEqual({ Result: true });
+    expect(signatureRows()).toEqual([]);
+    const second = await uploadFile(demo.t.app, token, fields(1, 'true'), asPng(signature));
+    expect(second.reply.Result).toBe(true);
+
+    const officer = { ...record, Signature: { ...record.Signature, SignatoryName: 'Olga Officer', SignatoryEmail: 'olga@example.com', SignatoryCompanyName: 'Client BV', SignatureRemark: '' } };
+    const preview = (await as('demo.mitarbeiter', 'GetWorkOrderPdfPreview', { mobileSignDutyLog: officer })).Data as { Data: string };
+    expect(preview.Data).toMatch(/^\\Previews\\work-order-1054-[0-9a-f]{32}\.pdf$/);
+    expect(readFileSync(onFilesHost(preview.Data)).toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
+
+    const nameless = { ...officer, Signature: { ...officer.Signature, SignatoryName: ' ' } };
+    expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: nameless, addOnlySignature: true, sendEmail: true })).Data).toMatchObject({ Result: false });
+    expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: officer, addOnlySignature: true, sendEmail: true })).Data).toEqual({ Result: true, Data: null });
+    const order = db().prepare('SELECT signature_status AS status, pdf_url AS url, signatory_name AS name FROM job_work_orders WHERE job_id = ?').get(JOB) as { status: number; url: string; name: string };
+    expect(order).toMatchObject({ status: 2, name: 'Olga Officer', url: expect.stringMatching(/^\\SignOutDocuments\\Job-1054\\work-order-[0-9a-f]{32}\.pdf$/) });
+    expect(existsSync(onFilesHost(order.url))).toBe(true);
+    expect(signatureRows()).toEqual([]);
+    expect(existsSync(path.join(demo.t.app.config.dataDir, 'uploads', `job-${JOB}`, 'section-0', second.reply.Data!.FileName as string))).toBe(false);
+    // Signed once: a second final post is refused, and so is a new signature.
+    expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: officer, addOnlySignature: true, sendEmail: true })).Data).toMatchObject({ Result: false });
+    expect((await uploadFile(demo.t.app, token, fields(2), asPng(signature))).reply.Result).toBe(false);
+  });
+
+  it('without a signature takes the final post only with a remark', async () => {
+    // The first case signed the work order; it waits for the signature again.
+    db().prepare('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = ?').run(JOB);
+    const record = (await as('demo.mitarbeiter', 'GetSignOutJobDetail', { jobId: String(JOB), employeeId: 6 })).Data as SignOutJobDetail;
+    const post = (remark: string) => as('demo.mitarbeiter', 'SignOutJob', {
+      mobileSignDutyLog: { ...record, Signature: { ...record.Signature, SignatoryName: 'Olga', SignatureRemark: remark } }, addOnlySignature: true, sendEmail: true,
+    });
+    expect((await post('')).Data).toMatchObject({ Result: false });
+    expect((await post('x'.repeat(2001))).Data).toMatchObject({ Result: false });
+    expect((await post('The officer had no pen.')).Data).toEqual({ Result: true, Data: null });
+  });
+});
+
+describe('work order previews', () => {
+  it('are deleted once older than the age kept', () => {
+    const files = mkdtempSync(path.join(tmpdir(), 'previews-'));
+    mkdirSync(path.join(files, 'Previews'));
+    for (const name of ['old.pdf', 'new.pdf']) writeFileSync(path.join(files, 'Previews', name), 'x');
+    const now = Date.now();
+    utimesSync(path.join(files, 'Previews', 'old.pdf'), (now - 2 * HOUR) / 1000, (now - 2 * HOUR) / 1000);
+    expect(purgePreviews(files, now, HOUR)).toBe(1);
+    expect(readdirSync(path.join(files, 'Previews'))).toEqual(['new.pdf']);
+    expect(purgePreviews(path.join(files, 'none'), now, HOUR)).toBe(0);
+  });
+});
