@@ -1,6 +1,7 @@
+import type Database from 'better-sqlite3';
 import { REFUSED, type OpenJob } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
-import type { ActionGroup } from '../plugins/envelope.js';
+import { keptData, type ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { interestRefusal, removeInterest, storeInterest } from '../services/interest.js';
 import { canSeeJob, employeeScope, isJobOfferedToCaller, offeredToCallerSql } from '../services/jobScope.js';
@@ -35,34 +36,45 @@ function openJobsSql(kind: SessionUser['kind'], scope: string, offered: string):
   return sql;
 }
 
+/** The open jobs offered to the caller, grouped by day, the earliest first. */
+function openJobs(db: Database.Database, user: SessionUser, wallNow: number): Array<{ Jobs: OpenJob[] }> {
+  const offered = offeredToCallerSql(user, 'j.id');
+  const scope = employeeScope(user, 'i.employee_id');
+  const text = db
+    .prepare(openJobsSql(user.kind, scope.sql, offered.sql))
+    .pluck()
+    .get(...scope.params, STATUS_NEW, wallNow, ...offered.params) as string;
+  const rows = (JSON.parse(text) as OpenJobRow[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  const groups = new Map<number, OpenJob[]>();
+  for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
+    const job = {
+      Id,
+      StartDateTime,
+      EndDateTime,
+      InviterByCompanyAbbreviation,
+      FunctionName,
+      WeekNumber: isoWeekOf(StartDateTime).week,
+      InterestedEmailSentDate: interest?.[0] ?? null,
+      NameOfAppliedEmployee: interest?.[1] ?? '',
+    };
+    const day = dayOf(StartDateTime);
+    const group = groups.get(day);
+    if (group) group.push(job);
+    else groups.set(day, [job]);
+  }
+  return [...groups.values()].map((Jobs) => ({ Jobs }));
+}
+
 /** Open job invitations, the job detail, and showing or cancelling interest. */
 export const jobActions: ActionGroup = (actions) => {
   actions.add('GetOpenJobs', ({ user, db, now }) => {
-    const offered = offeredToCallerSql(user, 'j.id');
-    const scope = employeeScope(user, 'i.employee_id');
-    const text = db
-      .prepare(openJobsSql(user.kind, scope.sql, offered.sql))
-      .pluck()
-      .get(...scope.params, STATUS_NEW, wallClockNow(now), ...offered.params) as string;
-    const rows = (JSON.parse(text) as OpenJobRow[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
-    const groups = new Map<number, OpenJob[]>();
-    for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
-      const job = {
-        Id,
-        StartDateTime,
-        EndDateTime,
-        InviterByCompanyAbbreviation,
-        FunctionName,
-        WeekNumber: isoWeekOf(StartDateTime).week,
-        InterestedEmailSentDate: interest?.[0] ?? null,
-        NameOfAppliedEmployee: interest?.[1] ?? '',
-      };
-      const day = dayOf(StartDateTime);
-      const group = groups.get(day);
-      if (group) group.push(job);
-      else groups.set(day, [job]);
-    }
-    return [...groups.values()].map((Jobs) => ({ Jobs }));
+    const wallNow = wallClockNow(now);
+    const key = `open-jobs:${user.accountId}:${user.kind}:${user.employeeId}:${user.companyId}:${user.relatedEmployeeId}`;
+    // The list holds until the database changes or its first job starts (and so leaves it).
+    return keptData(db, key, wallNow, () => {
+      const jobs = openJobs(db, user, wallNow);
+      return { value: jobs, until: jobs[0]?.Jobs[0]?.StartDateTime };
+    });
   });
 
   actions.add('GetJobDetail', ({ user, body: { jobId, employeeId: requested }, db, now }) => {

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { REFUSED } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
 import { DAY, dayOf, isoWeeksInYear, isoWeekStart, wallClockNow } from '../lib/wallClock.js';
-import type { ActionGroup } from '../plugins/envelope.js';
+import { keptData, type ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import {
   availabilityEntry,
@@ -49,7 +49,11 @@ export const scheduleActions: ActionGroup = (actions) => {
     if (week > isoWeeksInYear(year)) throw new HttpError(400, 'Missing or invalid field: week');
     const employeeId = planningEmployee(db, user, body.employeeId);
     if (employeeId === undefined) return REFUSED;
-    return loadWeek(db, user, employeeId, isoWeekStart(year, week), dayOf(wallClockNow(now)));
+    const monday = isoWeekStart(year, week);
+    const today = dayOf(wallClockNow(now));
+    // Swiping through the weeks asks for the same ones again and again.
+    const key = `week:${employeeId}:${monday}:${today}:${user.companyId}:${user.cultureCode}`;
+    return keptData(db, key, now, () => ({ value: loadWeek(db, user, employeeId, monday, today) }));
   });
 
   actions.add('UpdateAvailability', ({ user, body, db, now }) => {

@@ -14,6 +14,7 @@ import {
   type UserActionName,
 } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
+import { readCacheOf } from '../lib/readCache.js';
 import { isPlainObject, readFields, readToken } from '../lib/validate.js';
 import type { SessionUser } from './tokens.js';
 
@@ -35,6 +36,31 @@ export function envelope<const D = null>(fields: EnvelopeFields<D>): EnvelopeRep
 
 function isEnvelopeReply(value: unknown): value is EnvelopeReply<unknown> {
   return typeof value === 'object' && value !== null && ENVELOPE in value;
+}
+
+/**
+ * A `Data` written out once, as it stands inside the reply's JSON text, for an answer that is kept
+ * and sent many times (see `ReadCache`): sending it again costs no serialising.
+ */
+export class EncodedData<D> {
+  /** The `Data` as JSON, escaped as it stands inside the envelope's JSON text. */
+  readonly escaped: string;
+  private declare readonly data: D;
+
+  constructor(data: D) {
+    this.escaped = JSON.stringify(JSON.stringify(data)).slice(1, -1);
+  }
+}
+
+/**
+ * A `Data` kept in the database's read cache under `key` (which names everything the answer
+ * depends on besides the database), already written out for the reply.
+ */
+export function keptData<D>(db: Database.Database, key: string, at: number, read: () => { value: D; until?: number }): EncodedData<D> {
+  return readCacheOf(db).remember(key, at, () => {
+    const { value, until } = read();
+    return { value: new EncodedData(value), until };
+  });
 }
 
 /** The answer to a call whose token is missing, unknown, expired or ended: it echoes that token. */
@@ -62,6 +88,7 @@ export type PublicActionContext<N extends PublicActionName> = BaseContext<ReadRe
 export type ActionResult<N extends keyof typeof contract> =
   | DataOf<N>
   | EnvelopeReply<DataOf<N>>
+  | EncodedData<DataOf<N>>
   | Promise<DataOf<N> | EnvelopeReply<DataOf<N>>>;
 
 export type ActionHandler<N extends UserActionName> = (ctx: ActionContext<N>) => ActionResult<N>;
@@ -104,11 +131,21 @@ export function collectActions(groups: ActionGroup[], app: FastifyInstance): Rea
 }
 
 /**
- * Sends `{ "d": <the envelope as JSON text> }`. The reply is written out as text here, the same
- * bytes as serialising that object, without a second pass of the serialiser over the envelope's text.
+ * The reply's text, `{ "d": <the envelope as JSON text> }`, written out here: the same bytes as
+ * serialising that object, without a second pass of the serialiser over the envelope's text.
  */
-function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"d":${JSON.stringify(JSON.stringify(env))}}`);
+export function envelopeText(env: Envelope): string {
+  return `{"d":${JSON.stringify(JSON.stringify(env))}}`;
+}
+
+/** The same bytes as `envelopeText` for a plain envelope around that `Data`, serialised before. */
+export function encodedEnvelopeText(data: EncodedData<unknown>, token: string): string {
+  const head = JSON.stringify(JSON.stringify({ Status: STATUS.OK, Message: '', Token: token }).slice(0, -1));
+  return `{"d":${head.slice(0, -1)},\\"Data\\":${data.escaped}}"}`;
+}
+
+function send(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
 }
 
 function isPromise(value: unknown): value is Promise<unknown> {
@@ -148,7 +185,7 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
       } else {
         const user = token === undefined ? undefined : app.tokens.authenticate(token, now);
         if (!user) {
-          sendEnvelope(reply, tokenRefused(token ?? ''));
+          send(reply, envelopeText(tokenRefused(token ?? '')));
           return;
         }
         // The body is read only for a caller whose token holds.
@@ -156,8 +193,8 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
         result = action.handler({ request, db, now, body, user });
         answerToken = user.token;
       }
-      if (isPromise(result)) return result.then((value) => sendEnvelope(reply, toEnvelope(value, answerToken)));
-      sendEnvelope(reply, toEnvelope(result, answerToken));
+      if (isPromise(result)) return result.then((value) => send(reply, envelopeText(toEnvelope(value, answerToken))));
+      send(reply, result instanceof EncodedData ? encodedEnvelopeText(result, answerToken) : envelopeText(toEnvelope(result, answerToken)));
     },
   );
 

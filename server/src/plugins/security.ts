@@ -55,14 +55,11 @@ const API_PREFIX = `${API_PATH}/`;
 export default shared('security', async (app) => {
   const headers = securityHeaders();
   // On the raw response, as helmet does: a route's own header of the same name still wins.
-  app.addHook('onRequest', (_request, reply, done) => {
+  // (Set here rather than in an onSend hook, which every reply would then pass through.)
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of headers) raw.setHeader(name, value);
+    if (request.url.startsWith(API_PREFIX)) raw.setHeader('cache-control', 'no-store');
     done();
-  });
-
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
-    done(null, payload);
   });
 });

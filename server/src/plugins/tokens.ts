@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
+import { readCacheOf, type ReadCache } from '../lib/readCache.js';
 import { shared } from './shared.js';
 
 declare module 'fastify' {
@@ -31,6 +32,7 @@ interface UserRow {
   relatedEmployeeId: number | null;
   cultureCode: string;
   employeeCompanyId: number | null;
+  expiresAt: number;
 }
 
 const MINUTE = 60_000;
@@ -49,6 +51,7 @@ export class TokenStore {
   private readonly refreshMs: number;
   // Prepared once: every call of every action runs the token check.
   private readonly statements;
+  private readonly reads: ReadCache;
 
   constructor(
     private readonly db: Database.Database,
@@ -57,6 +60,7 @@ export class TokenStore {
   ) {
     this.lifetimeMs = lifetimeMinutes * MINUTE;
     this.refreshMs = refreshDays * DAY;
+    this.reads = readCacheOf(db);
     this.statements = {
       purge: db.prepare('DELETE FROM tokens WHERE ended_at IS NOT NULL OR expires_at <= ?'),
       insert: db.prepare(
@@ -65,7 +69,7 @@ export class TokenStore {
       caller: db.prepare(
         `SELECT a.id AS accountId, a.kind, a.employee_id AS employeeId, a.company_id AS companyId,
                 a.related_employee_id AS relatedEmployeeId, a.culture_code AS cultureCode,
-                e.company_id AS employeeCompanyId
+                e.company_id AS employeeCompanyId, t.expires_at AS expiresAt
            FROM tokens t
            JOIN accounts a ON a.id = t.account_id
            LEFT JOIN employees e ON e.id = a.employee_id
@@ -86,20 +90,26 @@ export class TokenStore {
     return token;
   }
 
-  /** The caller of a token that exists, has not ended and has not expired. */
+  /**
+   * The caller of a token that exists, has not ended and has not expired. Every call of every
+   * action asks this, so the answer is kept until the token expires or the database changes.
+   */
   authenticate(token: string, now: number): SessionUser | undefined {
-    const row = this.statements.caller.get(hashToken(token), now) as UserRow | undefined;
-    if (!row) return undefined;
-    const isEmployee = row.kind === 'employee';
-    return {
-      accountId: row.accountId,
-      kind: row.kind,
-      employeeId: isEmployee ? row.employeeId : row.relatedEmployeeId || null,
-      companyId: (isEmployee ? row.employeeCompanyId : row.companyId) ?? 0,
-      relatedEmployeeId: isEmployee ? 0 : (row.relatedEmployeeId ?? 0),
-      cultureCode: row.cultureCode,
-      token,
-    };
+    return this.reads.remember(`token:${token}`, now, () => {
+      const row = this.statements.caller.get(hashToken(token), now) as UserRow | undefined;
+      if (!row) return { value: undefined, until: now };
+      const isEmployee = row.kind === 'employee';
+      const user: SessionUser = {
+        accountId: row.accountId,
+        kind: row.kind,
+        employeeId: isEmployee ? row.employeeId : row.relatedEmployeeId || null,
+        companyId: (isEmployee ? row.employeeCompanyId : row.companyId) ?? 0,
+        relatedEmployeeId: isEmployee ? 0 : (row.relatedEmployeeId ?? 0),
+        cultureCode: row.cultureCode,
+        token,
+      };
+      return { value: user, until: row.expiresAt };
+    });
   }
 
   /**

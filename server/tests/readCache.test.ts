@@ -1,0 +1,142 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { STATUS, type Envelope } from 'protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReadCache } from '../src/lib/readCache.js';
+import { isoWeekOf, wallClockNow } from '../src/lib/wallClock.js';
+import { DB_FILE } from '../src/plugins/db.js';
+import { EncodedData, encodedEnvelopeText, envelopeText } from '../src/plugins/envelope.js';
+import { call, DAY, login, MINUTE, startApp, tempDir, type TestApp } from './helpers.js';
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('read cache', () => {
+  const file = path.join(tempDir(), 'cache.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+  db.prepare('INSERT INTO t (id, name) VALUES (1, ?)').run('a');
+  const other = new Database(file);
+  const cache = new ReadCache(db, 3);
+  let reads = 0;
+  const name = (key = 'name', until?: number) =>
+    cache.remember(key, 100, () => {
+      reads += 1;
+      return { value: db.prepare('SELECT name FROM t WHERE id = 1').pluck().get() as string, until };
+    });
+
+  it.each([
+    ['this connection', () => void db.prepare('UPDATE t SET name = ? WHERE id = 1').run('b')],
+    ['another connection', () => void other.prepare('UPDATE t SET name = ? WHERE id = 1').run('c')],
+    ['another connection, in the same run of code as the last read', () => void other.prepare('UPDATE t SET name = ? WHERE id = 1').run('d')],
+  ])('keeps an answer until the database is written through %s', async (what, write) => {
+    await tick();
+    const first = name();
+    const before = reads;
+    expect(name()).toBe(first);
+    expect(reads).toBe(before);
+    write();
+    // A write by another connection in the middle of a run of synchronous code counts from the next run.
+    if (what.includes('same run')) expect(name()).toBe(first);
+    await tick();
+    const fresh = db.prepare('SELECT name FROM t WHERE id = 1').pluck().get();
+    expect(name()).toBe(fresh);
+    expect(reads).toBe(before + 1);
+  });
+
+  it('keeps an answer only while it holds, and only so many answers', async () => {
+    await tick();
+    const before = reads;
+    name('until', 101);
+    name('until', 101);
+    expect(reads).toBe(before + 1);
+    name('gone', 100);
+    name('gone', 100);
+    expect(reads).toBe(before + 3);
+    for (const key of ['k1', 'k2', 'k3']) name(key);
+    name('until', 101);
+    expect(reads).toBe(before + 7);
+  });
+
+  afterAll(() => {
+    other.close();
+    db.close();
+  });
+});
+
+describe('a reply written out before', () => {
+  it.each([
+    ['a plain value', 42],
+    ['texts that need escaping', { a: 'quote " backslash \\ newline \n tab \t', b: '</script> é 😀 \u2028', c: [null, true, 1.5] }],
+    ['nothing', null],
+  ])('is the same text as one serialised at once: %s', (_what, data) => {
+    const token = 'tok-en_123';
+    const plain: Envelope = { Status: STATUS.OK, Message: '', Token: token, Data: data };
+    expect(encodedEnvelopeText(new EncodedData(data), token)).toBe(envelopeText(plain));
+  });
+});
+
+describe('kept answers of the service', () => {
+  let t: TestApp;
+  let other: Database.Database;
+  beforeAll(async () => {
+    t = await startApp();
+    other = new Database(path.join(t.dataDir, DB_FILE));
+  });
+  afterAll(async () => {
+    other.close();
+    await t.close();
+  });
+
+  it('refuses a token at once when another process ends it', async () => {
+    const token = await login(t.app, 'demo.employee');
+    expect((await call(t.app, 'GetOpenJobs', { token })).envelope.Status).toBe(STATUS.OK);
+    other.prepare('UPDATE tokens SET ended_at = 1').run();
+    await tick();
+    expect((await call(t.app, 'GetOpenJobs', { token })).envelope.Status).toBe(STATUS.TOKEN_REFUSED);
+  });
+
+  it('refuses a kept token once it expires', async () => {
+    const token = await login(t.app, 'demo.employee');
+    expect((await call(t.app, 'AuthenticateToken', { token })).envelope.Status).toBe(STATUS.OK);
+    expect((await call(t.app, 'GetOpenJobs', { token })).envelope.Status).toBe(STATUS.OK);
+    t.advance(400 * DAY);
+    expect((await call(t.app, 'GetOpenJobs', { token })).envelope.Status).toBe(STATUS.TOKEN_REFUSED);
+    t.advance(-400 * DAY);
+  });
+
+  type Open = Array<{ Jobs: Array<{ Id: number; StartDateTime: number; FunctionName: string }> }>;
+  const openJobs = async (token: string) => ((await call(t.app, 'GetOpenJobs', { token })).envelope.Data as Open).flatMap((group) => group.Jobs);
+
+  it('shows a change made by another process in the next open jobs and planning week', async () => {
+    const token = await login(t.app, 'demo.employee');
+    const [job] = await openJobs(token);
+    const week = { token, year: new Date(job.StartDateTime).getUTCFullYear(), week: isoWeekOf(job.StartDateTime).week, cacheCardIndex: 1, employeeId: 0 };
+    const before = (await call(t.app, 'GetEmployeeSchedule', week)).envelope.Data;
+    other.prepare('UPDATE jobs SET function_name = ? WHERE id = ?').run('Changed elsewhere', job.Id);
+    other.prepare('UPDATE employees SET is_shared = 1 - is_shared').run();
+    await tick();
+    expect((await openJobs(token)).find((j) => j.Id === job.Id)?.FunctionName).toBe('Changed elsewhere');
+    expect((await call(t.app, 'GetEmployeeSchedule', week)).envelope.Data).not.toEqual(before);
+    other.prepare('UPDATE employees SET is_shared = 1 - is_shared').run();
+  });
+
+  it('drops an open job from the kept list once it has started', async () => {
+    // A session that outlasts the move of the clock, so that nothing is written in between.
+    const long = await startApp({}, { tokenLifetimeMinutes: 60 * 24 * 365 });
+    try {
+      const token = await login(long.app, 'demo.employee');
+      const open = async () => ((await call(long.app, 'GetOpenJobs', { token })).envelope.Data as Open).flatMap((group) => group.Jobs);
+      const jobs = await open();
+      // Two jobs a while apart: the service's clock moves to just after the first one's start.
+      const at = jobs.findIndex((job, i) => i > 0 && job.StartDateTime - jobs[i - 1].StartDateTime > 10 * MINUTE);
+      expect(at).toBeGreaterThan(0);
+      long.advance(jobs[at - 1].StartDateTime + 5 * MINUTE - wallClockNow(Date.now()));
+      const later = (await open()).map((job) => job.Id);
+      expect(later).toContain(jobs[at].Id);
+      for (const job of jobs.slice(0, at)) expect(later).not.toContain(job.Id);
+    } finally {
+      await long.close();
+    }
+  });
+});
