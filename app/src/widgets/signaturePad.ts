@@ -23,6 +23,8 @@ export interface PadState {
 
 export interface SignaturePad {
   state: PadState;
+  /** The pad is used in portrait with its legend and buttons turned; the service turns the image. */
+  rotated: boolean;
   open(reopening?: boolean): Promise<void>;
   close(): void;
   /** Asks for the PDF and opens it; ignored while one loads. `image` is the drawing so far. */
@@ -95,6 +97,7 @@ export function useSignaturePad(rotated: boolean): SignaturePad {
 
   return {
     state,
+    rotated,
     open,
     close,
     preview,
