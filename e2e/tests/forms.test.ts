@@ -4,6 +4,8 @@
  * list with the answers in its text; the emptied block, the copy numbering, the required field in a
  * collapsed row, "Save" after a refused "Save & send", and the form that can no longer be changed.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { screenshot } from '../support/browser';
@@ -37,6 +39,9 @@ async function deleteRow(page: Page, blockId: number, order: number): Promise<vo
   await page.locator('ion-alert button', { hasText: 'Yes' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
+
+/** A transparent picture of one pixel. */
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 const banner = (page: Page) => page.locator('[data-test="form-banner"]');
 
@@ -152,24 +157,42 @@ describe('sub-registration form', () => {
 });
 
 describe('a form delivered with a stored signature', () => {
-  it('allows only "Save & send" until another field is changed, and shows the stored signature', async () => {
+  it('allows only "Save & send" until another field is changed, and fetches the stored signature on request', async () => {
+    const name = '0123456789abcdef0123456789abcdef.png';
+    const folder = join(server.dataDir, 'files', 'Forms', 'Job-1054');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, name), Buffer.from(ONE_PIXEL_PNG, 'base64'));
     withDb(server.dataDir, (db) => {
       const fields = JSON.parse(db.prepare('SELECT fields FROM job_forms WHERE job_id = 1054').pluck().get() as string) as Record<string, unknown>[];
       const signature = fields.find((f) => f.FormFieldId === 9) as Record<string, unknown>;
-      signature.Value = 'signature-9.png';
-      signature.Files = [{ FileName: 'signature-9.png', DownloadUrl: '\\Forms\\Job-1054\\signature-9.png' }];
+      signature.Value = name;
+      signature.Files = [{ FileName: name, DownloadUrl: `\\Forms\\Job-1054\\${name}` }];
       db.prepare('UPDATE job_forms SET fields = ? WHERE job_id = 1054').run(JSON.stringify(fields));
     });
     const page = await phoneSession(browser, server.url, 'demo.mitarbeiter');
     await openForm(page, 1054);
-    expect(await page.locator('[data-test="sft-signature"][data-row-order="0"] [data-test="sft-signature-image"]').getAttribute('src')).toMatch(
-      /\/files\/Forms\/Job-1054\/signature-9\.png$/,
-    );
     expect(await page.locator('[data-test="form-save"]').getAttribute('disabled')).not.toBeNull();
     expect(await page.locator('[data-test="form-send"]').getAttribute('disabled')).toBeNull();
+
+    // The preview line first; its icon fetches the file, which then takes the line's place, shown as it is.
+    const conductor = page.locator('[data-test="sft-signature"][data-row-order="0"]');
+    await conductor.locator('[data-test="sft-signature-stored"]').waitFor();
+    expect(await conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
+    const fetched = page.waitForResponse((r) => r.url().endsWith(name));
+    await conductor.locator('[data-test="sft-signature-download"]').click();
+    expect((await fetched).status()).toBe(200);
+    const image = conductor.locator('[data-test="form-signature-image"]');
+    await image.waitFor();
+    expect(await image.getAttribute('src')).toMatch(/^blob:/);
+    expect(await image.getAttribute('class')).not.toContain('turned');
+    expect(await conductor.locator('[data-test="sft-signature-stored"]').count()).toBe(0);
+
+    // Another change removes it: no picture, no preview line, "Save" again.
     await input(page, '2').fill('Changed');
     await input(page, '3').focus();
     await expect.poll(() => page.locator('[data-test="form-save"]').getAttribute('disabled')).toBeNull();
+    expect(await conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
+    expect(await conductor.locator('[data-test="sft-signature-stored"]').count()).toBe(0);
     await page.context().close();
   });
 });

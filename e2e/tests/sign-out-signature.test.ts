@@ -5,13 +5,14 @@
  * warnings, the post refused without signature and remark, and a signature removed on the way back.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { readAllMessages, withDb } from '../support/db';
 import { readPdf } from '../support/pdfText';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { screenshot } from '../support/browser';
 import { openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
+import { drawSignature, padHasDrawing, posts, returnToApp } from '../support/signature';
 
 let server: RunningServer;
 let browser: Browser;
@@ -19,38 +20,6 @@ useSystem((s, b) => {
   server = s;
   browser = b;
 });
-
-function posts(page: Page, action: string): unknown[] {
-  const list: unknown[] = [];
-  page.on('request', (req: Request) => {
-    if (req.url().endsWith(`/webapi.asmx/${action}`)) list.push(req.postDataJSON());
-  });
-  return list;
-}
-
-/** Draws a stroke across the pad with the mouse, once the pad is set up. */
-async function drawSignature(page: Page): Promise<void> {
-  const canvas = page.locator('[data-test="signature-canvas"]');
-  await canvas.waitFor();
-  await page.waitForTimeout(400);
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + box.height / 2 + (i % 2 ? 40 : -40), { steps: 3 });
-  await page.mouse.up();
-}
-
-/** The page comes back from the PDF viewer: hidden, then shown again. */
-async function returnToApp(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
 
 const signatureFiles = (jobId: number) =>
   withDb(server.dataDir, (db) => db.prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ?').pluck().all(jobId) as string[]);
@@ -112,10 +81,7 @@ describe('signing the work order', () => {
     await returnToApp(page);
     await page.locator('[data-test="signature-canvas"]').waitFor();
     await page.waitForTimeout(500);
-    expect(await page.locator('[data-test="signature-canvas"]').evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      return data.some((v, i) => i % 4 === 3 && v > 0);
-    })).toBe(true);
+    expect(await padHasDrawing(page)).toBe(true);
 
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/UploadSignOutFileInTempFolder'));
     await page.locator('[data-test="signature-confirm"]').click();

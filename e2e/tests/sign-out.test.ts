@@ -7,12 +7,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { readAllMessages, withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { screenshot } from '../support/browser';
 import { addDocument, openSignList, openStep1, phoneSession, picture, signRow } from '../support/signOut';
+import { posts } from '../support/signature';
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,14 +38,6 @@ interface Posted {
 }
 
 const session = (user: string): Promise<Page> => phoneSession(browser, server.url, user);
-
-function posts(page: Page, action: string): unknown[] {
-  const list: unknown[] = [];
-  page.on('request', (req: Request) => {
-    if (req.url().endsWith(`/webapi.asmx/${action}`)) list.push(req.postDataJSON());
-  });
-  return list;
-}
 
 async function chooseBreak(page: Page, name: string): Promise<void> {
   await page.locator('[data-test="sign-out-pause"] label', { hasText: name }).locator('input').check();

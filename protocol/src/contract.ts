@@ -37,7 +37,7 @@ export type ReadRequestOf<N extends ActionName> = ReadBody<Contract[N]['body']>;
 export type DataOf<N extends ActionName> = Contract[N] extends ActionSpec<Fields, infer D, Access> ? D : never;
 
 /**
- * Actions the app names already whose entries arrive with their group's file (the form
- * uploads); until then the service answers them with HTTP 404.
+ * Actions the app names but never calls; the service answers them with HTTP 404. (The file
+ * uploads are multipart posts outside this contract: `SIGN_OUT_UPLOAD_ACTION`, `FORM_UPLOAD_ACTION`.)
  */
-export type PlannedActionName = 'UploadFormFile' | 'DeleteFormFile';
+export type PlannedActionName = 'DeleteFormFile';

@@ -270,10 +270,23 @@ export interface UploadReply {
   /** Present and other than 0: the session token was not accepted. */
   Status?: number;
   Result: boolean;
-  Data?: { FileIndex: number; FileSectionIndex?: number; FileName: unknown; FormFieldId?: number } | null;
+  Data?: { FileIndex: number; FileSectionIndex?: number; FileName: unknown; FormFieldId?: number; RowOrder?: number } | null;
   /** Why a file was refused, for the logs and the tests; the app shows its own text. */
   Message?: string;
 }
+
+/** `FileName` of a form upload's reply: the files now stored for the field, the new one first. */
+export interface FormFileName {
+  Files: FieldFile[];
+}
+
+/**
+ * The upload of a form's signature: a multipart POST under the API path with the PNG and the fields
+ * `token`, `jobId`, `formFieldId`, `rowOrder` (0 or absent at the top level, else the row's `Order`),
+ * `rotateSignature`, `fileIndex` and `fileSectionIndex`. Its reply's `Data` echoes `FormFieldId`
+ * and `RowOrder`, and its `FileName` is a `FormFileName`.
+ */
+export const FORM_UPLOAD_ACTION = 'UploadFormFile';
 
 /** The upload of a sign-out document or signature: a multipart POST under the API path. */
 export const SIGN_OUT_UPLOAD_ACTION = 'UploadSignOutFileInTempFolder';

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { actionGroups } from './actions/index.js';
+import { actionGroups, uploadRoutes } from './actions/index.js';
 import type { ServerConfig } from './config.js';
 import connectionLimit from './plugins/connectionLimit.js';
 import cors from './plugins/cors.js';
@@ -88,7 +88,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   // Only the reply.sendFile helper: each route below picks its own root folder.
   app.register(fastifyStatic, { serve: false, preCompressed: true, dotfiles: 'deny' });
   app.register(envelope, { groups: actionGroups });
-  app.register(uploads);
+  app.register(uploads, { routes: uploadRoutes });
   app.register(files);
   app.register(pages);
   app.register(webapp);

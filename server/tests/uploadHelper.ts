@@ -8,14 +8,14 @@ export interface UploadFile {
 }
 
 /** Posts one file as the app's upload widget does, and reads the XML-wrapped reply. */
-export async function uploadFile(app: FastifyInstance, token: string, fields: Record<string, string>, file: UploadFile) {
+export async function uploadFile(app: FastifyInstance, token: string, fields: Record<string, string>, file: UploadFile, action = SIGN_OUT_UPLOAD_ACTION) {
   const form = new FormData();
   for (const [k, v] of Object.entries({ token, ...fields })) form.append(k, v);
   form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
   const request = new Request('http://x/', { method: 'POST', body: form });
   const res = await app.inject({
     method: 'POST',
-    url: `${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`,
+    url: `${API_PATH}/${action}`,
     headers: { 'content-type': request.headers.get('content-type')! },
     payload: Buffer.from(await request.arrayBuffer()),
   });

@@ -4,7 +4,7 @@
  * and staging to test services. A web build talks to the origin it was served from; a phone build
  * to its variant's host.
  */
-import { API_PATH, type ActionName, type PlannedActionName, type SIGN_OUT_UPLOAD_ACTION } from 'protocol';
+import { API_PATH, type ActionName, type FORM_UPLOAD_ACTION, type PlannedActionName, type SIGN_OUT_UPLOAD_ACTION } from 'protocol';
 import { isPhone } from '@/platform/device';
 
 export type BuildVariant = 'production' | 'development' | 'staging';
@@ -88,7 +88,7 @@ export const APIactions = Object.freeze({
   getUnreadPageContents: 'GetUnreadPageContents',
   getCurrentPageContents: 'GetCurrentPageContents',
   confirmPageContents: 'ConfirmPageContents',
-} as const satisfies Record<string, ActionName | PlannedActionName | typeof SIGN_OUT_UPLOAD_ACTION>);
+} as const satisfies Record<string, ActionName | PlannedActionName | typeof SIGN_OUT_UPLOAD_ACTION | typeof FORM_UPLOAD_ACTION>);
 
 export type ActionKey = keyof typeof APIactions;
 

@@ -14,6 +14,11 @@ export interface FieldState {
   edited: boolean;
   /** Radio lists: an item was selected at creation, or an option has been chosen since. */
   chosen: boolean;
+  /**
+   * Signatures: what the required rule looks at. The stored file's address at creation, the
+   * name of an accepted upload, empty once the signature is removed.
+   */
+  carrier: string;
 }
 
 const states = reactive(new WeakMap<FormField, FieldState>());
@@ -42,7 +47,8 @@ export function stateOf(field: FormField): FieldState {
   let state = states.get(key);
   if (!state) {
     const text = isTextBox(field) ? loadedValue(field) : '';
-    states.set(key, { text, createdText: text, edited: false, chosen: (field.Items ?? []).some((item) => item.Selected) });
+    const carrier = field.FieldTypeName === 'Signature' ? field.Files?.[0]?.DownloadUrl ?? '' : '';
+    states.set(key, { text, createdText: text, edited: false, chosen: (field.Items ?? []).some((item) => item.Selected), carrier });
     state = states.get(key) as FieldState;
   }
   return state;
@@ -73,12 +79,6 @@ export function checkItem(field: FormField) {
   return [...(field.Items ?? [])].reverse().find((item) => item.Value !== '');
 }
 
-/** The signature's required carrier: the stored file's address, or the name of an upload. */
-export function signatureCarrier(field: FormField): string {
-  const stored = field.Files?.[0]?.DownloadUrl ?? '';
-  return stored || (typeof field.Value === 'string' ? field.Value : '');
-}
-
 /** The required rule of the field's kind. */
 export function requiredBroken(field: FormField): boolean {
   if (!field.Required) return false;
@@ -95,7 +95,7 @@ export function requiredBroken(field: FormField): boolean {
     case 'CheckBox':
       return !checkItem(field)?.Selected;
     case 'Signature':
-      return signatureCarrier(field) === '';
+      return stateOf(field).carrier === '';
     default:
       return false;
   }

@@ -5,7 +5,8 @@
 import { globals } from '@/api/globals';
 import { SIGN_OUT_UPLOAD_ACTION, type SignJobListItem, type SignOutJobDetail } from 'protocol';
 import { startTransfer } from '@/platform/upload';
-import { progressOf, readUploadReply, type DocumentItem, type DocumentQueues } from './upload';
+import { progressOf, readUploadReply } from '@/files/uploadReply';
+import type { DocumentItem, DocumentQueues } from './upload';
 
 /** Document upload mode: the sign-out list has this job with a deadline still ahead. */
 export function isDocumentUploadMode(list: readonly SignJobListItem[], jobId: number, nowMs: number): boolean {

@@ -1,7 +1,8 @@
 /** Reading the upload reply, the document queues with their file indices, and step 1's route picker. */
 import { describe, expect, it } from 'vitest';
 import type { RouteItem, SignOutJobDetail } from 'protocol';
-import { createDocumentQueues, decodedName, progressOf, readUploadReply } from '@/signout/upload';
+import { decodedName, progressOf, readUploadReply } from '@/files/uploadReply';
+import { createDocumentQueues } from '@/signout/upload';
 import { isDocumentUploadMode } from '@/signout/documents';
 import { createRoutePicker, prepareForPost, presetForSave } from '@/signout/step1';
 

@@ -1,7 +1,8 @@
-import { REFUSED } from 'protocol';
+import { REFUSED, type FormField } from 'protocol';
 import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { formPage, formPdfPath } from '../services/formPdf.js';
+import { signatureImage, uploadedFiles } from '../services/formFiles.js';
 import { formDetail, formFault, ownForm, storeForm, withAnswers } from '../services/forms.js';
 import { ownEmployee, ownJob } from '../services/signJobs.js';
 import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
@@ -9,6 +10,7 @@ import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
 /** Sub-registration forms: the form of one of the caller's services, its saving and its PDF. */
 export const formActions: ActionGroup = (actions, app) => {
   const filesDir = filesDirOf(app.config.dataDir);
+  const imageOf = (f: FormField) => signatureImage(filesDir, f);
 
   actions.add('GetFormDetail', ({ user, body, db }) => {
     if (ownEmployee(user) !== body.employeeId || !ownJob(db, user, body.jobId)) return REFUSED;
@@ -20,7 +22,7 @@ export const formActions: ActionGroup = (actions, app) => {
     const form = ownJob(db, user, posted.JobId) ? ownForm(db, posted.JobId, posted.FormId) : undefined;
     if (!form) return REFUSED;
     if (!form.editable) return { Result: false, Data: 'The form can no longer be changed.' };
-    const fields = withAnswers(form, posted);
+    const fields = withAnswers(form, posted, uploadedFiles(db, form.id));
     const fault = formFault(fields, finish);
     if (fault) return { Result: false, Data: fault };
     if (!finish) {
@@ -28,7 +30,7 @@ export const formActions: ActionGroup = (actions, app) => {
       return { Result: true };
     }
     const pdfUrl = formPdfPath(form.jobId, form.id, false);
-    await writeWorkOrderPdf(filesDir, pdfUrl, formPage(form.title, fields, false));
+    await writeWorkOrderPdf(filesDir, pdfUrl, formPage(form.title, fields, false, imageOf));
     storeForm(db, form, fields, { pdfUrl });
     return { Result: true };
   });
@@ -37,7 +39,7 @@ export const formActions: ActionGroup = (actions, app) => {
     const form = ownJob(db, user, posted.JobId) ? ownForm(db, posted.JobId, posted.FormId) : undefined;
     if (!form) return REFUSED;
     const url = formPdfPath(form.jobId, form.id, true);
-    await writeWorkOrderPdf(filesDir, url, formPage(form.title, withAnswers(form, posted), true));
+    await writeWorkOrderPdf(filesDir, url, formPage(form.title, withAnswers(form, posted, uploadedFiles(db, form.id)), true, imageOf));
     return { Data: url };
   });
 };

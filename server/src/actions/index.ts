@@ -1,6 +1,8 @@
+import type { FastifyPluginAsync } from 'fastify';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { documentActions } from './documents.js';
 import { formActions } from './forms.js';
+import { formUploadRoute } from './formUpload.js';
 import { jobActions } from './jobs.js';
 import { registrationActions } from './registration.js';
 import { messageActions } from './messages.js';
@@ -21,3 +23,6 @@ export const actionGroups: ActionGroup[] = [
   signOutActions,
   formActions,
 ];
+
+/** The upload actions: multipart posts, each its own route beside the multipart reader. */
+export const uploadRoutes: FastifyPluginAsync[] = [formUploadRoute];

@@ -6,6 +6,7 @@ import { registrationSchema } from './migrations/004_registration.js';
 import { signOutSchema } from './migrations/005_sign_out.js';
 import { openJobsIndexes } from './migrations/006_open_jobs_indexes.js';
 import { signaturesSchema } from './migrations/007_signatures.js';
+import { formFilesSchema } from './migrations/008_form_files.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -23,6 +24,7 @@ export const migrations: Migration[] = [
   signOutSchema,
   openJobsIndexes,
   signaturesSchema,
+  formFilesSchema,
 ];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */

@@ -1,10 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadReply } from 'protocol';
+import { readUpload, wholeField as whole } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { recordTempFile, setFileRoots, stagingFolder, tempFolder } from '../services/jobFiles.js';
 import { isSanePng, recordSignature, SIGNATURE_SECTION } from '../services/signatureFiles.js';
@@ -33,9 +33,12 @@ export function isPlainFileName(name: string): boolean {
   return name.length > 0 && name.length <= UPLOAD_NAME_MAX && !/[/\\\0-\x1f\x7f]|^\.+$|\.\./.test(name) && !/^[A-Za-z]:/.test(name);
 }
 
-const whole = (text: string | undefined): number | undefined => (text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : undefined);
+/** Sends an upload's answer in its XML wrapping. */
+export const sendUploadReply = (reply: FastifyReply, body: UploadReply, code = 200) =>
+  reply.code(code).type('text/xml; charset=utf-8').send(wrapReply(body));
 
-const uploadsPlugin: FastifyPluginAsync = async (app) => {
+/** `routes`: the other upload actions, registered where the multipart reader is. */
+const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = async (app, { routes = [] }) => {
   setFileRoots(app.config.dataDir, filesDirOf(app.config.dataDir));
   await app.register(fastifyMultipart, {
     // The name as sent, so that a name with folders in it is refused rather than cut short.
@@ -43,37 +46,17 @@ const uploadsPlugin: FastifyPluginAsync = async (app) => {
     limits: { files: 1, fields: FIELD_NAMES.size + 2, fieldSize: 1024, parts: FIELD_NAMES.size + 3, fileSize: UPLOAD_MAX_BYTES, headerPairs: 50 },
   });
 
-  const send = (reply: FastifyReply, body: UploadReply, code = 200) =>
-    reply.code(code).type('text/xml; charset=utf-8').send(wrapReply(body));
+  const send = sendUploadReply;
+  for (const route of routes) await app.register(route);
 
   app.post(`${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
     if (!request.isMultipart()) return send(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
-    const fields: Record<string, string> = {};
-    let staged: { path: string; name: string; type: string; size: number } | undefined;
-    let refusal: { message: string; code: number } | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') fields[part.fieldname] = part.value;
-          continue;
-        }
-        if (staged) {
-          part.file.resume();
-          continue;
-        }
-        mkdirSync(stagingFolder(), { recursive: true });
-        const target = path.join(stagingFolder(), randomBytes(16).toString('hex'));
-        staged = { path: target, name: part.filename, type: part.mimetype, size: 0 };
-        part.file.on('data', (chunk: Buffer) => (staged!.size += chunk.length));
-        await pipeline(part.file, createWriteStream(target, { mode: 0o600 }));
-      }
-    } catch (error) {
-      if (staged) rmSync(staged.path, { force: true });
-      const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-      if (!tooLarge) throw error;
+    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder());
+    if (tooLarge) {
       // Answered like every other refused file, so that the app shows the refusal and hides the line.
       return send(reply, { Result: false, Data: { FileIndex: whole(fields.fileIndex) ?? 0, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.' });
     }
+    let refusal: { message: string; code: number } | undefined;
 
     const refuse = (message: string, code = 200) => {
       refusal = { message, code };

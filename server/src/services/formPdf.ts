@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FormField } from 'protocol';
 import type { StoredField } from './forms.js';
-import type { WorkOrderPage } from './workOrderPdf.js';
+import type { SignatureFile } from './signatureFiles.js';
+import type { PageRow, WorkOrderPage } from './workOrderPdf.js';
 
 /** The PDF of a sub-registration form: one line per field with its answer, the rows under their block. */
 
@@ -25,16 +26,18 @@ function answerText(f: FormField): string {
 
 const byOrder = <T extends { Order: number }>(items: T[]): T[] => [...items].sort((a, b) => a.Order - b.Order);
 
-export function formPage(title: string, fields: StoredField[], preview: boolean): WorkOrderPage {
-  const rows: [string, string][] = [];
+/** `imageOf` gives the picture of a signature field's answer, drawn under its line. */
+export function formPage(title: string, fields: StoredField[], preview: boolean, imageOf: (f: FormField) => SignatureFile | undefined = () => undefined): WorkOrderPage {
+  const rows: PageRow[] = [];
+  const line = (f: FormField): PageRow => [f.Text, answerText(f), imageOf(f)];
   for (const f of byOrder(fields)) {
     if (f.FieldTypeName === 'Label') rows.push([f.Text, '']);
     else if (f.FieldTypeName === 'RecurringStart') {
       f.RecurringRows.forEach((row, i) => {
         rows.push([`${f.Text} #${i + 1}`, '']);
-        for (const inner of byOrder(row.Fields)) rows.push([inner.Text, answerText(inner)]);
+        for (const inner of byOrder(row.Fields)) rows.push(line(inner));
       });
-    } else rows.push([f.Text, answerText(f)]);
+    } else rows.push(line(f));
   }
   return { title: preview ? `${title} (preview)` : title, rows };
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FormField, JobForm, RecurringRow } from 'protocol';
+import type { FieldFile, FormField, JobForm, RecurringRow } from 'protocol';
 import { isPlainObject, type Body } from '../lib/validate.js';
 
 /**
@@ -38,16 +38,24 @@ export function formDetail(form: StoredForm): JobForm {
 
 const list = (value: unknown): Body[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
 
+/** The signature files uploaded for a field of one row (or of the top level), newest first. */
+type RowFiles = (fieldId: number) => FieldFile[];
+
+/** The files the service keeps for a field at a row order (0 at the top level), newest first. */
+export type FieldFiles = (fieldId: number, rowOrder: number) => FieldFile[];
+
+const noFiles: FieldFiles = () => [];
+
 /** Takes the posted answer of one field onto a copy of its stored definition. */
-function answered(stored: FormField, posted: Body | undefined): FormField {
+function answered(stored: FormField, posted: Body | undefined, uploaded: RowFiles): FormField {
   const next: FormField = structuredClone(stored);
   if (!posted) return next;
   if (stored.FieldTypeName === 'Signature') {
-    // Only a file the service stored for the field can be its answer; an empty value removes it.
+    // Only a file the service keeps for this field (and row) can be its answer; an empty value removes it.
     const value = typeof posted.Value === 'string' ? posted.Value : '';
-    const keep = value !== '' && stored.Files.some((file) => file.FileName === value);
-    next.Value = keep ? value : '';
-    if (!keep) next.Files = [];
+    const kept = value === '' ? undefined : [...uploaded(stored.FormFieldId), ...stored.Files].find((file) => file.FileName === value);
+    next.Value = kept ? value : '';
+    next.Files = kept ? [kept] : [];
     return next;
   }
   if (stored.FieldTypeName === 'TextBox' || stored.FieldTypeName === 'NumericTextBox') {
@@ -61,13 +69,13 @@ function answered(stored: FormField, posted: Body | undefined): FormField {
   return next;
 }
 
-function answeredFields(stored: FormField[], posted: Body[]): FormField[] {
+function answeredFields(stored: FormField[], posted: Body[], uploaded: RowFiles): FormField[] {
   const byId = new Map(posted.map((p) => [Number(p.FormFieldId), p]));
-  return stored.map((f) => answered(f, byId.get(f.FormFieldId)));
+  return stored.map((f) => answered(f, byId.get(f.FormFieldId), uploaded));
 }
 
 /** The rows of a block as posted: deleted rows dropped, each kept row answered from its own definition. */
-function answeredRows(stored: StoredField, posted: Body | undefined): RecurringRow[] {
+function answeredRows(stored: StoredField, posted: Body | undefined, files: FieldFiles): RecurringRow[] {
   const template = stored.RowTemplate ?? stored.RecurringRows[0]?.Fields ?? [];
   const storedByOrder = new Map(stored.RecurringRows.map((row) => [row.Order, row]));
   const rows: RecurringRow[] = [];
@@ -77,19 +85,22 @@ function answeredRows(stored: StoredField, posted: Body | undefined): RecurringR
     if (row.Delete === true || order < 1 || seen.has(order)) continue;
     seen.add(order);
     const base = storedByOrder.get(order)?.Fields ?? template;
-    rows.push({ Order: order, Delete: false, Fields: answeredFields(base, list(row.Fields)) });
+    rows.push({ Order: order, Delete: false, Fields: answeredFields(base, list(row.Fields), (id) => files(id, order)) });
   }
   return rows;
 }
 
-/** The stored form with the posted answers applied; the stored definition is left as it was. */
-export function withAnswers(form: StoredForm, posted: Body): StoredField[] {
+/**
+ * The stored form with the posted answers applied; the stored definition is left as it was.
+ * `files` gives the signatures uploaded for the form, which a signature field may answer with.
+ */
+export function withAnswers(form: StoredForm, posted: Body, files: FieldFiles = noFiles): StoredField[] {
   const byId = new Map(list(posted.FormFields).map((p) => [Number(p.FormFieldId), p]));
   return form.fields.map((stored) => {
     const post = byId.get(stored.FormFieldId);
-    if (stored.FieldTypeName !== 'RecurringStart') return answered(stored, post);
+    if (stored.FieldTypeName !== 'RecurringStart') return answered(stored, post, (id) => files(id, 0));
     const template = stored.RowTemplate ?? stored.RecurringRows[0]?.Fields ?? [];
-    return { ...stored, RowTemplate: template, RecurringRows: answeredRows(stored, post) };
+    return { ...stored, RowTemplate: template, RecurringRows: answeredRows(stored, post, files) };
   });
 }
 

@@ -9,9 +9,12 @@ import { workOrderLabels } from './workOrderTexts.js';
 
 /** Work order PDFs: the signed work orders of the demo and the previews of a work order being signed. */
 
+/** A line of the page: its label, its value and, for a signature, the picture drawn under it. */
+export type PageRow = [label: string, value: string, image?: SignatureFile];
+
 export interface WorkOrderPage {
   title: string;
-  rows: [string, string][];
+  rows: PageRow[];
   /** The signing officer's signature, drawn under the rows; turned a quarter turn when `rotate`. */
   signature?: SignatureFile;
   signatureLabel?: string;
@@ -36,30 +39,36 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
   let sheet = doc.addPage([595, 842]);
   sheet.drawText(printable(page.title), { x: 56, y: 780, size: 20, font: bold, color: rgb(0.08, 0.35, 0.63) });
   let y = 740;
-  for (const [label, value] of page.rows) {
-    if (y < 60) {
-      sheet = doc.addPage([595, 842]);
-      y = 780;
-    }
-    sheet.drawText(printable(label), { x: 56, y, size: 11, font: bold });
-    sheet.drawText(printable(value), { x: 230, y, size: 11, font });
-    y -= LINE;
-  }
-  if (page.signature) {
-    const image = await doc.embedPng(page.signature.png);
+  /** Goes on to a new sheet unless `needed` points still fit above the margin. */
+  const room = (needed: number) => {
+    if (y - needed >= 40) return;
+    sheet = doc.addPage([595, 842]);
+    y = 780;
+  };
+  /** A signature at the value's place, under the line at `y`, fitted into its box. */
+  const drawSignature = async (signature: SignatureFile) => {
+    const image = await doc.embedPng(signature.png);
     // Drawn upright: a signature written across a portrait pad is turned a quarter turn counter-clockwise.
-    const turned = page.signature.rotate;
+    const turned = signature.rotate;
     const [w, h] = turned ? [image.height, image.width] : [image.width, image.height];
     const scale = Math.min(SIGNATURE_BOX.width / w, SIGNATURE_BOX.height / h, 1);
-    if (y - SIGNATURE_BOX.height - LINE < 40) {
-      sheet = doc.addPage([595, 842]);
-      y = 780;
-    }
-    sheet.drawText(printable(page.signatureLabel ?? ''), { x: 56, y, size: 11, font: bold });
     const bottom = y - 8 - h * scale;
     sheet.drawImage(image, turned
       ? { x: 230 + w * scale, y: bottom, width: image.width * scale, height: image.height * scale, rotate: degrees(90) }
       : { x: 230, y: bottom, width: w * scale, height: h * scale });
+    y = bottom - LINE;
+  };
+  for (const [label, value, image] of page.rows) {
+    room(image ? SIGNATURE_BOX.height + LINE : 20);
+    sheet.drawText(printable(label), { x: 56, y, size: 11, font: bold });
+    sheet.drawText(printable(value), { x: 230, y, size: 11, font });
+    if (image) await drawSignature(image);
+    else y -= LINE;
+  }
+  if (page.signature) {
+    room(SIGNATURE_BOX.height + LINE);
+    sheet.drawText(printable(page.signatureLabel ?? ''), { x: 56, y, size: 11, font: bold });
+    await drawSignature(page.signature);
   }
   return doc.save();
 }

@@ -27,7 +27,7 @@ vi.mock('@/services/SessionControl', () => ({
   },
 }));
 
-const { useFileUpload } = await import('@/signout/fileUpload');
+const { useFileUpload } = await import('@/files/fileUpload');
 const { appEvents } = await import('@/core/events');
 type Shared = Parameters<typeof useFileUpload>[0];
 

@@ -9,7 +9,7 @@ import { t } from '@/core/i18n';
 import { ui } from '@/core/ui';
 import { startTransfer, type Transfer, type TransferFailure } from '@/platform/upload';
 import { SessionControl } from '@/services/SessionControl';
-import { decodedName, progressOf, readUploadReply } from './upload';
+import { decodedName, progressOf, readUploadReply } from './uploadReply';
 
 export interface UploadRequest {
   url: string;

@@ -1,0 +1,110 @@
+/**
+ * The pad dialog's controller shared by the hosts of a signature (step 3 of the sign-out, the
+ * signature fields of a form): opening it under the orientation rules, closing it, and the PDF
+ * preview that closes it while the viewer is shown and opens it again, with the drawing so far,
+ * when the app comes back.
+ */
+import { reactive } from 'vue';
+import type { PreviewResult } from 'protocol';
+import { globals } from '@/api/globals';
+import { appEvents } from '@/core/events';
+import { currentOrientation, lockOrientation, onOrientationChange, unlockOrientation } from '@/platform/orientation';
+import { FileDownloader } from '@/services/FileDownloader';
+
+export interface PadState {
+  padRequested: boolean;
+  dialogOpen: boolean;
+  closedForPreview: boolean;
+  previewRunning: boolean;
+  previewLoading: boolean;
+  /** The drawing kept while the pad is closed for a preview. */
+  cached: string;
+}
+
+export interface SignaturePad {
+  state: PadState;
+  /** The pad is used in portrait with its legend and buttons turned; the service turns the image. */
+  rotated: boolean;
+  open(reopening?: boolean): Promise<void>;
+  close(): void;
+  /** Asks for the PDF and opens it; ignored while one loads. `image` is the drawing so far. */
+  preview(image: string, request: () => Promise<PreviewResult | undefined>): void;
+  /** Unbinds the listeners and unlocks the orientation. */
+  dispose(): void;
+}
+
+const VIEWER_CLOSE_MS = 500;
+
+/** `rotated`: the pad is used in portrait with its legend and buttons turned (every platform but Android). */
+export function useSignaturePad(rotated: boolean): SignaturePad {
+  const state = reactive<PadState>({ padRequested: false, dialogOpen: false, closedForPreview: false, previewRunning: false, previewLoading: false, cached: '' });
+
+  async function open(reopening = false): Promise<void> {
+    state.padRequested = true;
+    if (!reopening) state.cached = '';
+    if (rotated) {
+      const was = await currentOrientation();
+      if (!(await lockOrientation('portrait'))) state.dialogOpen = true;
+      // In landscape the dialog waits for the rotation to portrait.
+      else if (was !== 'landscape') state.dialogOpen = true;
+    } else {
+      await lockOrientation('landscape');
+      state.dialogOpen = true;
+    }
+  }
+
+  function close(): void {
+    state.dialogOpen = false;
+    state.padRequested = false;
+    void unlockOrientation();
+  }
+
+  function preview(image: string, request: () => Promise<PreviewResult | undefined>): void {
+    if (state.previewLoading) return;
+    state.previewLoading = true;
+    state.previewRunning = true;
+    state.cached = image;
+    request()
+      .then((result) => {
+        if (typeof result?.Data === 'string' && result.Data) void FileDownloader.downloadFile(`${globals.FilesPath}${result.Data}`);
+      }, () => {})
+      .finally(() => (state.previewLoading = false));
+  }
+
+  let viewerTimer: ReturnType<typeof setTimeout> | undefined;
+  const unbind = [
+    onOrientationChange((to) => {
+      if (state.previewRunning || !state.padRequested || state.dialogOpen) return;
+      if (!rotated && to !== 'landscape') return;
+      state.dialogOpen = true;
+    }),
+    appEvents.on('fileDownloader:fileOpened', () => {
+      viewerTimer = setTimeout(() => {
+        // Only the pad that asked for the preview is open.
+        if (!state.dialogOpen) return;
+        state.closedForPreview = true;
+        close();
+      }, VIEWER_CLOSE_MS);
+    }),
+    appEvents.on('app:resume', () => {
+      state.previewRunning = false;
+      if (state.closedForPreview) {
+        state.closedForPreview = false;
+        void open(true);
+      }
+    }),
+  ];
+
+  return {
+    state,
+    rotated,
+    open,
+    close,
+    preview,
+    dispose() {
+      unbind.forEach((off) => off());
+      clearTimeout(viewerTimer);
+      void unlockOrientation();
+    },
+  };
+}

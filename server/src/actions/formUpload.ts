@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { API_PATH, FORM_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, type FieldFile, type UploadReply } from 'protocol';
+import { readUpload, wholeField } from '../lib/multipart.js';
+import { rotatePngCounterClockwise } from '../lib/png.js';
+import { wallClockNow } from '../lib/wallClock.js';
+import { filesDirOf } from '../plugins/db.js';
+import { sendUploadReply } from '../plugins/uploads.js';
+import { formFileUrl, formWithSignature, MAX_ROW_ORDER, recordFormFile, uploadedFiles } from '../services/formFiles.js';
+import { stagingFolder } from '../services/jobFiles.js';
+import { isSanePng } from '../services/signatureFiles.js';
+import { ownJob } from '../services/signJobs.js';
+
+/**
+ * "UploadFormFile": the signature of a form field, a multipart POST with the PNG and the fields
+ * `token`, `jobId`, `formFieldId`, `rowOrder` (absent or 0 at the top level, else the row's `Order`,
+ * also of a row the service has not stored yet), `rotateSignature` ("true": turned upright here),
+ * `fileIndex` and `fileSectionIndex`. The job must be the caller's, its form still open and the
+ * field a signature field of it at that row. The reply echoes the field and row, and lists the files
+ * kept for them, the new one first.
+ */
+
+const FIELD_NAMES = new Set(['token', 'jobId', 'formFieldId', 'rowOrder', 'rotateSignature', 'fileIndex', 'fileSectionIndex']);
+
+export const formUploadRoute: FastifyPluginAsync = async (app) => {
+  const filesDir = filesDirOf(app.config.dataDir);
+
+  app.post(`${API_PATH}/${FORM_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
+    if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
+    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder());
+    const fieldId = wholeField(fields.formFieldId);
+    const rowOrder = fields.rowOrder === undefined || fields.rowOrder === '' ? 0 : wholeField(fields.rowOrder);
+    const echo = {
+      FormFieldId: fieldId ?? 0,
+      RowOrder: rowOrder ?? 0,
+      FileIndex: wholeField(fields.fileIndex) ?? 0,
+      FileSectionIndex: wholeField(fields.fileSectionIndex) ?? 0,
+    };
+    const refuse = (message: string, code = 200) => {
+      if (staged) rmSync(staged.path, { force: true });
+      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: { Files: [] } }, Message: message }, code);
+    };
+    if (tooLarge) return refuse('The file is too large.');
+
+    const now = app.now();
+    const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
+    if (!user) {
+      if (staged) rmSync(staged.path, { force: true });
+      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
+    }
+    if (!staged) return refuse('No file was sent.', 400);
+    if (staged.type !== 'image/png' || !isSanePng(staged.path, staged.size)) return refuse('The signature must be a PNG image of sane size.');
+    const jobId = wholeField(fields.jobId);
+    const job = jobId === undefined ? undefined : ownJob(app.db, user, jobId);
+    const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
+      ? formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
+    if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('Unknown service, or no signature field there.');
+    if (!form.editable) return refuse('The form can no longer be changed.');
+
+    let turned: Buffer | undefined;
+    if (fields.rotateSignature === 'true') {
+      turned = rotatePngCounterClockwise(readFileSync(staged.path));
+      if (!turned) return refuse('The signature could not be turned upright.');
+    }
+    const storedName = `${randomBytes(16).toString('hex')}.png`;
+    const downloadUrl = formFileUrl(job.id, storedName);
+    const target = path.join(filesDir, ...downloadUrl.split('\\').filter(Boolean));
+    mkdirSync(path.dirname(target), { recursive: true });
+    if (turned) {
+      writeFileSync(target, turned, { mode: 0o600 });
+      rmSync(staged.path, { force: true });
+    } else renameSync(staged.path, target);
+    recordFormFile(app.db, {
+      formId: form.id, accountId: user.accountId, fieldId, rowOrder, storedName, downloadUrl, size: turned?.length ?? staged.size,
+    }, wallClockNow(now));
+    const files: FieldFile[] = uploadedFiles(app.db, form.id)(fieldId, rowOrder);
+    const body: UploadReply = { Result: true, Data: { ...echo, FileName: { Files: files } } };
+    return sendUploadReply(reply, body);
+  });
+};

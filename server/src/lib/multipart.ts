@@ -1,0 +1,56 @@
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+/** The one file of an upload, streamed to the staging folder under a name the service makes. */
+export interface StagedFile {
+  path: string;
+  /** The name as sent; never used as a path. */
+  name: string;
+  type: string;
+  size: number;
+}
+
+export interface ReadUpload {
+  /** The named text fields that were sent; any others are passed over. */
+  fields: Record<string, string>;
+  staged?: StagedFile;
+  /** The file went past the size limit; it was removed. */
+  tooLarge: boolean;
+}
+
+/**
+ * Reads a multipart upload: the text fields of `names`, and the first file streamed to disk (never
+ * held in memory); further files are drained and dropped. Other failures of the stream are thrown.
+ */
+export async function readUpload(request: FastifyRequest, names: ReadonlySet<string>, stagingDir: string): Promise<ReadUpload> {
+  const fields: Record<string, string> = {};
+  let staged: StagedFile | undefined;
+  try {
+    for await (const part of request.parts({ limits: { fields: names.size + 2, parts: names.size + 3 } })) {
+      if (part.type === 'field') {
+        if (names.has(part.fieldname) && typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (staged) {
+        part.file.resume();
+        continue;
+      }
+      mkdirSync(stagingDir, { recursive: true });
+      const file: StagedFile = { path: path.join(stagingDir, randomBytes(16).toString('hex')), name: part.filename, type: part.mimetype, size: 0 };
+      staged = file;
+      part.file.on('data', (chunk: Buffer) => (file.size += chunk.length));
+      await pipeline(part.file, createWriteStream(file.path, { mode: 0o600 }));
+    }
+  } catch (error) {
+    if (staged) rmSync(staged.path, { force: true });
+    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+    return { fields, tooLarge: true };
+  }
+  return { fields, staged, tooLarge: false };
+}
+
+/** A whole number sent as a text of digits, or undefined. */
+export const wholeField = (text: string | undefined): number | undefined => (text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : undefined);

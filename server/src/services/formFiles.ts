@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FieldFile, FormField } from 'protocol';
+import { pngSize, SIGNATURE_MAX_BYTES } from '../lib/png.js';
+import { ownForm, type FieldFiles, type StoredForm } from './forms.js';
+import type { SignatureFile } from './signatureFiles.js';
+
+/**
+ * The signatures of a form's fields. Each upload is kept under the files host with a row naming its
+ * form, field and row `Order` (0 at the top level); a save of the form takes a field's answer only
+ * from the files kept for that field and row, so a row the service has not stored yet finds its file.
+ */
+
+/** The highest row `Order` an upload may name (rows are numbered on from the last one). */
+export const MAX_ROW_ORDER = 1_000_000;
+
+const isSignature = (fieldId: number) => (f: FormField) => f.FieldTypeName === 'Signature' && f.FormFieldId === fieldId;
+
+/** Whether the form has signature field `fieldId` at the top level (row 0) or in the row of that `Order`, stored or new. */
+function hasSignatureField(form: StoredForm, fieldId: number, rowOrder: number): boolean {
+  if (rowOrder === 0) return form.fields.some(isSignature(fieldId));
+  return form.fields.some((block) => {
+    if (block.FieldTypeName !== 'RecurringStart') return false;
+    const stored = block.RecurringRows.find((row) => row.Order === rowOrder);
+    // A row not stored yet is made from the block's template.
+    const fields = stored ? stored.Fields : (block.RowTemplate ?? block.RecurringRows[0]?.Fields ?? []);
+    return fields.some(isSignature(fieldId));
+  });
+}
+
+/** The job's form that has the signature field at that row order, or undefined. */
+export function formWithSignature(db: Database.Database, jobId: number, fieldId: number, rowOrder: number): StoredForm | undefined {
+  const ids = db.prepare('SELECT id FROM job_forms WHERE job_id = ? ORDER BY id').pluck().all(jobId) as number[];
+  for (const id of ids) {
+    const form = ownForm(db, jobId, id);
+    if (form && hasSignatureField(form, fieldId, rowOrder)) return form;
+  }
+  return undefined;
+}
+
+/** The path of a form signature under the files host. */
+export const formFileUrl = (jobId: number, storedName: string) => `\\FormFiles\\Job-${jobId}\\${storedName}`;
+
+export function recordFormFile(
+  db: Database.Database,
+  row: { formId: number; accountId: number; fieldId: number; rowOrder: number; storedName: string; downloadUrl: string; size: number },
+  nowWall: number,
+): void {
+  db.prepare(
+    `INSERT INTO job_form_files (form_id, account_id, field_id, row_order, stored_name, download_url, size, uploaded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(row.formId, row.accountId, row.fieldId, row.rowOrder, row.storedName, row.downloadUrl, row.size, nowWall);
+}
+
+/** The files uploaded for the form's fields, by field and row order (0 at the top level), newest first. */
+export function uploadedFiles(db: Database.Database, formId: number): FieldFiles {
+  const statement = db.prepare(
+    'SELECT stored_name AS FileName, download_url AS DownloadUrl FROM job_form_files WHERE form_id = ? AND field_id = ? AND row_order = ? ORDER BY id DESC',
+  );
+  return (fieldId, rowOrder) => statement.all(formId, fieldId, rowOrder) as FieldFile[];
+}
+
+/** The picture of an answered signature field, read from the files host and checked again; undefined without one. */
+export function signatureImage(filesDir: string, field: FormField): SignatureFile | undefined {
+  const url = field.FieldTypeName === 'Signature' && field.Value ? field.Files.find((f) => f.FileName === field.Value)?.DownloadUrl : undefined;
+  if (!url) return undefined;
+  try {
+    const png = readFileSync(path.join(filesDir, ...url.split(/[\\/]+/).filter((part) => part && part !== '..')));
+    return png.length <= SIGNATURE_MAX_BYTES && pngSize(png) ? { png, rotate: false } : undefined;
+  } catch {
+    return undefined;
+  }
+}
