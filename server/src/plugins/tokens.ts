@@ -108,7 +108,8 @@ export class TokenStore {
         cultureCode: row.cultureCode,
         token,
       };
-      return { value: user, until: row.expiresAt };
+      // One object serves every call with this token until then: nothing may change it.
+      return { value: Object.freeze(user), until: row.expiresAt };
     });
   }
 
