@@ -5,6 +5,7 @@ import path from 'node:path';
 import { API_PATH, FORM_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, type FieldFile, type UploadReply } from 'protocol';
 import { readUpload, wholeField } from '../lib/multipart.js';
 import { rotatePngCounterClockwise } from '../lib/png.js';
+import { filesFolderPath } from '../lib/safePath.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { filesDirOf } from '../plugins/db.js';
 import { sendUploadReply } from '../plugins/uploads.js';
@@ -66,7 +67,7 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     }
     const storedName = `${randomBytes(16).toString('hex')}.png`;
     const downloadUrl = formFileUrl(job.id, storedName);
-    const target = path.join(filesDir, ...downloadUrl.split('\\').filter(Boolean));
+    const target = filesFolderPath(filesDir, downloadUrl);
     mkdirSync(path.dirname(target), { recursive: true });
     if (turned) {
       writeFileSync(target, turned, { mode: 0o600 });

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { encodePng, type Rgb } from '../lib/png.js';
+import { filesFolderPath } from '../lib/safePath.js';
 
 /**
  * The demo documents on the files host. Their paths are handed out as the service hands out
@@ -72,14 +73,9 @@ function pngBytes(file: DemoPng): Buffer {
   return encodePng(160, 120, (x, y) => (x % 20 < 3 || y % 20 < 3 ? file.colour : [255, 255, 255]));
 }
 
-/** Where a path handed out with backslashes lies in the files folder. */
-export function filePath(filesDir: string, url: string): string {
-  return path.join(filesDir, ...url.split(/[\\/]+/).filter(Boolean));
-}
-
 export async function writeDemoDocuments(filesDir: string): Promise<void> {
   for (const file of Object.values(demoFiles) as (DemoPdf | DemoPng)[]) {
-    const target = filePath(filesDir, file.url);
+    const target = filesFolderPath(filesDir, file.url);
     mkdirSync(path.dirname(target), { recursive: true });
     writeFileSync(target, file.kind === 'pdf' ? await pdfBytes(file) : pngBytes(file));
   }

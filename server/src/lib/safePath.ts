@@ -25,6 +25,14 @@ export function resolveInside(root: string, requested: string): string | undefin
   return parts.join('/');
 }
 
+/**
+ * Where a path the service hands out (with backslashes, such as "\\Documents\\job-12.pdf") lies in
+ * the files folder. For the service's own paths only; a client's path goes through `resolveInside`.
+ */
+export function filesFolderPath(filesDir: string, url: string): string {
+  return path.join(filesDir, ...url.split(/[\\/]+/).filter((part) => part !== '' && part !== '.' && part !== '..'));
+}
+
 /** Percent-decodes a URL path, or undefined when the encoding is broken. */
 export function decodePath(raw: string): string | undefined {
   try {

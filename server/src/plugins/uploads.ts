@@ -46,15 +46,14 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     limits: { files: 1, fields: FIELD_NAMES.size + 2, fieldSize: 1024, parts: FIELD_NAMES.size + 3, fileSize: UPLOAD_MAX_BYTES, headerPairs: 50 },
   });
 
-  const send = sendUploadReply;
   for (const route of routes) await app.register(route);
 
   app.post(`${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
-    if (!request.isMultipart()) return send(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
+    if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
     const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder());
     if (tooLarge) {
       // Answered like every other refused file, so that the app shows the refusal and hides the line.
-      return send(reply, { Result: false, Data: { FileIndex: whole(fields.fileIndex) ?? 0, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.' });
+      return sendUploadReply(reply, { Result: false, Data: { FileIndex: whole(fields.fileIndex) ?? 0, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.' });
     }
     let refusal: { message: string; code: number } | undefined;
 
@@ -70,7 +69,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     const extension = staged ? UPLOAD_TYPES[staged.type] : undefined;
     if (!user) {
       if (staged) rmSync(staged.path, { force: true });
-      return send(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
+      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
     }
     if (sectionId === SIGNATURE_SECTION) {
       // The signing officer's signature: a PNG of sane size, while the work order waits for it.
@@ -80,14 +79,14 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       const echo = { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0 };
       if (signatureRefusal || !staged || !job) {
         if (staged) rmSync(staged.path, { force: true });
-        return send(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: signatureRefusal });
+        return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: signatureRefusal });
       }
       const storedName = `${randomBytes(16).toString('hex')}.png`;
       const folder = tempFolder(job.id, SIGNATURE_SECTION);
       mkdirSync(folder, { recursive: true });
       renameSync(staged.path, path.join(folder, storedName));
       recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, rotate: fields.rotateSignature === 'true', size: staged.size }, wallClockNow(now));
-      return send(reply, { Result: true, Data: { ...echo, FileName: storedName } });
+      return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
     if (!staged) refuse('No file was sent.', 400);
     else if (!isPlainFileName(staged.name)) refuse('The file name is not a plain file name.');
@@ -101,7 +100,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     const echo = { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? sectionId ?? 0 };
     if (refusal || !staged || !job || sectionId === undefined || extension === undefined) {
       if (staged) rmSync(staged.path, { force: true });
-      return send(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: refusal?.message }, refusal?.code);
+      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: refusal?.message }, refusal?.code);
     }
     const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
     const folder = tempFolder(job.id, sectionId);
@@ -110,7 +109,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     recordTempFile(app.db, {
       jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: staged.type, size: staged.size,
     }, wallClockNow(now));
-    return send(reply, { Result: true, Data: { ...echo, FileName: storedName } });
+    return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
   });
 };
 

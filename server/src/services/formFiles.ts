@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { FieldFile, FormField } from 'protocol';
 import { pngSize, SIGNATURE_MAX_BYTES } from '../lib/png.js';
+import { filesFolderPath } from '../lib/safePath.js';
 import { ownForm, type FieldFiles, type StoredForm } from './forms.js';
 import type { SignatureFile } from './signatureFiles.js';
 
@@ -66,7 +66,7 @@ export function signatureImage(filesDir: string, field: FormField): SignatureFil
   const url = field.FieldTypeName === 'Signature' && field.Value ? field.Files.find((f) => f.FileName === field.Value)?.DownloadUrl : undefined;
   if (!url) return undefined;
   try {
-    const png = readFileSync(path.join(filesDir, ...url.split(/[\\/]+/).filter((part) => part && part !== '..')));
+    const png = readFileSync(filesFolderPath(filesDir, url));
     return png.length <= SIGNATURE_MAX_BYTES && pngSize(png) ? { png, rotate: false } : undefined;
   } catch {
     return undefined;

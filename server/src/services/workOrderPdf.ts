@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import path from 'node:path';
 import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { isPlainObject, type Body } from '../lib/validate.js';
+import { filesFolderPath } from '../lib/safePath.js';
 import type { SignatureFile } from './signatureFiles.js';
 import { wallText } from './signJobs.js';
 import { workOrderLabels } from './workOrderTexts.js';
@@ -75,7 +76,7 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
 
 /** Writes the PDF under the files folder; `url` is its path as the service hands it out. */
 export async function writeWorkOrderPdf(filesDir: string, url: string, page: WorkOrderPage): Promise<void> {
-  const target = path.join(filesDir, ...url.split(/[\\/]+/).filter(Boolean));
+  const target = filesFolderPath(filesDir, url);
   mkdirSync(path.dirname(target), { recursive: true });
   writeFileSync(target, await workOrderPdfBytes(page));
 }
