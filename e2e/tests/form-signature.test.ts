@@ -2,7 +2,7 @@
  * The signature fields of a sub-registration form against the real web service at phone size: the
  * top-level field and a row's field signed, each reply landing in its own field, the form's PDF
  * preview from the pad, "Save & send" and the sent PDF with both signatures; a signature removed by
- * a later change; an upload aborted on a slow connection.
+ * a later change; an upload that fails offline; an upload aborted on a slow connection.
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -139,6 +139,28 @@ describe('the signature fields of a form', () => {
     await page.waitForURL(/\/app\/signList$/);
     expect(storedFields(1054).find((f) => f.FormFieldId === 9)).toMatchObject({ Value: '', Files: [] });
     expect(storedFields(1054).find((f) => f.FormFieldId === 2)).toMatchObject({ Value: 'Kein Befund' });
+    await page.context().close();
+  });
+
+  it('tells of an upload that fails offline, keeps the field unsigned, and signs once the connection is back', async () => {
+    const page = await phoneSession(browser, server.url, 'demo.mitarbeiter');
+    await openForm(page, 1054);
+    const before = formFiles(1054).length;
+    const conductor = field(page, '9');
+    await page.context().setOffline(true);
+    await conductor.locator('[data-test="form-signature"]').click();
+    await drawSignature(page);
+    await page.locator('[data-test="signature-confirm"]').click();
+    await conductor.locator('[data-test="form-signature-failed"]').waitFor();
+    await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
+    await screenshot(page, 'form-signature-offline');
+    expect(await conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
+    expect(await conductor.locator('[data-test="form-progress"]').count()).toBe(0);
+    expect(await saveDisabled(page)).toBe(false);
+    await page.context().setOffline(false);
+    await sign(page, conductor);
+    expect(await saveDisabled(page)).toBe(true);
+    expect(formFiles(1054)).toHaveLength(before + 1);
     await page.context().close();
   });
 
