@@ -58,3 +58,28 @@ export async function seriousA11yFaults(page: Page, include?: string): Promise<s
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
+
+/**
+ * Starts watching for every element of `selector` to leave the page. The returned function settles
+ * once that has happened, even when a new one has been added meanwhile: a dialog that closes and
+ * reopens at once is caught, where waiting for it to be detached could look too late.
+ */
+export async function watchRemoval(page: Page, selector: string): Promise<() => Promise<void>> {
+  const key = `__removed${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ selector, key }) => {
+      const seen = window as unknown as Record<string, boolean>;
+      seen[key] = false;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(selector)) return;
+        seen[key] = true;
+        observer.disconnect();
+      });
+      observer.observe(document.documentElement, { childList: true, subtree: true });
+    },
+    { selector, key },
+  );
+  return async () => {
+    await page.waitForFunction((key) => (window as unknown as Record<string, boolean>)[key] === true, key);
+  };
+}

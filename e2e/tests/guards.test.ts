@@ -127,11 +127,13 @@ describe('the side menu below 640 px', () => {
 });
 
 describe('the job detail', () => {
-  // Job 1024 starts about three hours from now on the service's clock, which runs at UTC here.
+  // Job 1024 starts three to three and a quarter hours after the seed on the service's clock, which
+  // runs at UTC here; the rule counts whole hours, so each zone keeps clear of a whole-hour edge
+  // however long the run has been going.
   it.each([
     ['UTC, as the service', 'UTC', true],
-    // Ten hours behind, the phone's wall clock reads the start as thirteen hours ahead.
-    ['Honolulu, ten hours west of UTC', 'Pacific/Honolulu', false],
+    // Eleven hours behind, the phone's wall clock reads the start as fourteen hours ahead.
+    ['Pago Pago, eleven hours west of UTC', 'Pacific/Pago_Pago', false],
   ])('offers "Sign in" by the wall clock of a phone in %s', async (_name, zone, offered) => {
     const { page, close } = await session('demo.employee', zone);
     const job = await goToJob(page, 1024);

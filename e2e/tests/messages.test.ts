@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, screenshot } from '../support/browser';
-import { login, loginAndWait, openMenu, recordActions, seriousA11yFaults } from '../support/app';
+import { login, loginAndWait, openMenu, recordActions, seriousA11yFaults, watchRemoval } from '../support/app';
 import { withDb } from '../support/db';
 
 let server: RunningServer;
@@ -196,11 +196,13 @@ describe('the daily reminder', () => {
       await page.locator('[data-test="message-tick"]').click();
       const confirmed = page.waitForResponse((r) => r.url().endsWith('/ConfirmMessage')).then(() => Date.now());
       const nextAsked = page.waitForRequest((r) => r.url().endsWith('/GetMessageDetail')).then(() => Date.now());
+      const closed = await watchRemoval(page, '[data-test="message-dialog"]');
       await page.locator('[data-test="message-ok"]').click();
-      await dialog(page).waitFor({ state: 'detached' });
+      await closed();
       expect((await nextAsked) - (await confirmed)).toBeGreaterThanOrEqual(450);
-      await dialog(page).waitFor();
-      const second = await page.locator('[data-test="message-title"]').innerText();
+      const next = page.locator('[data-test="message-dialog"] [data-test="message-title"]').filter({ hasNotText: first });
+      await next.waitFor();
+      const second = await next.innerText();
       expect(second).not.toBe(first);
 
       // "Remind me later" postpones, then the screen opens anew without working on.

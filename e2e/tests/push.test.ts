@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { openPage, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, recordActions } from '../support/app';
+import { loginAndWait, openMenu, recordActions, watchRemoval } from '../support/app';
 import { withDb } from '../support/db';
 
 let server: RunningServer;
@@ -86,9 +86,10 @@ describe('push notifications in the browser', () => {
       await dialog.waitFor();
       expect(await title.innerText()).toBe('New safety vests');
       await page.locator('[data-test="message-tick"]').click();
+      const closed = await watchRemoval(page, '[data-test="message-dialog"]');
       await page.locator('[data-test="message-ok"]').click();
-      await dialog.waitFor({ state: 'detached' });
-      await dialog.waitFor();
+      await closed();
+      await dialog.locator('[data-test="message-title"]', { hasText: 'Speed restrictions at Junction 4' }).waitFor();
       expect(await title.innerText()).toBe('Speed restrictions at Junction 4');
       expect(await page.locator('ion-alert').count()).toBe(0);
     } finally {
