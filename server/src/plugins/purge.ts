@@ -9,8 +9,8 @@ import { shared } from './shared.js';
 
 /**
  * Deletes the rows that can never count again: tokens that ended or are past their refresh window,
- * login failures older than the throttle remembers, work order previews older than an hour and request ids
- * older than `requestIdMaxAgeMs`. Runs when the service is ready and then
+ * login failures older than the throttle remembers, work order previews older than an hour and the
+ * request ids of posts older than `requestIdMaxAgeMs`. Runs when the service is ready and then
  * every `purgeIntervalMs`; the timer does not keep the process alive.
  */
 export default shared('purge', async (app) => {
