@@ -38,3 +38,10 @@ export const TOKEN_MAX = 256;
  * that there is none.
  */
 export const TOKEN_FIELD = field.optional(field.text(TOKEN_MAX));
+
+/**
+ * The `requestId` member of a post that the phone may send more than once (its outbox sends again
+ * after a lost answer): a UUID made on the phone for that one post. The service carries out a post
+ * once per caller and id, and answers a repeated id with the answer it gave first.
+ */
+export const REQUEST_ID_FIELD = field.optional(field.uuid());

@@ -16,6 +16,8 @@ export type FieldRule =
   | { readonly kind: 'boolean' }
   /** A time in the JSON date form (ISO 8601 in UTC, seconds optional), read as a wire time. */
   | { readonly kind: 'date' }
+  /** A UUID in its text form (8-4-4-4-12 hexadecimal digits, either case), read in lower case. */
+  | { readonly kind: 'uuid' }
   /**
    * An object whose named members follow their rules; other members are passed over, or with
    * `keepOthers` passed through unchanged (a record the service stores whole).
@@ -62,6 +64,7 @@ export const field = {
   whole: (min: number, max: number) => required<number, number>({ kind: 'whole', min, max }),
   boolean: () => required<boolean, boolean>({ kind: 'boolean' }),
   date: () => required<string, number>({ kind: 'date' }),
+  uuid: () => required<string, string>({ kind: 'uuid' }),
   object: <F extends Fields>(fields: F) => required<SentBody<F>, ReadBody<F>>({ kind: 'object', fields }),
   /** An object of which only some members have rules; `S` names what the app sends. */
   record: <F extends Fields, S = SentBody<F>>(fields: F) =>

@@ -4,7 +4,7 @@
  * service's. Times are wire times: milliseconds whose UTC reading is the service's wall-clock date
  * and time, sent as a number (a few lists may send its decimal text).
  */
-import { returns, userAction } from './action.js';
+import { REQUEST_ID_FIELD, returns, userAction } from './action.js';
 import type { Refused } from './envelope.js';
 import { field, MAX_ID } from './fields.js';
 
@@ -421,7 +421,7 @@ export const registrationActions = {
   GetSignInJobDetail: userAction({ jobId: field.id(), employeeId }, returns<SignInJobDetail | Refused>()),
   /** The record of `GetSignInJobDetail` as completed on the phone, stored whole. */
   SignInJob: userAction(
-    { mobileSignDutyLog: field.record<typeof signInRecordFields, SignInJobDetail>(signInRecordFields) },
+    { mobileSignDutyLog: field.record<typeof signInRecordFields, SignInJobDetail>(signInRecordFields), requestId: REQUEST_ID_FIELD },
     returns<OperationResult | Refused>(),
   ),
   GetSignOutJobDetail: userAction({ jobId: field.id(), employeeId }, returns<SignOutJobDetail | Refused>()),
@@ -431,12 +431,16 @@ export const registrationActions = {
       mobileSignDutyLog: field.record<typeof signOutRecordFields, SignOutJobDetail>(signOutRecordFields),
       addOnlySignature: field.optional(field.boolean()),
       sendEmail: field.optional(field.boolean()),
+      requestId: REQUEST_ID_FIELD,
     },
     returns<OperationResult | Refused>(),
   ),
   /** Takes over the documents uploaded since the sign-out of a service that still takes them. */
   SaveSignOutDocuments: userAction(
-    { mobileSignDutyLog: field.record<typeof documentsRecordFields, { EmployeeId: number; JobId: number }>(documentsRecordFields) },
+    {
+      mobileSignDutyLog: field.record<typeof documentsRecordFields, { EmployeeId: number; JobId: number }>(documentsRecordFields),
+      requestId: REQUEST_ID_FIELD,
+    },
     returns<OperationResult | Refused>(),
   ),
   /** Deletes one of the caller's own temporary files, by the name the upload answered. */
@@ -450,7 +454,7 @@ export const registrationActions = {
   /** One of the caller's own forms, with its answers. */
   GetFormDetail: userAction({ employeeId, jobId: field.id(), formId: field.id() }, returns<JobForm | Refused>()),
   /** Stores the answers of the form; with `finish` checks them, sends the form and writes its PDF. */
-  SaveForm: userAction({ finish: field.boolean(), mobileJobForm }, returns<OperationResult | Refused>()),
+  SaveForm: userAction({ finish: field.boolean(), mobileJobForm, requestId: REQUEST_ID_FIELD }, returns<OperationResult | Refused>()),
   /** The form with the posted answers as a PDF; the file's path under the files host. */
   GetFormPdfPreview: userAction({ mobileJobForm }, returns<PreviewResult | Refused>()),
 };

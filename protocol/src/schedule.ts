@@ -1,5 +1,5 @@
 /** The weekly planning: one week of an employee, availability changes and sharing with clients. */
-import { returns, userAction } from './action.js';
+import { REQUEST_ID_FIELD, returns, userAction } from './action.js';
 import type { Refused, UpdateReply, WireTime } from './envelope.js';
 import { field, MAX_ID } from './fields.js';
 
@@ -69,6 +69,7 @@ export const scheduleActions = {
       weekStartDate,
       day: field.whole(0, 6),
       employeeId,
+      requestId: REQUEST_ID_FIELD,
     },
     returns<UpdateReply<AvailabilityEntry> | Refused>(),
   ),

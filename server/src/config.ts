@@ -28,6 +28,8 @@ export interface ServerConfig {
   maxConnectionsPerAddress: number;
   /** How often rows that can never count again (ended or long expired tokens) are deleted. */
   purgeIntervalMs: number;
+  /** How long the answer to a post's request id is kept for a phone that sends the post again. */
+  requestIdMaxAgeMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -76,5 +78,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * SECOND,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 0, 100_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
+    requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
   };
 }

@@ -3,6 +3,7 @@
  * wrong types, missing fields, huge values, SQL metacharacters and another account's ids. Each
  * answer is a 4xx or a refusal (a search finds nothing), never a stack, and no row of the database changes.
  */
+import { randomUUID } from 'node:crypto';
 import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionGroups } from '../src/actions/index.js';
@@ -67,6 +68,8 @@ function sample(name: string, field: Field): unknown {
       return false;
     case 'date':
       return '2026-01-05T00:00:00.000Z';
+    case 'uuid':
+      return randomUUID();
     case 'object':
       return sampleBody(rule.fields, false);
     case 'list':
@@ -78,6 +81,9 @@ function sample(name: string, field: Field): unknown {
 function sampleBody(fields: Fields, topLevel: boolean): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(fields)) {
+    // A post under a request id keeps its answer, refusals too: the probes go without one (its own
+    // probes break it alone).
+    if (field.rule.kind === 'uuid' && field.optional) continue;
     if (topLevel && isForeignId(name, field)) {
       if (!Object.hasOwn(FOREIGN, name)) throw new Error(`Name another account's value for the id field ${name} in FOREIGN`);
       body[name] = FOREIGN[name];
@@ -101,6 +107,10 @@ function wrongValues(field: Field): unknown[] {
       return [rule.min - 1, rule.max + 1, rule.min + 0.5, String(rule.min), 1e308, -1e308, true, {}, [], ...(field.optional ? [] : [null])];
     case 'boolean':
       return ['true', 1, 0, {}, ...(field.optional ? [] : [null])];
+    case 'uuid': {
+      const id = randomUUID();
+      return [...notText, '', 'probe', id.replace(/-/g, ''), `${id}0`, `{${id}}`, id.replace(/^./, 'g'), ` ${id}`, 'x'.repeat(900_000)];
+    }
     case 'date':
       return ['2021-02-30T00:00:00Z', '2021-01-01', 'yesterday', '', 5, `2021-01-01T00:00:00Z${' '.repeat(1000)}`, ...(field.optional ? [] : [null])];
     case 'object':

@@ -7,6 +7,7 @@ import { signOutSchema } from './migrations/005_sign_out.js';
 import { openJobsIndexes } from './migrations/006_open_jobs_indexes.js';
 import { signaturesSchema } from './migrations/007_signatures.js';
 import { formFilesSchema } from './migrations/008_form_files.js';
+import { requestIdsSchema } from './migrations/009_request_ids.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -25,6 +26,7 @@ export const migrations: Migration[] = [
   openJobsIndexes,
   signaturesSchema,
   formFilesSchema,
+  requestIdsSchema,
 ];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */

@@ -24,6 +24,8 @@ function readDate(value: unknown): number {
   return ms;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 function readValue(rule: FieldRule, value: unknown, name: string): unknown {
   const check = (ok: boolean) => {
     if (!ok) throw new Invalid();
@@ -45,6 +47,9 @@ function readValue(rule: FieldRule, value: unknown, name: string): unknown {
     }
     case 'date':
       return readDate(value);
+    case 'uuid':
+      // One id in either case is one id.
+      return (check(typeof value === 'string' && UUID.test(value)) as string).toLowerCase();
     case 'object':
       // A member of an object is named by itself.
       if (!isPlainObject(value)) throw new Invalid();

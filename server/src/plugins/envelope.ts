@@ -15,6 +15,7 @@ import {
 } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
 import { readCacheOf } from '../lib/readCache.js';
+import { requestIdsOf } from '../lib/requestIds.js';
 import { isPlainObject, readFields, readToken } from '../lib/validate.js';
 import type { SessionUser } from './tokens.js';
 
@@ -110,6 +111,8 @@ export interface RegisteredAction {
   access: Access;
   /** The body's fields, from the contract. */
   body: Fields;
+  /** The body may name the post by a `requestId`: a repeated id is answered as the first time. */
+  once: boolean;
   handler: (ctx: BaseContext<never> & { user?: SessionUser }) => unknown;
 }
 
@@ -120,7 +123,7 @@ export function collectActions(groups: ActionGroup[], app: FastifyInstance): Rea
     const spec = Object.hasOwn(contract, name) ? contract[name as keyof typeof contract] : undefined;
     if (!spec || spec.access !== access) throw new Error(`Action ${name} is not a ${access} action of the contract`);
     if (actions.has(name)) throw new Error(`Action ${name} is registered twice`);
-    actions.set(name, { access, body: spec.body, handler });
+    actions.set(name, { access, body: spec.body, once: Object.hasOwn(spec.body, 'requestId'), handler });
   };
   const registry: ActionRegistry = {
     add: (name, handler) => register(name, 'user', handler as RegisteredAction['handler']),
@@ -150,6 +153,12 @@ function send(reply: FastifyReply, text: string): FastifyReply {
 
 function isPromise(value: unknown): value is Promise<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/** The envelope of a handler's result as kept for a request id: without its token. */
+function keptAnswer(result: unknown): Omit<Envelope, 'Token'> {
+  const { Status, Message, Data } = toEnvelope(result instanceof EncodedData ? JSON.parse(JSON.parse(`"${result.escaped}"`) as string) : result, '');
+  return { Status, Message, Data };
 }
 
 function toEnvelope(result: unknown, token: string): Envelope {
@@ -190,6 +199,15 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
         }
         // The body is read only for a caller whose token holds.
         const body = readFields(action.body, raw) as never;
+        const requestId = action.once ? (body as { requestId?: string }).requestId : undefined;
+        if (requestId !== undefined) {
+          const post = { accountId: user.accountId, requestId, action: request.params.action, body: raw, now };
+          const answer = requestIdsOf(db).once(post, () => action.handler({ request, db, now, body, user }), keptAnswer);
+          const sendAnswer = (kept: Omit<Envelope, 'Token'>) => send(reply, envelopeText({ Status: kept.Status, Message: kept.Message, Token: user.token, Data: kept.Data }));
+          if (isPromise(answer)) return answer.then(sendAnswer);
+          sendAnswer(answer);
+          return;
+        }
         result = action.handler({ request, db, now, body, user });
         answerToken = user.token;
       }
