@@ -89,7 +89,7 @@ function layoutFaults(runs: TextRun[]): string[] {
   for (const run of runs) {
     const width = (isBold(run) ? boldWidth : regularWidth)(run.text, run.size);
     if (run.x + width > A4_WIDTH - 50 + 0.5) faults.push(`past the margin: ${run.text}`);
-    if (!isBold(run) || run.size !== 10 || run.x !== left) continue;
+    if (!isBold(run) || run.size !== 9.5 || run.x !== left) continue;
     const value = runs.find((r) => r.page === run.page && r.y === run.y && !isBold(r) && r.x > left);
     if (value && run.x + width > value.x - 4) faults.push(`overlaps its value: ${run.text}`);
   }
@@ -136,7 +136,7 @@ describe('the signed work order', () => {
       const url = ((await as(LUKAS, 'GetWorkOrderPdfPreview', { mobileSignDutyLog: preview })).Data as { Data: string }).Data;
       const pdf = await readPdf(readFileSync(onFilesHost(url)));
       expect(pdf.pages, culture).toBeGreaterThan(1);
-      const body = pdf.runs.filter((r) => r.size === 10).map((r) => r.text).join('');
+      const body = pdf.runs.filter((r) => r.size === 9.5).map((r) => r.text).join('');
       expect(squeeze(body), culture).toContain(squeeze(REMARK));
       expect(pdf.text).not.toContain('\ufffd');
       for (const t of texts) expect(pdf.text.replace(/\u00a0|\u202f/g, ' '), culture).toContain(t);

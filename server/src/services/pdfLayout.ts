@@ -3,16 +3,16 @@ import { createRequire } from 'node:module';
 import type { PDFFont } from 'pdf-lib';
 
 /**
- * What the PDFs are written in: Noto Sans, read once per process and embedded as a subset of the
+ * What the PDFs are written in: DejaVu Sans Condensed, read once per process and embedded as a subset of the
  * glyphs a document uses, so that every character typed in English, German or Dutch prints as
  * typed; and the wrapping of text into lines of a measured width.
  */
 
 const require = createRequire(import.meta.url);
-const fontFile = (weight: string) => readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${weight}/NotoSans_${weight}.ttf`));
+const fontFile = (name: string) => readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}.ttf`));
 
-export const FONT_REGULAR: Uint8Array = fontFile('400Regular');
-export const FONT_BOLD: Uint8Array = fontFile('700Bold');
+export const FONT_REGULAR: Uint8Array = fontFile('DejaVuSansCondensed');
+export const FONT_BOLD: Uint8Array = fontFile('DejaVuSansCondensed-Bold');
 
 /** One line of text: tabs and other control characters become blanks, combined letters one character. */
 export function cleanText(text: string): string {

@@ -49,7 +49,7 @@ function answer(id: unknown, l: WorkOrderLabels): string {
 function checkRows(label: string, checks: PerformedCheckItem[], l: WorkOrderLabels): PageRow[] {
   return checks.filter(shown).map((c) => {
     const explanation = text(c.Explanation);
-    return [label, [text(c.Question), answer(c.CheckOptionId, l), explanation].filter((part) => part !== '').join('\n')];
+    return [label, [`${text(c.Question)} ${answer(c.CheckOptionId, l)}`.trim(), explanation].filter((part) => part !== '').join('\n')];
   });
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { degrees, PDFDocument, rgb } from 'pdf-lib';
 import { filesFolderPath } from '../lib/safePath.js';
-import { cleanText, FONT_BOLD, FONT_REGULAR, wrapText } from './pdfLayout.js';
+import { cleanText, FONT_BOLD, FONT_REGULAR, textWidth, wrapText } from './pdfLayout.js';
 import type { SignatureFile } from './signatureFiles.js';
 
 /** Work order and form PDFs: one pure render of a page description, and where the files go. */
@@ -40,14 +40,14 @@ export interface WorkOrderPage {
 }
 
 const A4: [number, number] = [595, 842];
-const MARGIN = { left: 50, right: 50, top: 56, bottom: 56 };
+const MARGIN = { left: 50, right: 50, top: 42, bottom: 46 };
 const WIDTH = A4[0] - MARGIN.left - MARGIN.right;
-const TEXT = 10;
-const LINE = 14;
+const TEXT = 9.5;
+const LINE = 12.5;
 const GAP = 12;
 /** The label column never takes more than this share of the width; a longer label wraps. */
 const LABEL_SHARE = 0.42;
-const SIGNATURE_BOX = { width: 240, height: 110 };
+const SIGNATURE_BOX = { width: 220, height: 80 };
 const BLUE = rgb(0.08, 0.35, 0.63);
 const GREY = rgb(0.35, 0.35, 0.35);
 
@@ -60,7 +60,7 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
   const sections: PageSection[] = [{ rows: page.rows }, ...(page.sections ?? [])];
   const labels = sections.flatMap((s) => s.rows.map(([label]) => label));
   if (page.signature && page.signatureLabel) labels.push(page.signatureLabel);
-  const widest = Math.max(0, ...labels.flatMap((l) => cleanText(l).split('\n')).map((l) => bold.widthOfTextAtSize(l, TEXT)));
+  const widest = Math.max(0, ...labels.flatMap((l) => cleanText(l).split('\n')).map((l) => textWidth(l, bold, TEXT)));
   const labelWidth = Math.min(Math.ceil(widest), Math.floor(WIDTH * LABEL_SHARE));
   const valueX = MARGIN.left + labelWidth + GAP;
   const valueWidth = WIDTH - labelWidth - GAP;
@@ -81,15 +81,15 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
 
   for (const line of wrapText(page.title, bold, 18, WIDTH)) {
     write(line, MARGIN.left, bold, 18, BLUE);
-    y -= 24;
+    y -= 23;
   }
   for (const line of (page.subtitle ?? []).flatMap((s) => wrapText(s, font, TEXT, WIDTH))) {
     write(line, MARGIN.left, font, TEXT, GREY);
     y -= LINE;
   }
-  y -= 4;
+  y -= 3;
   sheet.drawLine({ start: { x: MARGIN.left, y }, end: { x: A4[0] - MARGIN.right, y }, thickness: 0.8, color: BLUE });
-  y -= 10;
+  y -= 4;
 
   /** A signature at the value's place, fitted into its box. */
   const drawSignature = async (signature: SignatureFile) => {
@@ -118,29 +118,29 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
       y -= LINE;
     }
     if (image) await drawSignature(image);
-    y -= 3;
+    y -= 1.5;
   };
 
   for (const section of sections) {
     if (section.rows.length === 0 && !section.heading) continue;
     if (section.heading) {
-      const size = section.minor ? 11 : 12.5;
+      const size = section.minor ? 10.5 : 12;
       room(LINE * 3);
-      y -= section.minor ? 2 : 8;
+      y -= section.minor ? 2 : 6;
       for (const line of wrapText(section.heading, bold, size, WIDTH)) {
         write(line, MARGIN.left, bold, size, section.minor ? rgb(0, 0, 0) : BLUE);
-        y -= size + 5;
+        y -= size + 4;
       }
       if (!section.minor) {
         sheet.drawLine({ start: { x: MARGIN.left, y: y + 2 }, end: { x: A4[0] - MARGIN.right, y: y + 2 }, thickness: 0.4, color: GREY });
-        y -= 4;
+        y -= 3;
       }
     }
     for (const row of section.rows) await drawRow(row);
   }
   if (page.signature) {
-    room(SIGNATURE_BOX.height + 3 * LINE);
-    y -= 6;
+    room(SIGNATURE_BOX.height + 2 * LINE);
+    y -= 4;
     for (const line of wrapText(page.signatureLabel ?? '', bold, TEXT, labelWidth)) {
       write(line, MARGIN.left, bold);
       y -= LINE;
@@ -160,7 +160,7 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
   if (page.pageLabel) {
     pages.forEach((p, i) => {
       const text = cleanText(page.pageLabel!.replace('{page}', String(i + 1)).replace('{pages}', String(pages.length)));
-      p.drawText(text, { x: A4[0] - MARGIN.right - font.widthOfTextAtSize(text, 8), y: MARGIN.bottom / 2, size: 8, font, color: GREY });
+      p.drawText(text, { x: A4[0] - MARGIN.right - font.widthOfTextAtSize(text, 8), y: MARGIN.bottom / 2 - 4, size: 8, font, color: GREY });
     });
   }
   return doc.save();
