@@ -60,12 +60,20 @@ export interface TextRun {
   page: number;
 }
 
-export async function readPdf(bytes: Uint8Array): Promise<{ text: string; images: number; pages: number; runs: TextRun[] }> {
+/**
+ * `images` counts every image object, the soft mask of a transparent picture included; `pictures`
+ * only the pictures drawn.
+ */
+export async function readPdf(bytes: Uint8Array): Promise<{ text: string; images: number; pictures: number; pages: number; runs: TextRun[] }> {
   const doc = await PDFDocument.load(bytes);
   const lookup = <T extends PDFObject>(o: PDFObject | undefined): T | undefined => (o instanceof PDFRef ? (doc.context.lookup(o) as T) : (o as T));
   let images = 0;
+  const masks = new Set<string>();
   for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype'))?.toString() === '/Image') images++;
+    if (!(object instanceof PDFRawStream) || object.dict.get(PDFName.of('Subtype'))?.toString() !== '/Image') continue;
+    images++;
+    const mask = object.dict.get(PDFName.of('SMask'));
+    if (mask) masks.add(mask.toString());
   }
   const runs: TextRun[] = [];
   for (const [index, page] of doc.getPages().entries()) {
@@ -103,7 +111,7 @@ export async function readPdf(bytes: Uint8Array): Promise<{ text: string; images
       }
     }
   }
-  return { text: runs.map((r) => r.text).join('\n'), images, pages: doc.getPageCount(), runs };
+  return { text: runs.map((r) => r.text).join('\n'), images, pictures: images - masks.size, pages: doc.getPageCount(), runs };
 }
 
 /** Every string a PDF draws, one entry per text run. */
