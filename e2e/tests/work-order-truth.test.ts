@@ -60,7 +60,8 @@ async function signedPdf(page: Page, jobId: number) {
   const url = withDb(server.dataDir, (db) => db.prepare('SELECT pdf_url FROM job_work_orders WHERE job_id = ? AND signature_status = 2').pluck().get(jobId) as string);
   const response = await page.request.get(`${server.url}/files/${url.split('\\').filter(Boolean).join('/')}`);
   expect(response.status()).toBe(200);
-  return readPdf(await response.body());
+  const bytes = await response.body();
+  return { ...(await readPdf(bytes)), size: bytes.length };
 }
 
 describe('the signed work order', () => {
@@ -98,6 +99,9 @@ describe('the signed work order', () => {
     const pdf = await signedPdf(page, 1054);
     for (const text of ['12,5', '31', '3,50 €', '7,00 €', 'Olga Öztürk 0612345678', 'Lukas Schneider']) expect(pdf.text.replace(/\u00a0/g, ' ')).toContain(text);
     expect(pdf.pictures).toBe(1);
+    // One page with the embedded font's subset and the signature stays small.
+    expect(pdf.pages).toBe(1);
+    expect(pdf.size).toBeLessThan(60_000);
     expect(signatureFiles(1054)).toEqual([]);
     await page.context().close();
   });
