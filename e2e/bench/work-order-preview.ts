@@ -34,7 +34,8 @@ try {
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'signature');
   const uploaded = await (await fetch(`${base}${API}/UploadSignOutFileInTempFolder`, { method: 'POST', body: form })).text();
   if (!uploaded.includes('"Result":true')) throw new Error(`signature refused: ${uploaded}`);
-  record.Signature = { ...record.Signature, SignatoryName: 'Olga Officer', SignatoryEmail: 'olga@example.com', SignatoryCompanyName: 'Client BV' };
+  const fileName = (JSON.parse(uploaded.slice(uploaded.indexOf('{'), uploaded.indexOf('</string>'))) as { Data: { FileName: string } }).Data.FileName;
+  record.Signature = { ...record.Signature, SignatoryName: 'Olga Officer', SignatoryEmail: 'olga@example.com', SignatoryCompanyName: 'Client BV', SignatureFileName: fileName };
 
   const times: number[] = [];
   let path = '';

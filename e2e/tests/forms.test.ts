@@ -136,7 +136,7 @@ describe('sub-registration form', () => {
     const file = page.waitForResponse((r) => r.url().endsWith(name));
     await signRow(page, 'signOut', 1023).locator('[data-test="sign-row-form-sent"]').click();
     const text = await pdfText(await (await file).body());
-    for (const answer of ['Train inspection', 'All fine', '42', 'Rain', 'Up to 5 min', 'Incident', 'Utrecht', 'Coach #3', '4713']) {
+    for (const answer of ['Train inspection', 'All fine', '42', 'Rain', 'Up to 5 min', 'Incident on board', 'Yes', 'Utrecht', 'Coach #3', '4713']) {
       expect(text).toContain(answer);
     }
     await page.context().close();

@@ -174,6 +174,8 @@ export interface SignatureRecord {
   SignatoryEmail: string;
   SignatoryCompanyName: string;
   SignatureRemark: string;
+  /** The `FileName` of the signature confirmed in this visit; absent or empty without one. */
+  SignatureFileName?: string;
   [member: string]: unknown;
 }
 
@@ -375,6 +377,7 @@ const signOutRecordFields = {
   ),
   Incidents: field.optional(field.list(field.record({ IncidentTypeId: field.id(), Checked: field.boolean() }), CHECKS_MAX)),
   SignOutPerformedChecks: answeredChecks,
+  SignInRemarks: field.optional(field.text(SIGN_IN_MESSAGE_MAX)),
 };
 
 const documentsRecordFields = { EmployeeId: employeeId, JobId: field.id() };
@@ -448,7 +451,7 @@ export const registrationActions = {
   GetRoutes: userAction({ searchText: field.text(ROUTE_SEARCH_MAX) }, returns<RouteItem[] | Refused>()),
   /** The work order of a signed-in service as it would be signed; the file's path under the files host. */
   GetWorkOrderPdfPreview: userAction(
-    { mobileSignDutyLog: field.record<{ JobId: ReturnType<typeof field.id> }, SignOutJobDetail>({ JobId: field.id() }) },
+    { mobileSignDutyLog: field.record<typeof signOutRecordFields, SignOutJobDetail>(signOutRecordFields) },
     returns<PreviewResult | Refused>(),
   ),
   /** One of the caller's own forms, with its answers. */

@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import type { SignInJobDetail, SignJobListItem } from 'protocol';
+import type { SignInJobDetail, SignJobListItem, SignOutJobDetail } from 'protocol';
 import { HOUR, wallClockNow } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
 
@@ -175,7 +175,13 @@ describe('work order PDFs', () => {
   });
 
   it('writes a preview of a work order being signed, for the caller\u2019s own signed-in job only', async () => {
-    const record = { JobId: 1023, Title: 'Service 1023 \u2013 night', SignInDate: 0, DutyEndDateTime: 8 * HOUR, Signature: { SignatoryName: 'M. de Jong' } };
+    const stored = (await as('demo.employee', 'GetSignOutJobDetail', { jobId: '1023', employeeId: 2 })).Data as SignOutJobDetail;
+    const record = {
+      ...stored, DutyEndDateTime: Number(stored.SignInDate) + 8 * HOUR, Signature: { ...stored.Signature, SignatoryName: 'M. de Jong' },
+      SignOutPerformedChecks: stored.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
+    };
+    // Edits the service would refuse have no preview.
+    expect((await as('demo.employee', 'GetWorkOrderPdfPreview', { mobileSignDutyLog: { ...record, SignOutPerformedChecks: [] } })).Data).toEqual({ Data: '' });
     const reply = (await as('demo.employee', 'GetWorkOrderPdfPreview', { mobileSignDutyLog: record })).Data as { Data: string };
     expect(reply.Data).toMatch(/^\\Previews\\work-order-1023-[0-9a-f]{32}\.pdf$/);
     const pdf = await PDFDocument.load(await fetchFile(reply.Data));

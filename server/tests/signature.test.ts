@@ -54,7 +54,7 @@ describe('the signing officer\u2019s signature', () => {
     const second = await uploadFile(demo.t.app, token, fields(1, 'true'), asPng(signature));
     expect(second.reply.Result).toBe(true);
 
-    const officer = { ...record, Signature: { ...record.Signature, SignatoryName: 'Olga Officer', SignatoryEmail: 'olga@example.com', SignatoryCompanyName: 'Client BV', SignatureRemark: '' } };
+    const officer = { ...record, Signature: { ...record.Signature, SignatoryName: 'Olga Officer', SignatoryEmail: 'olga@example.com', SignatoryCompanyName: 'Client BV', SignatureRemark: '', SignatureFileName: second.reply.Data!.FileName } };
     const preview = (await as('demo.mitarbeiter', 'GetWorkOrderPdfPreview', { mobileSignDutyLog: officer })).Data as { Data: string };
     expect(preview.Data).toMatch(/^\\Previews\\work-order-1054-[0-9a-f]{32}\.pdf$/);
     expect(readFileSync(onFilesHost(preview.Data)).toString('latin1')).toMatch(/\/Subtype\s*\/Image/);

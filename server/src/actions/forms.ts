@@ -1,7 +1,7 @@
 import { REFUSED, type FormField } from 'protocol';
 import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
-import { formPage, formPdfPath } from '../services/formPdf.js';
+import { formContext, formPage, formPdfPath } from '../services/formPdf.js';
 import { signatureImage, uploadedFiles } from '../services/formFiles.js';
 import { formDetail, formFault, ownForm, storeForm, withAnswers } from '../services/forms.js';
 import { ownEmployee, ownJob } from '../services/signJobs.js';
@@ -30,7 +30,7 @@ export const formActions: ActionGroup = (actions, app) => {
       return { Result: true };
     }
     const pdfUrl = formPdfPath(form.jobId, form.id, false);
-    await writeWorkOrderPdf(filesDir, pdfUrl, formPage(form.title, fields, false, imageOf));
+    await writeWorkOrderPdf(filesDir, pdfUrl, formPage(form.title, fields, false, formContext(db, form.jobId, user.cultureCode), imageOf));
     storeForm(db, form, fields, { pdfUrl });
     return { Result: true };
   });
@@ -39,7 +39,8 @@ export const formActions: ActionGroup = (actions, app) => {
     const form = ownJob(db, user, posted.JobId) ? ownForm(db, posted.JobId, posted.FormId) : undefined;
     if (!form) return REFUSED;
     const url = formPdfPath(form.jobId, form.id, true);
-    await writeWorkOrderPdf(filesDir, url, formPage(form.title, withAnswers(form, posted, uploadedFiles(db, form.id)), true, imageOf));
+    const fields = withAnswers(form, posted, uploadedFiles(db, form.id));
+    await writeWorkOrderPdf(filesDir, url, formPage(form.title, fields, true, formContext(db, form.jobId, user.cultureCode), imageOf));
     return { Data: url };
   });
 };

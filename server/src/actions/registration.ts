@@ -6,8 +6,8 @@ import type { SessionUser } from '../plugins/tokens.js';
 import { findRoutes } from '../services/routes.js';
 import { storeSignIn } from '../services/signIn.js';
 import { ownEmployee, ownJob, signInDetail, signInJobs, signInRefusal, signOutJobs, SIGNED_IN, SUBMITTED } from '../services/signJobs.js';
-import { latestSignature } from '../services/signatureFiles.js';
-import { previewUrl, workOrderPage, writeWorkOrderPdf } from '../services/workOrderPdf.js';
+import { previewPage } from '../services/signWorkOrder.js';
+import { previewUrl, writeWorkOrderPdf } from '../services/workOrderPdf.js';
 
 /** The `employeeId` of the call when it is the caller's own employee. */
 function callerEmployee(user: SessionUser, requested: number): number | undefined {
@@ -44,12 +44,14 @@ export const registrationActions: ActionGroup = (actions, app) => {
 
   actions.add('GetRoutes', ({ body, db }) => findRoutes(db, body.searchText));
 
-  actions.add('GetWorkOrderPdfPreview', async ({ user, body: { mobileSignDutyLog: record }, db }) => {
+  actions.add('GetWorkOrderPdfPreview', async ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
     const job = ownJob(db, user, record.JobId);
     if (!job || (job.status !== SIGNED_IN && job.status !== SUBMITTED)) return REFUSED;
+    // Edits the service would refuse have no preview.
+    const page = previewPage(db, user, job, record, wallClockNow(now));
+    if (!page) return { Data: '' };
     const url = previewUrl(job.id);
-    const page = workOrderPage(record, user.cultureCode, false);
-    await writeWorkOrderPdf(filesDir, url, { ...page, signature: latestSignature(db, job.id, user.accountId) });
+    await writeWorkOrderPdf(filesDir, url, page);
     return { Data: url };
   });
 };

@@ -2,14 +2,16 @@ import type Database from 'better-sqlite3';
 import type { OperationResult, ReadRequestOf, SignOutJobDetail } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
 import { takeOverFiles } from './jobFiles.js';
+import { signOutEdits, writeEdits } from './signOutEdits.js';
 import { checkQuestions, serviceTitle, SIGNED_IN, SUBMITTED, teamOf, type OwnJob } from './signJobs.js';
+import type { StoredWorkOrder } from './workOrderPage.js';
 
 /**
  * Signing out of a job: the sign-out record the wizard edits, storing the posted work order, and
  * the documents a signed-out job still takes until its deadline.
  */
 
-export type SignOutRecord = ReadRequestOf<'SignOutJob'>['mobileSignDutyLog'];
+export type { SignOutRecord } from './signOutEdits.js';
 
 interface WorkOrderRow {
   needsSignature: number;
@@ -52,12 +54,15 @@ export function signOutDetail(db: Database.Database, job: OwnJob, employeeId: nu
       `SELECT j.start_location AS BoardingPlace, cc.name AS CompanyName, j.nplus1_name AS Company1Name,
               j.function_name AS FunctionName, j.material_name AS MaterialKnowledgeName, TRIM(j.team_name) AS TeamName,
               j.project_number AS ProjectName, j.project_name AS ServiceNumber, COALESCE(e.mobile_phone, '') AS MobilePhoneNumber,
-              r.sign_in_message AS SignInRemarks
+              r.sign_in_message AS SignInRemarks, r.sign_in_at AS signInAt, r.distance_handled_km AS TotalDistanceHandledKm,
+              r.distance_home_to_job_km AS TotalDistanceFromHomeToJobKm, r.telephone_cost AS TelephoneExtraCost, r.other_costs AS AdditionalOtherCosts
          FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
          LEFT JOIN employees e ON e.id = j.employee_id LEFT JOIN job_registrations r ON r.job_id = j.id
         WHERE j.id = ?`,
     )
-    .get(job.id) as Pick<SignOutJobDetail, 'BoardingPlace' | 'CompanyName' | 'Company1Name' | 'FunctionName' | 'MaterialKnowledgeName' | 'TeamName' | 'ProjectName' | 'ServiceNumber' | 'MobilePhoneNumber' | 'SignInRemarks'>;
+    .get(job.id) as Pick<SignOutJobDetail, 'BoardingPlace' | 'CompanyName' | 'Company1Name' | 'FunctionName' | 'MaterialKnowledgeName' | 'TeamName' | 'ProjectName' | 'ServiceNumber' | 'MobilePhoneNumber' | 'SignInRemarks'>
+      & { signInAt: number; TotalDistanceHandledKm: number; TotalDistanceFromHomeToJobKm: number; TelephoneExtraCost: number; AdditionalOtherCosts: number };
+  const { signInAt, ...service } = row;
   const options = db
     .prepare('SELECT total_km, home_to_job_km, telephone_cost, other_costs, incidents FROM job_sign_out_options WHERE job_id = ?')
     .get(job.id) as Record<string, number> | undefined;
@@ -92,9 +97,11 @@ export function signOutDetail(db: Database.Database, job: OwnJob, employeeId: nu
     JobId: job.id,
     EmployeeId: employeeId,
     Title: serviceTitle(job.start, job.end),
-    ...row,
-    SignInDate: job.signedInAt,
-    DutyEndDateTime: job.end,
+    ...service,
+    // Read here, not from `job`: a rehearsed correction of the start is seen.
+    SignInDate: signInAt,
+    // The planned end until a sign-out has been saved, then the actual end as saved.
+    DutyEndDateTime: typeof saved?.signed_out_at === 'number' ? saved.signed_out_at : job.end,
     IsPauseOptionsVisible: true,
     PauseOptions: db.prepare('SELECT id AS Id, name AS Name, minutes AS NumberOfMinutes FROM pause_options ORDER BY minutes, id').all() as never[],
     PauseOptionId: typeof saved?.pause_option_id === 'number' ? saved.pause_option_id : -1,
@@ -105,10 +112,6 @@ export function signOutDetail(db: Database.Database, job: OwnJob, employeeId: nu
       ShowSignOutAdditionalOtherCosts: flag('other_costs'),
       ShowSignOutIncidents: flag('incidents'),
     },
-    TotalDistanceHandledKm: 0,
-    TotalDistanceFromHomeToJobKm: 0,
-    TelephoneExtraCost: 0,
-    AdditionalOtherCosts: 0,
     CanEnterTravellingTime: order.travellingTime === 1,
     TravellingTime: typeof saved?.travelling_time === 'number' ? saved.travelling_time : null,
     TeamMembers: teamOf(db, job.id, job.start, job.end),
@@ -147,11 +150,6 @@ export function signOutDetail(db: Database.Database, job: OwnJob, employeeId: nu
   };
 }
 
-const distance = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').replace(/,/g, ''));
-  return Number.isFinite(n) ? n : 0;
-};
-
 /**
  * Stores a posted work order: the record whole, and its values in the job's tables. From step 1 a
  * job is signed out once; it is then submitted (status 4), waiting for the client's signature
@@ -169,51 +167,12 @@ export function storeSignOut(
     const status = db.prepare('SELECT status FROM jobs WHERE id = ?').pluck().get(job.id) as number;
     const order = workOrderOf(db, job.id);
     if (status !== SIGNED_IN) return { Result: false, Data: 'The service has been signed out already.' };
-    if (job.signedInAt !== null && record.DutyEndDateTime < record.SignInDate) return { Result: false, Data: 'The end lies before the start.' };
-    const questions = checkQuestions(db, job.id, 'signOut');
-    const answers = new Map((record.SignOutPerformedChecks ?? []).map((c) => [c.CheckId, c]));
-    if (questions.some((q) => !answers.has(q.id))) return { Result: false, Data: 'Every check question must be answered.' };
-    const members = new Set(db.prepare('SELECT employee_id FROM job_team WHERE job_id = ?').pluck().all(job.id) as number[]);
-    if ((record.TeamMembers ?? []).some((m) => !members.has(m.EmployeeId))) return { Result: false, Data: 'A team member is not in this team.' };
-    const pause = record.PauseOptionId ?? -1;
-    if (pause !== -1 && db.prepare('SELECT 1 FROM pause_options WHERE id = ?').get(pause) === undefined) return { Result: false, Data: 'Unknown break.' };
+    const checked = signOutEdits(db, job, record, 'signOut');
+    if ('fault' in checked) return { Result: false, Data: checked.fault };
 
     db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
       .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
-    db.prepare(
-      `INSERT OR REPLACE INTO job_sign_outs (job_id, signed_out_at, pause_option_id, remarks, incident_remark, has_incidents, has_extra_costs, travelling_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(job.id, record.DutyEndDateTime, pause === -1 ? null : pause, record.SignOutRemarks ?? '', record.IncidentRemark ?? '',
-      record.HasJobIncidentOccured ? 1 : 0, record.HasExtraCosts ? 1 : 0, record.TravellingTime ?? null);
-    db.prepare('DELETE FROM job_incidents WHERE job_id = ?').run(job.id);
-    if (record.HasJobIncidentOccured) {
-      const add = db.prepare('INSERT INTO job_incidents (job_id, position, type_name) SELECT ?, ?, name FROM incident_types WHERE id = ?');
-      (record.Incidents ?? []).filter((i) => i.Checked).forEach((i, position) => add.run(job.id, position, i.IncidentTypeId));
-    }
-    db.prepare('DELETE FROM job_extra_costs WHERE job_id = ?').run(job.id);
-    const cost = db.prepare('INSERT INTO job_extra_costs (job_id, position, quantity, name) SELECT ?, ?, ?, name FROM extra_cost_items WHERE id = ?');
-    (record.SignOutExtraCosts ?? []).filter((c) => c.Quantity > 0).forEach((c, position) => cost.run(job.id, position, c.Quantity, c.ExtraCostId));
-    db.prepare(
-      `UPDATE job_registrations SET sign_out_at = ?, remarks = ?, travelling_minutes = ?, incident_details = ?,
-              distance_handled_km = ?, distance_home_to_job_km = ?, telephone_cost = ?, other_costs = ? WHERE job_id = ?`,
-    ).run(record.DutyEndDateTime, record.SignOutRemarks ?? '', record.TravellingTime ?? 0, record.IncidentRemark ?? '',
-      distance(record.TotalDistanceHandledKm), distance(record.TotalDistanceFromHomeToJobKm), distance(record.TelephoneExtraCost),
-      distance(record.AdditionalOtherCosts), job.id);
-    db.prepare('DELETE FROM job_routes WHERE job_id = ?').run(job.id);
-    const route = db.prepare('INSERT OR IGNORE INTO job_routes (job_id, route_id, position) SELECT ?, id, ? FROM routes WHERE id = ?');
-    (record.Routes ?? []).forEach((r, position) => route.run(job.id, position, r.RouteKnowledgeRouteId));
-    db.prepare("DELETE FROM job_performed_checks WHERE job_id = ? AND phase = 'signOut'").run(job.id);
-    const answer = db.prepare("INSERT INTO job_performed_checks (job_id, phase, position, question, option_id, explanation) VALUES (?, 'signOut', ?, ?, ?, ?)");
-    questions.forEach((q, position) => {
-      const a = answers.get(q.id)!;
-      answer.run(job.id, position, q.question, a.CheckOptionId, a.Explanation ?? '');
-    });
-    const member = db.prepare(
-      'UPDATE job_team SET is_selected = ?, is_signed_out = ?, sign_out_at = COALESCE(?, sign_out_at), distance_handled_km = ?, distance_home_to_job_km = ? WHERE job_id = ? AND employee_id = ?',
-    );
-    for (const m of record.TeamMembers ?? []) {
-      member.run(m.IsSelected ? 1 : 0, m.IsSelected ? 1 : 0, m.SignOutDateTime ?? null, distance(m.TotalDistanceHandledKm), distance(m.TotalDistanceFromHomeToJobKm), job.id, m.EmployeeId);
-    }
+    writeEdits(db, job.id, checked.edits);
     const awaiting = body.sendEmail === false && order.needsSignature === 1;
     db.prepare(
       `INSERT INTO job_work_orders (job_id, signature_status, submitted_at) VALUES (?, ?, ?)
@@ -223,6 +182,13 @@ export function storeSignOut(
     takeOverFiles(db, job.id, user.accountId);
     return { Result: true, Data: null };
   })();
+}
+
+/** The work order as the service holds it: the sign-out record and the name of the job's employee. */
+export function storedWorkOrder(db: Database.Database, job: OwnJob, employeeId: number, nowWall: number): StoredWorkOrder | undefined {
+  const detail = signOutDetail(db, job, employeeId, nowWall);
+  const employeeName = db.prepare('SELECT e.full_name FROM jobs j JOIN employees e ON e.id = j.employee_id WHERE j.id = ?').pluck().get(job.id) as string | undefined;
+  return detail && { detail, employeeName: employeeName ?? '' };
 }
 
 /** The documents save of a signed-out job that still takes documents. */

@@ -1,16 +1,56 @@
 import type Database from 'better-sqlite3';
 import type { OperationResult, SignatureRecord } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
-import { clearSignatures, latestSignature } from './signatureFiles.js';
-import { awaitsSignature, type SignOutRecord } from './signOut.js';
-import type { OwnJob } from './signJobs.js';
-import { signedWorkOrderUrl, workOrderPage, writeWorkOrderPdf } from './workOrderPdf.js';
+import { clearSignatures, confirmedSignature, type SignatureFile } from './signatureFiles.js';
+import { awaitsSignature, storedWorkOrder } from './signOut.js';
+import { rehearse, signOutEdits, writeEdits, type SignOutEdits, type SignOutRecord } from './signOutEdits.js';
+import { ownEmployee, type OwnJob } from './signJobs.js';
+import { workOrderPage, type Approval } from './workOrderPage.js';
+import { signedWorkOrderUrl, writeWorkOrderPdf, type WorkOrderPage } from './workOrderPdf.js';
 
 const REMARK_MAX = 2000;
 
+/** Jobs whose work order is being signed now: a second final post waits for none and is refused. */
+const signing = new Set<number>();
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The signing officer's data of the post, and the signature it names, when that is the caller's upload for the job. */
+function approvalOf(db: Database.Database, job: OwnJob, user: SessionUser, record: SignOutRecord): { approval: Omit<Approval, 'signedAt'> } | { fault: string } {
+  const officer: Partial<SignatureRecord> = record.Signature ?? {};
+  const name = text(officer.SignatoryName).trim();
+  const remark = text(officer.SignatureRemark);
+  if (name === '') return { fault: 'The signing officer\u2019s name is missing.' };
+  if (remark.length > REMARK_MAX) return { fault: 'The remark is too long.' };
+  const fileName = text(officer.SignatureFileName);
+  let signature: SignatureFile | undefined;
+  if (fileName !== '') {
+    signature = confirmedSignature(db, job.id, user.accountId, fileName);
+    if (!signature) return { fault: 'The signature is not on the service.' };
+  }
+  if (!signature && remark.trim() === '') return { fault: 'Without a signature the remark is required.' };
+  return {
+    approval: { officer: { name, email: text(officer.SignatoryEmail), company: text(officer.SignatoryCompanyName), remark }, signature },
+  };
+}
+
 /**
- * The signing officer's approval of a submitted work order: the latest uploaded signature is
- * attached, the signed work order is rendered to the files host, the work order counts as signed
+ * The work order as it would be stored with these edits, in the account's language; the rows are
+ * left as they were.
+ */
+export function pageWithEdits(db: Database.Database, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number): WorkOrderPage | undefined {
+  const employee = ownEmployee(user);
+  if (employee === undefined) return undefined;
+  const order = rehearse(db, job.id, edits, () => storedWorkOrder(db, job, employee, nowWall));
+  return order && workOrderPage(order, approval, user.cultureCode);
+}
+
+/**
+ * The signing officer's approval of a submitted work order. The post supplies what step 2 and
+ * step 3 edit (corrected times, remarks, answers, items; the officer's data and the signature
+ * confirmed in this visit), checked as at signing out; the service, companies, employee and
+ * planned times come from the stored job. The corrections are stored, the signed work order is
+ * rendered from the stored rows to the files host, the work order counts as signed
  * (`SignatureStatusId` 2) and the job's signature files leave the temporary folder.
  */
 export async function signWorkOrder(
@@ -22,24 +62,46 @@ export async function signWorkOrder(
   nowWall: number,
 ): Promise<OperationResult> {
   if (!awaitsSignature(db, job)) return { Result: false, Data: 'The work order does not wait for a signature.' };
-  const officer: Partial<SignatureRecord> = record.Signature ?? {};
-  const name = typeof officer.SignatoryName === 'string' ? officer.SignatoryName.trim() : '';
-  const remark = typeof officer.SignatureRemark === 'string' ? officer.SignatureRemark : '';
-  if (name === '') return { Result: false, Data: 'The signing officer\u2019s name is missing.' };
-  if (remark.length > REMARK_MAX) return { Result: false, Data: 'The remark is too long.' };
-  const signature = latestSignature(db, job.id, user.accountId);
-  if (!signature && remark.trim() === '') return { Result: false, Data: 'Without a signature the remark is required.' };
+  if (signing.has(job.id)) return { Result: false, Data: 'The work order is being signed.' };
+  const given = approvalOf(db, job, user, record);
+  if ('fault' in given) return { Result: false, Data: given.fault };
+  const checked = signOutEdits(db, job, record, 'approval');
+  if ('fault' in checked) return { Result: false, Data: checked.fault };
+  const approval: Approval = { ...given.approval, signedAt: nowWall };
 
-  const url = signedWorkOrderUrl(job.id);
-  await writeWorkOrderPdf(filesDir, url, { ...workOrderPage(record, user.cultureCode, true), signature });
-  return db.transaction((): OperationResult => {
-    // Checked again: a second post may have signed it while the PDF was written.
-    if (!awaitsSignature(db, job)) return { Result: false, Data: 'The work order does not wait for a signature.' };
-    db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
-      .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
-    db.prepare('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?')
-      .run(url, name, nowWall, job.id);
-    clearSignatures(db, job.id, user.accountId);
-    return { Result: true, Data: null };
-  })();
+  signing.add(job.id);
+  try {
+    const page = pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+    if (!page) return { Result: false, Data: 'The work order does not wait for a signature.' };
+    const url = signedWorkOrderUrl(job.id);
+    await writeWorkOrderPdf(filesDir, url, page);
+    return db.transaction((): OperationResult => {
+      if (!awaitsSignature(db, job)) return { Result: false, Data: 'The work order does not wait for a signature.' };
+      writeEdits(db, job.id, checked.edits);
+      db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
+        .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
+      db.prepare('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?')
+        .run(url, approval.officer.name, nowWall, job.id);
+      clearSignatures(db, job.id, user.accountId);
+      return { Result: true, Data: null };
+    })();
+  } finally {
+    signing.delete(job.id);
+  }
+}
+
+/**
+ * The preview of a work order with the posted edits, unsigned, with the signature the post names;
+ * undefined when the edits would be refused.
+ */
+export function previewPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): WorkOrderPage | undefined {
+  const checked = signOutEdits(db, job, record, 'approval');
+  if ('fault' in checked) return undefined;
+  const officer: Partial<SignatureRecord> = record.Signature ?? {};
+  const fileName = text(officer.SignatureFileName);
+  const approval: Approval = {
+    officer: { name: text(officer.SignatoryName), email: text(officer.SignatoryEmail), company: text(officer.SignatoryCompanyName), remark: text(officer.SignatureRemark) },
+    signature: fileName === '' ? undefined : confirmedSignature(db, job.id, user.accountId, fileName),
+  };
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
 }

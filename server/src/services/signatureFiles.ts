@@ -48,11 +48,11 @@ export function removeSignature(db: Database.Database, accountId: number, stored
   return true;
 }
 
-/** The caller's latest signature of the job, read and checked again, or undefined. */
-export function latestSignature(db: Database.Database, jobId: number, accountId: number): SignatureFile | undefined {
+/** The caller's signature of the job stored as `storedName`, read and checked again, or undefined. */
+export function confirmedSignature(db: Database.Database, jobId: number, accountId: number, storedName: string): SignatureFile | undefined {
   const row = db.prepare(
-    'SELECT stored_name AS storedName, rotate FROM job_signature_files WHERE job_id = ? AND account_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(jobId, accountId) as { storedName: string; rotate: number } | undefined;
+    'SELECT stored_name AS storedName, rotate FROM job_signature_files WHERE job_id = ? AND account_id = ? AND stored_name = ?',
+  ).get(jobId, accountId, storedName) as { storedName: string; rotate: number } | undefined;
   if (!row) return undefined;
   try {
     const png = readFileSync(path.join(tempFolder(jobId, SIGNATURE_SECTION), row.storedName));

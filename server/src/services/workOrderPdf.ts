@@ -1,75 +1,167 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { isPlainObject, type Body } from '../lib/validate.js';
+import fontkit from '@pdf-lib/fontkit';
+import { degrees, PDFDocument, rgb } from 'pdf-lib';
 import { filesFolderPath } from '../lib/safePath.js';
+import { cleanText, FONT_BOLD, FONT_REGULAR, textWidth, wrapText } from './pdfLayout.js';
 import type { SignatureFile } from './signatureFiles.js';
-import { wallText } from './signJobs.js';
-import { workOrderLabels } from './workOrderTexts.js';
 
-/** Work order PDFs: the signed work orders of the demo and the previews of a work order being signed. */
+/** Work order and form PDFs: one pure render of a page description, and where the files go. */
 
 /** A line of the page: its label, its value and, for a signature, the picture drawn under it. */
 export type PageRow = [label: string, value: string, image?: SignatureFile];
 
+/** A block of rows under a heading; a minor heading is a sub-heading, such as a row of a form's block. */
+export interface PageSection {
+  heading?: string;
+  minor?: boolean;
+  rows: PageRow[];
+}
+
+/**
+ * Everything a work order or form PDF shows, as plain data: texts, numbers, flags and picture
+ * bytes, so that it can be rendered anywhere.
+ */
 export interface WorkOrderPage {
   title: string;
+  /** Lines under the title that say what the document belongs to. */
+  subtitle?: string[];
+  /** Rows before the sections, without a heading. */
   rows: PageRow[];
-  /** The signing officer's signature, drawn under the rows; turned a quarter turn when `rotate`. */
+  sections?: PageSection[];
+  /** The signing officer's signature, drawn last; turned a quarter turn when `rotate`. */
   signature?: SignatureFile;
   signatureLabel?: string;
+  /** Under the signature: who signed and when. */
+  signatureCaption?: string;
+  /** The page numbers, "{page}" and "{pages}" filled in; none when empty. */
+  pageLabel?: string;
 }
 
-const SIGNATURE_BOX = { width: 240, height: 110 };
-
-const LINE = 18;
-const MAX_TEXT = 90;
-
-/** The standard fonts write Latin-1 only; anything else becomes "?", and a line is cut short. */
-function printable(text: string): string {
-  const flat = text.replace(/\s+/g, ' ').replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
-  return flat.length > MAX_TEXT ? `${flat.slice(0, MAX_TEXT - 3)}...` : flat;
-}
+const A4: [number, number] = [595, 842];
+const MARGIN = { left: 50, right: 50, top: 42, bottom: 46 };
+const WIDTH = A4[0] - MARGIN.left - MARGIN.right;
+const TEXT = 9.5;
+const LINE = 12.5;
+const GAP = 12;
+/** The label column never takes more than this share of the width; a longer label wraps. */
+const LABEL_SHARE = 0.42;
+const SIGNATURE_BOX = { width: 220, height: 80 };
+const BLUE = rgb(0.08, 0.35, 0.63);
+const GREY = rgb(0.35, 0.35, 0.35);
 
 export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.setTitle(printable(page.title));
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  let sheet = doc.addPage([595, 842]);
-  sheet.drawText(printable(page.title), { x: 56, y: 780, size: 20, font: bold, color: rgb(0.08, 0.35, 0.63) });
-  let y = 740;
-  /** Goes on to a new sheet unless `needed` points still fit above the margin. */
-  const room = (needed: number) => {
-    if (y - needed >= 40) return;
-    sheet = doc.addPage([595, 842]);
-    y = 780;
+  doc.registerFontkit(fontkit);
+  doc.setTitle(cleanText(page.title));
+  const font = await doc.embedFont(FONT_REGULAR, { subset: true });
+  const bold = await doc.embedFont(FONT_BOLD, { subset: true });
+  const sections: PageSection[] = [{ rows: page.rows }, ...(page.sections ?? [])];
+  const labels = sections.flatMap((s) => s.rows.map(([label]) => label));
+  if (page.signature && page.signatureLabel) labels.push(page.signatureLabel);
+  const widest = Math.max(0, ...labels.flatMap((l) => cleanText(l).split('\n')).map((l) => textWidth(l, bold, TEXT)));
+  const labelWidth = Math.min(Math.ceil(widest), Math.floor(WIDTH * LABEL_SHARE));
+  const valueX = MARGIN.left + labelWidth + GAP;
+  const valueWidth = WIDTH - labelWidth - GAP;
+
+  let sheet = doc.addPage(A4);
+  let y = A4[1] - MARGIN.top;
+  const newSheet = () => {
+    sheet = doc.addPage(A4);
+    y = A4[1] - MARGIN.top;
   };
-  /** A signature at the value's place, under the line at `y`, fitted into its box. */
+  /** Goes on to a new sheet unless `needed` points still fit above the bottom margin. */
+  const room = (needed: number) => {
+    if (y - needed < MARGIN.bottom) newSheet();
+  };
+  const write = (text: string, x: number, f = font, size = TEXT, color = rgb(0, 0, 0)) => {
+    if (text !== '') sheet.drawText(text, { x, y: y - size, size, font: f, color });
+  };
+
+  for (const line of wrapText(page.title, bold, 18, WIDTH)) {
+    write(line, MARGIN.left, bold, 18, BLUE);
+    y -= 23;
+  }
+  for (const line of (page.subtitle ?? []).flatMap((s) => wrapText(s, font, TEXT, WIDTH))) {
+    write(line, MARGIN.left, font, TEXT, GREY);
+    y -= LINE;
+  }
+  y -= 3;
+  sheet.drawLine({ start: { x: MARGIN.left, y }, end: { x: A4[0] - MARGIN.right, y }, thickness: 0.8, color: BLUE });
+  y -= 4;
+
+  /** A signature at the value's place, fitted into its box. */
   const drawSignature = async (signature: SignatureFile) => {
     const image = await doc.embedPng(signature.png);
     // Drawn upright: a signature written across a portrait pad is turned a quarter turn counter-clockwise.
     const turned = signature.rotate;
     const [w, h] = turned ? [image.height, image.width] : [image.width, image.height];
     const scale = Math.min(SIGNATURE_BOX.width / w, SIGNATURE_BOX.height / h, 1);
-    const bottom = y - 8 - h * scale;
+    room(h * scale + 4);
+    const bottom = y - h * scale;
     sheet.drawImage(image, turned
-      ? { x: 230 + w * scale, y: bottom, width: image.width * scale, height: image.height * scale, rotate: degrees(90) }
-      : { x: 230, y: bottom, width: w * scale, height: h * scale });
-    y = bottom - LINE;
+      ? { x: valueX + w * scale, y: bottom, width: image.width * scale, height: image.height * scale, rotate: degrees(90) }
+      : { x: valueX, y: bottom, width: w * scale, height: h * scale });
+    y = bottom - 4;
   };
-  for (const [label, value, image] of page.rows) {
-    room(image ? SIGNATURE_BOX.height + LINE : 20);
-    sheet.drawText(printable(label), { x: 56, y, size: 11, font: bold });
-    sheet.drawText(printable(value), { x: 230, y, size: 11, font });
+  /** A row: the label wrapped in its column, the value in the rest; a long value goes on over sheets. */
+  const drawRow = async ([label, value, image]: PageRow) => {
+    const labelLines = wrapText(label, bold, TEXT, labelWidth);
+    const valueLines = value === '' ? [] : wrapText(value, font, TEXT, valueWidth);
+    const count = Math.max(labelLines.length, valueLines.length);
+    room(LINE * Math.min(count, 3));
+    for (let i = 0; i < count; i++) {
+      if (y - LINE < MARGIN.bottom) newSheet();
+      write(labelLines[i] ?? '', MARGIN.left, bold);
+      write(valueLines[i] ?? '', valueX);
+      y -= LINE;
+    }
     if (image) await drawSignature(image);
-    else y -= LINE;
+    y -= 1.5;
+  };
+
+  for (const section of sections) {
+    if (section.rows.length === 0 && !section.heading) continue;
+    if (section.heading) {
+      const size = section.minor ? 10.5 : 12;
+      room(LINE * 3);
+      y -= section.minor ? 2 : 6;
+      for (const line of wrapText(section.heading, bold, size, WIDTH)) {
+        write(line, MARGIN.left, bold, size, section.minor ? rgb(0, 0, 0) : BLUE);
+        y -= size + 4;
+      }
+      if (!section.minor) {
+        sheet.drawLine({ start: { x: MARGIN.left, y: y + 2 }, end: { x: A4[0] - MARGIN.right, y: y + 2 }, thickness: 0.4, color: GREY });
+        y -= 3;
+      }
+    }
+    for (const row of section.rows) await drawRow(row);
   }
   if (page.signature) {
-    room(SIGNATURE_BOX.height + LINE);
-    sheet.drawText(printable(page.signatureLabel ?? ''), { x: 56, y, size: 11, font: bold });
+    room(SIGNATURE_BOX.height + 2 * LINE);
+    y -= 4;
+    for (const line of wrapText(page.signatureLabel ?? '', bold, TEXT, labelWidth)) {
+      write(line, MARGIN.left, bold);
+      y -= LINE;
+    }
+    y += LINE * Math.max(1, wrapText(page.signatureLabel ?? '', bold, TEXT, labelWidth).length);
     await drawSignature(page.signature);
+    if (page.signatureCaption) {
+      sheet.drawLine({ start: { x: valueX, y }, end: { x: valueX + SIGNATURE_BOX.width, y }, thickness: 0.5, color: GREY });
+      y -= 2;
+      for (const line of wrapText(page.signatureCaption, font, 9, valueWidth)) {
+        write(line, valueX, font, 9, GREY);
+        y -= 12;
+      }
+    }
+  }
+  const pages = doc.getPages();
+  if (page.pageLabel) {
+    pages.forEach((p, i) => {
+      const text = cleanText(page.pageLabel!.replace('{page}', String(i + 1)).replace('{pages}', String(pages.length)));
+      p.drawText(text, { x: A4[0] - MARGIN.right - font.widthOfTextAtSize(text, 8), y: MARGIN.bottom / 2 - 4, size: 8, font, color: GREY });
+    });
   }
   return doc.save();
 }
@@ -79,67 +171,6 @@ export async function writeWorkOrderPdf(filesDir: string, url: string, page: Wor
   const target = filesFolderPath(filesDir, url);
   mkdirSync(path.dirname(target), { recursive: true });
   writeFileSync(target, await workOrderPdfBytes(page));
-}
-
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-const time = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? wallText(value) : '');
-const list = (value: unknown): Body[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
-
-const option = (id: unknown, l: ReturnType<typeof workOrderLabels>): string => (id === 1 ? l.yes : id === 2 ? l.no : id === 3 ? l.na : '');
-const shownItem = (item: Body) => item.IsInternal !== true && item.IsPartOfSignature !== false;
-
-/**
- * The rows of a work order as posted: what the signing officer signs for, in the account's
- * language. Only the items marked for the signature are listed; empty values are left out.
- */
-export function workOrderPage(record: Body, cultureCode: string, signed: boolean): WorkOrderPage {
-  const l = workOrderLabels(cultureCode);
-  const signature = isPlainObject(record.Signature) ? record.Signature : {};
-  const options = isPlainObject(record.SignOutOptions) ? record.SignOutOptions : {};
-  const pause = list(record.PauseOptions).find((p) => p.Id === record.PauseOptionId);
-  const worked = record.workingHours === undefined ? '' : `${text(record.workingHours)}:${text(record.workingMinutesResidue)}`;
-  const when = (flag: unknown, row: [string, string]): [string, string][] => (flag === false ? [] : [row]);
-  const checks = (label: string, items: unknown, shown: unknown): [string, string][] =>
-    shown === false ? [] : list(items).filter(shownItem).map((c) => [label, `${text(c.Question)}: ${option(c.CheckOptionId, l)}`]);
-  const rows: [string, string][] = [
-    [l.service, text(record.Title)],
-    [l.client, text(record.CompanyName)],
-    [l.clientN1, text(record.Company1Name)],
-    [l.function, text(record.FunctionName)],
-    [l.boarding, text(record.BoardingPlace)],
-    [l.start, time(record.SignInDate)],
-    [l.end, time(record.DutyEndDateTime)],
-    [l.break, pause ? text(pause.Name) : ''],
-    [l.worked, worked],
-    [l.travelling, text(record.TravellingTime)],
-    ...when(options.ShowSignOutTotalKm, [l.totalKm, text(record.TotalDistanceHandledKm)]),
-    ...when(options.ShowSignOutFromHomeToJobKm, [l.homeToJobKm, text(record.TotalDistanceFromHomeToJobKm)]),
-    ...when(options.ShowSignOutTelephoneExtraCost, [l.phoneCost, text(record.TelephoneExtraCost)]),
-    ...when(options.ShowSignOutAdditionalOtherCosts, [l.otherCost, text(record.AdditionalOtherCosts)]),
-    ...list(record.Routes).map((r): [string, string] => [l.routes, text(r.RouteName)]),
-    ...list(record.TeamMembers)
-      .filter((m) => m.IsSelected === true)
-      .map((m): [string, string] => [l.team, `${text(m.EmployeeName)}: ${time(m.SignInDateTime)} - ${time(m.SignOutDateTime)}`]),
-    ...(record.SignInRemarkVisibilityOptionId === 1 ? [[l.signInRemarks, text(record.SignInRemarks)] as [string, string]] : []),
-    ...checks(l.signInCheck, record.SignInPerformedChecks, record.HasSignInPerformedChecksForSignature),
-    ...(record.SignOutRemarkVisibilityOptionId === 1 ? [[l.signOutRemarks, text(record.SignOutRemarks)] as [string, string]] : []),
-    ...checks(l.signOutCheck, record.SignOutPerformedChecks, record.HasSignOutPerformedChecksForSignature),
-    ...(record.SignOutIncidentsVisibilityOptionId === 1
-      ? [
-        ...list(record.Incidents).filter((i) => i.Checked === true).map((i): [string, string] => [l.incidents, text(i.IncidentTypeName)]),
-        [l.incidentRemark, text(record.IncidentRemark)] as [string, string],
-      ]
-      : []),
-    ...(record.HasSignOutExtraCostsForSignature === true
-      ? list(record.SignOutExtraCosts).filter((c) => shownItem(c) && Number(c.Quantity) > 0)
-        .map((c): [string, string] => [l.material, `${text(c.Quantity)} ${text(c.Name)}`])
-      : []),
-    [l.officer, text(signature.SignatoryName)],
-    [l.email, text(signature.SignatoryEmail)],
-    [l.company, text(signature.SignatoryCompanyName)],
-    [l.signatureRemark, text(signature.SignatureRemark)],
-  ];
-  return { title: signed ? l.signed : l.preview, rows: rows.filter(([, value]) => value !== ''), signatureLabel: l.signature };
 }
 
 /** A fresh, unguessable path for a preview of the job's work order. */
