@@ -70,9 +70,11 @@ export function createDocuments() {
     state.submitted = false;
   }
 
-  /** Sends the documents back; after a token extension it runs again with the same record. */
+  /** Sends the documents back; after a token extension it runs again, inside the same guard. */
+  const rerunAccept = guard.rerun((again: CallParams) => acceptCall(again));
+
   function acceptCall(params: CallParams = {}): Promise<void> {
-    params.retryCall = (again) => void guard.run(() => acceptCall(again));
+    params.retryCall = rerunAccept;
     return DataService.confirmReadDocuments(state.unread, params).then(() => {
       state.dialogOpen = false;
       appEvents.emit('documents:accepted');

@@ -47,6 +47,7 @@ export interface SubFormParams extends CallParams {
 }
 
 export interface SaveSubFormParams extends CallParams {
+  method?: typeof APIactions.saveForm;
   finish: boolean;
   JobForm: JobForm;
 }
@@ -103,6 +104,18 @@ function resultOf<T>(data: T | typeof REFUSED | null | undefined | '', failWithD
   return Promise.resolve(data);
 }
 
+/**
+ * The answer of a post: the `OperationResult`, or a failure with the reply's `Data` (-1 or empty).
+ * A refused token whose post runs again fails with `AWAITING_RERUN`, a call without a reply with
+ * its transport failure.
+ */
+function operationResult(call: Promise<OperationResult | null | undefined | ''>): Promise<OperationResult> {
+  return call.then(
+    (data) => resultOf(data),
+    (reason: unknown) => Promise.reject(reason === undefined ? REFUSED : reason),
+  );
+}
+
 async function loadRoutes(): Promise<void> {
   if (state.routes.length > 0) return;
   try {
@@ -154,30 +167,31 @@ export const SignFormsService = {
     return callData(params.method, body, params) as Promise<T>;
   },
 
-  async postSignJob(params: PostSignJobParams): Promise<OperationResult> {
+  postSignJob(params: PostSignJobParams): Promise<OperationResult> {
     const { signJob } = params.model;
     if (params.method === APIactions.signInToJob) {
       const record = signJob as SignInJobDetail;
-      return resultOf(await callData(params.method, { token: token(), mobileSignDutyLog: record }, params));
+      return operationResult(callData(params.method, { token: token(), mobileSignDutyLog: record }, params));
     }
     const body: RequestOf<'SignOutJob'> = { token: token(), mobileSignDutyLog: signJob as SignOutJobDetail };
     if (params.addOnlySignature !== undefined) body.addOnlySignature = params.addOnlySignature;
     if (params.sendEmail !== undefined) body.sendEmail = params.sendEmail;
-    return resultOf(await callAPI(params.method, body, params));
+    return operationResult(callData(params.method, body, params));
   },
 
-  async saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
-    return resultOf(await callAPI(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params));
+  saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
+    return operationResult(callData(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params));
   },
 
   getSubFormDetail(params: SubFormParams): Promise<JobForm> {
     const body = { token: token(), employeeId: employeeId(), jobId: String(params.jobId), formId: String(params.formId) };
-    return callAPI(APIactions.getFormDetail, body, params).then((data) => resultOf(data, false));
+    return callData(APIactions.getFormDetail, body, params).then((data) => resultOf(data, false));
   },
 
+  /** Fails with `AWAITING_RERUN` when the token was refused and the save runs again, otherwise as `getSubFormDetail`. */
   saveSubForm(params: SaveSubFormParams): Promise<OperationResult> {
     const body = { token: token(), finish: params.finish, mobileJobForm: params.JobForm };
-    return callAPI(APIactions.saveForm, body, params).then((data) => resultOf(data, false));
+    return callData(APIactions.saveForm, body, params).then((data) => resultOf(data, false));
   },
 
   removeFile(params: RemoveFileParams): Promise<OperationResult> {

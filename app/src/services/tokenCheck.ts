@@ -10,6 +10,7 @@ import { decodeEnvelope, type ApiReply, type Envelope } from '@/api/envelope';
 import { APIactions } from '@/api/globals';
 import { HttpPendingRequestsService } from '@/api/HttpPendingRequestsService';
 import { appEvents } from '@/core/events';
+import { rerunDropped, rerunExpected } from '@/core/rerun';
 import { getDeviceId, getSessionData, prepareUserData, serverError } from './sessionState';
 import type { Profile } from './UserFactory';
 
@@ -125,20 +126,31 @@ export function checkLogin2(reply: ApiReply, params?: CallParams): Promise<unkno
   if (envelope.Status === 0) return Promise.resolve(envelope.Data);
 
   if (isExtendingInProgress && token === previousToken) {
-    if (params?.retryCall) pendingRetryCallArray.push(params);
+    if (params?.retryCall) {
+      pendingRetryCallArray.push(params);
+      rerunExpected(params.retryCall);
+    }
     return Promise.resolve(envelope.Data);
   }
 
   isExtendingInProgress = true;
   previousToken = token;
+  rerunExpected(params?.retryCall);
   return new Promise((_resolve, reject) => {
     void extendToken(getSessionData().token ?? '', (extension) => {
       if (extension.Status !== 0) {
         HttpPendingRequestsService.cancelAll();
+        // No re-run comes now: the guards of these calls let their buttons go. The queue is kept
+        // for a later extension.
+        rerunDropped(params?.retryCall);
+        for (const queued of pendingRetryCallArray) rerunDropped(queued.retryCall);
         return;
       }
       rerunAfterExtension(params);
       reject(undefined);
+    }).then((extension) => {
+      // A transport failure of the extension: the call is not run again.
+      if (!extension) rerunDropped(params?.retryCall);
     });
   });
 }
