@@ -22,6 +22,8 @@ import {
 } from 'protocol';
 import { callAPI, callData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
+import { extensionState } from './tokenCheck';
+import { AWAITING_RERUN } from '@/core/rerun';
 
 export interface SignJobDetailParams extends CallParams {
   method: typeof APIactions.signInJobDetail | typeof APIactions.signOutJobDetail;
@@ -89,8 +91,14 @@ export function countSignMessages(signInJobs: readonly SignJobListItem[], signOu
   return signInJobs.length + signOutJobs.filter((job) => job.Status === '5').length;
 }
 
+/**
+ * One of the two lists. A reply refused for its token is not repeated: it fails with
+ * `AWAITING_RERUN`, and the session update that the extension raises loads the lists again.
+ */
 async function loadList(action: typeof APIactions.signInJobs | typeof APIactions.signOutJobs): Promise<SignJobListItem[]> {
-  const list: unknown = await callData(action, { token: token(), employeeId: employeeId() });
+  const list: unknown = await callData(action, { token: token(), employeeId: employeeId() }).catch((reason: unknown) =>
+    Promise.reject(reason === undefined && extensionState.isExtendingInProgress ? AWAITING_RERUN : reason),
+  );
   if (!Array.isArray(list)) return Promise.reject(undefined);
   return list as SignJobListItem[];
 }
