@@ -93,7 +93,7 @@ export function createDocuments() {
     return guard.run(() => acceptCall());
   }
 
-  return { state, status, busy: guard.busy, open, loadCurrent: current.reload, tick, accept };
+  return { state, status, failure: current.failure, busy: guard.busy, open, loadCurrent: current.reload, tick, accept };
 }
 
 export type DocumentsController = ReturnType<typeof createDocuments>;

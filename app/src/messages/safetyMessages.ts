@@ -150,7 +150,7 @@ export function createSafetyMessages(action: ScreenAction) {
     hideLoading();
   }
 
-  return { state, messages, status, busy: guard.busy, load: loading.reload, showDetails, close, confirm, snooze, dispose };
+  return { state, messages, status, failure: loading.failure, busy: guard.busy, load: loading.reload, showDetails, close, confirm, snooze, dispose };
 }
 
 export type SafetyMessagesController = ReturnType<typeof createSafetyMessages>;
