@@ -5,7 +5,7 @@
 import { ref, type Ref } from 'vue';
 import { t } from './i18n';
 import { ui } from './ui';
-import { isAwaitingRerun, watchRerun } from './rerun';
+import { isAwaitingRerun, type RerunHold } from './rerun';
 
 export const SEND_FAILED_TOAST_MS = 4000;
 
@@ -19,7 +19,7 @@ export interface PostGuard {
    * tap in between sends the post a second time. A re-run that comes while a later tap's post is
    * under way is left out: that post is the user's latest.
    */
-  rerun<P>(post: (params: P) => Promise<unknown>): (params: P) => void;
+  rerun<P>(post: (params: P) => Promise<unknown>): ((params: P) => void) & RerunHold;
 }
 
 export function createPostGuard(): PostGuard {
@@ -59,7 +59,7 @@ export function createPostGuard(): PostGuard {
       return settle(post);
     },
     rerun<P>(post: (params: P) => Promise<unknown>) {
-      const retry = (params: P): void => {
+      const retry: ((params: P) => void) & RerunHold = (params: P): void => {
         if (held.delete(retry)) {
           void settle(() => post(params));
           return;
@@ -67,16 +67,11 @@ export function createPostGuard(): PostGuard {
         if (busy.value) return;
         void settle(() => post(params));
       };
-      watchRerun(retry, {
-        expected: () => {
-          held.add(retry);
-          busy.value = true;
-        },
-        dropped: () => {
-          held.delete(retry);
-          release();
-        },
-      });
+      retry.hold = (coming) => {
+        if (coming) held.add(retry);
+        else held.delete(retry);
+        release();
+      };
       return retry;
     },
   };

@@ -2,9 +2,10 @@
  * The failure of a call whose token was refused: the session is being extended and the call will
  * run again through its `retryCall`. Screens keep waiting instead of showing a failure.
  *
- * The token check also says, per `retryCall`, when such a re-run is expected and when it will not
- * come after all (the extension failed), so that the guard of the tap that started the call can
- * hold its button until the re-run has settled (see `postGuard.ts`).
+ * A `retryCall` may carry `hold` (the ones that `PostGuard.rerun` makes do): the token check tells
+ * it `true` when the call was refused and its re-run will come after the extension, `false` when
+ * the extension failed and the re-run does not come now, so that the guard of the tap that started
+ * the call holds its button until the re-run has settled.
  */
 export const AWAITING_RERUN = Symbol('awaiting re-run');
 
@@ -12,26 +13,6 @@ export function isAwaitingRerun(reason: unknown): boolean {
   return reason === AWAITING_RERUN;
 }
 
-export interface RerunWatcher {
-  /** The call was refused for its token; its `retryCall` runs after the extension. */
-  expected(): void;
-  /** The extension failed: the re-run of this call does not come now. */
-  dropped(): void;
-}
-
-type RetryFunction = (...args: never[]) => unknown;
-
-const watchers = new WeakMap<RetryFunction, RerunWatcher>();
-
-/** Watches the re-runs of one `retryCall`. */
-export function watchRerun(retryCall: RetryFunction, watcher: RerunWatcher): void {
-  watchers.set(retryCall, watcher);
-}
-
-export function rerunExpected(retryCall: RetryFunction | undefined): void {
-  if (retryCall) watchers.get(retryCall)?.expected();
-}
-
-export function rerunDropped(retryCall: RetryFunction | undefined): void {
-  if (retryCall) watchers.get(retryCall)?.dropped();
+export interface RerunHold {
+  hold?(coming: boolean): void;
 }

@@ -10,7 +10,7 @@ import { decodeEnvelope, type ApiReply, type Envelope } from '@/api/envelope';
 import { APIactions } from '@/api/globals';
 import { HttpPendingRequestsService } from '@/api/HttpPendingRequestsService';
 import { appEvents } from '@/core/events';
-import { rerunDropped, rerunExpected } from '@/core/rerun';
+import type { RerunHold } from '@/core/rerun';
 import { getDeviceId, getSessionData, prepareUserData, serverError } from './sessionState';
 import type { Profile } from './UserFactory';
 
@@ -108,6 +108,11 @@ export function isTokenValid(token: string, completion?: EnvelopeCompletion): Pr
   });
 }
 
+/** Tells the guard of a refused call whether its re-run is coming (see `PostGuard.rerun`). */
+function announce(params: CallParams | undefined, coming: boolean): void {
+  (params?.retryCall as RerunHold | undefined)?.hold?.(coming);
+}
+
 function rerunAfterExtension(params: CallParams | undefined): void {
   previousToken = '';
   params?.retryCall?.(params);
@@ -128,29 +133,26 @@ export function checkLogin2(reply: ApiReply, params?: CallParams): Promise<unkno
   if (isExtendingInProgress && token === previousToken) {
     if (params?.retryCall) {
       pendingRetryCallArray.push(params);
-      rerunExpected(params.retryCall);
+      announce(params, true);
     }
     return Promise.resolve(envelope.Data);
   }
 
   isExtendingInProgress = true;
   previousToken = token;
-  rerunExpected(params?.retryCall);
+  announce(params, true);
   return new Promise((_resolve, reject) => {
     void extendToken(getSessionData().token ?? '', (extension) => {
       if (extension.Status !== 0) {
         HttpPendingRequestsService.cancelAll();
-        // No re-run comes now: the guards of these calls let their buttons go. The queue is kept
-        // for a later extension.
-        rerunDropped(params?.retryCall);
-        for (const queued of pendingRetryCallArray) rerunDropped(queued.retryCall);
         return;
       }
       rerunAfterExtension(params);
       reject(undefined);
     }).then((extension) => {
-      // A transport failure of the extension: the call is not run again.
-      if (!extension) rerunDropped(params?.retryCall);
+      // Refused or unanswered: this call does not run again now, and its guard lets go. The
+      // queued calls wait for a later extension.
+      if (extension?.Status !== 0) announce(params, false);
     });
   });
 }

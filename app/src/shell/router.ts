@@ -95,8 +95,8 @@ export function createAppRouter(): Router {
       // The first screen after start-up or after the login replaces that entry in the history, so
       // that going back never shows the login form (or the blank start) to a logged-in user.
       const from = router.currentRoute.value.name;
-      const replace = from === undefined || from === 'app' || (from === 'app.login' && name !== 'app.login');
-      void (replace ? router.replace({ name, params: path, query }) : router.push({ name, params: path, query }));
+      const to = { name, params: path, query };
+      void (!from || from === 'app' || (from === 'app.login' && name !== from) ? router.replace(to) : router.push(to));
     },
     current() {
       const route = router.currentRoute.value;

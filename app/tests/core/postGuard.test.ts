@@ -1,7 +1,7 @@
 /** The guard of an action that posts, and what the user is told when a post does not get through. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPostGuard, reportSendFailure } from '@/core/postGuard';
-import { AWAITING_RERUN, rerunDropped, rerunExpected } from '@/core/rerun';
+import { AWAITING_RERUN } from '@/core/rerun';
 import { setUiPort, type UiPort } from '@/core/ui';
 
 afterEach(() => vi.restoreAllMocks());
@@ -31,7 +31,7 @@ describe('createPostGuard', () => {
     const retry = guard.rerun(() => post(true));
     await guard.run(() => {
       // The token check announces the re-run while the reply is read.
-      rerunExpected(retry);
+      retry.hold?.(true);
       return post(false);
     });
     expect(guard.busy.value).toBe(true);
@@ -50,10 +50,10 @@ describe('createPostGuard', () => {
     const post = vi.fn(() => new Promise<void>(() => {}));
     const retry = guard.rerun(post);
     await guard.run(() => {
-      rerunExpected(retry);
+      retry.hold?.(true);
       return Promise.reject(AWAITING_RERUN);
     });
-    rerunDropped(retry);
+    retry.hold?.(false);
     expect(guard.busy.value).toBe(false);
     void guard.run(post);
     retry({});
