@@ -221,7 +221,7 @@ describe('sign-in', () => {
   it.each([
     ['Data -1', 'demo.employee', 1024, -1, en],
     ['no record', 'demo.mitarbeiter', 1053, null, de],
-  ])('tells a refused record (%s) as a refusal, without "try again"', async (name, user, id, data, table) => {
+  ])('tells a refused record (%s) as a refusal, without "try again"', async (_name, user, id, data, table) => {
     const page = await session(user);
     await page.route(api('GetSignInJobDetail'), (route) => answer(route, 0, data));
     await openSignIn(page, id);
