@@ -26,6 +26,7 @@ useSystem((s, b) => {
 const texts = (code: string) => JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
 const en = texts('en-GB');
 const de = texts('de-DE');
+const nl = texts('nl-NL');
 const two = (n: number) => String(n).padStart(2, '0');
 
 interface SignInRecord {
@@ -114,7 +115,10 @@ describe('the sign list keeps its rows', () => {
       await route.abort('internetdisconnected');
     });
     await menuTo(page, 'signList');
-    await page.locator('[data-test="load-spinner"]').waitFor();
+    const spinner = page.locator('[data-test="load-spinner"]');
+    await spinner.waitFor();
+    // It fades in once the load takes a moment.
+    await expect.poll(() => spinner.evaluate((e) => getComputedStyle(e).opacity), { timeout: 5000 }).toBe('1');
     expect(await rows(page).allInnerTexts()).toEqual(shown);
     await screenshot(page, 'sign-list-kept-loading');
 
@@ -162,7 +166,7 @@ describe('the sign list keeps its rows', () => {
 
 describe('sign-in', () => {
   // The sign-in record opens only when every safety message has been read.
-  beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter']));
+  beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter', 'demo.company']));
 
   it('opens without a delivered start at the planned one, sends only a real time, and a stale reminder does not block it', async () => {
     const page = await session('demo.employee');
@@ -232,6 +236,24 @@ describe('sign-in', () => {
     expect(await page.locator('[data-test="load-retry"]').count()).toBe(0);
     await screenshot(page, `sign-in-refused-${user}`);
     expect(await seriousA11yFaults(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('tells a sign-in the service does not take (Data -1) as its refusal, in the user’s language, and lets the user try again', async () => {
+    const page = await session('demo.company');
+    await page.route(api('SignInJob'), (route) => answer(route, 0, -1));
+    const sent = posts(page, 'SignInJob');
+    await menuTo(page, 'signList');
+    await page.locator('[data-test="sign-row-signIn"]:not(.faded) [data-test="sign-row-open"]').first().click();
+    await page.locator('[data-test="sign-in-form"]').waitFor();
+    const checks = page.locator('[data-test="radioquestion"]');
+    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
+    await page.locator('[data-test="sign-in-save"]').click();
+    await expect.poll(() => toastText(page)).toBe(nl.SEND_REFUSED);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await screenshot(page, 'sign-in-send-refused-dutch');
+    await expect.poll(() => page.locator('[data-test="sign-in-save"]').getAttribute('disabled')).toBeNull();
+    expect(sent).toHaveLength(1);
     await page.context().close();
   });
 
