@@ -121,6 +121,7 @@ describe('the sign list keeps its rows', () => {
     await expect.poll(() => spinner.evaluate((e) => getComputedStyle(e).opacity), { timeout: 5000 }).toBe('1');
     expect(await rows(page).allInnerTexts()).toEqual(shown);
     await screenshot(page, 'sign-list-kept-loading');
+    expect(await seriousA11yFaults(page)).toEqual([]);
 
     // It cannot get through: the rows stay under the failure, which offers to try again.
     release();
