@@ -311,7 +311,8 @@ describe('sign-in', () => {
     const requested: string[] = [];
     page.on('request', (req) => void requested.push(req.url()));
     await openSignList(page);
-    await page.evaluate(() => localStorage.setItem('popupMessages', JSON.stringify([{ Id: 1 }])));
+    // A reminder still to be shown (its message is not in the list, so not known to be confirmed).
+    await page.evaluate(() => localStorage.setItem('popupMessages', JSON.stringify([{ Id: 999 }])));
     await row(page, 'signIn', 1025).evaluate(() => history.pushState({}, '', '/app/signInDetails/1025'));
     await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
     await page.locator('ion-alert .alert-message').waitFor();

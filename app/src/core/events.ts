@@ -36,6 +36,8 @@ export interface AppEventMap {
   'fileDownloader:fileDownloadedSilent': { fileData: unknown; fieldId: unknown };
   /** The documents screen's acceptance has been sent and taken. */
   'documents:accepted': void;
+  /** Start-up got no answer and the app opened with the stored session, unchecked (offline). */
+  'session:restored': void;
   /** Raised by the request pipeline for the actions that have their own loading events. */
   [actionLoading: `${string}:loading:show` | `${string}:loading:hide`]: void;
 }

@@ -70,9 +70,11 @@ export function createDocuments() {
     state.submitted = false;
   }
 
-  /** Sends the documents back; after a token extension it runs again with the same record. */
+  /** Sends the documents back; after a token extension it runs again, inside the same guard. */
+  const rerunAccept = guard.rerun((again: CallParams) => acceptCall(again));
+
   function acceptCall(params: CallParams = {}): Promise<void> {
-    params.retryCall = (again) => void guard.run(() => acceptCall(again));
+    params.retryCall = rerunAccept;
     return DataService.confirmReadDocuments(state.unread, params).then(() => {
       state.dialogOpen = false;
       appEvents.emit('documents:accepted');
@@ -91,7 +93,7 @@ export function createDocuments() {
     return guard.run(() => acceptCall());
   }
 
-  return { state, status, busy: guard.busy, open, loadCurrent: current.reload, tick, accept };
+  return { state, status, failure: current.failure, busy: guard.busy, open, loadCurrent: current.reload, tick, accept };
 }
 
 export type DocumentsController = ReturnType<typeof createDocuments>;

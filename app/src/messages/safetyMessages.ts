@@ -122,7 +122,7 @@ export function createSafetyMessages(action: ScreenAction) {
   function confirm(): Promise<void> {
     const id = state.detail?.Id;
     if (id === undefined) return Promise.resolve();
-    const params: MessageParams = { messageId: id, retryCall: (p) => void guard.run(() => confirmCall(p)) };
+    const params: MessageParams = { messageId: id, retryCall: guard.rerun((p: MessageParams) => confirmCall(p)) };
     return guard.run(() => confirmCall(params));
   }
 
@@ -130,7 +130,7 @@ export function createSafetyMessages(action: ScreenAction) {
     const detail = state.detail;
     if (!detail) return Promise.resolve();
     const counter = detail.RemindMeLaterCounter;
-    const params: MessageParams = { messageId: detail.Id, retryCall: (p) => void guard.run(() => snoozeCall(p, counter)) };
+    const params: MessageParams = { messageId: detail.Id, retryCall: guard.rerun((p: MessageParams) => snoozeCall(p, counter)) };
     return guard.run(() => snoozeCall(params, counter));
   }
 
@@ -150,7 +150,7 @@ export function createSafetyMessages(action: ScreenAction) {
     hideLoading();
   }
 
-  return { state, messages, status, busy: guard.busy, load: loading.reload, showDetails, close, confirm, snooze, dispose };
+  return { state, messages, status, failure: loading.failure, busy: guard.busy, load: loading.reload, showDetails, close, confirm, snooze, dispose };
 }
 
 export type SafetyMessagesController = ReturnType<typeof createSafetyMessages>;

@@ -237,8 +237,12 @@ export function createAvailability(now: () => number = Date.now) {
     return init(true);
   }
 
+  // After a token extension a sharing post runs again inside the guard of the tap that started it.
+  const rerunWeekSharing = sharing.rerun((params: UpdateSharingParams) => sendWeekSharing(params));
+  const rerunDaySharing = sharing.rerun((params: DaySharingParams) => sendDaySharing(params));
+
   function sendWeekSharing(params: UpdateSharingParams): Promise<void> {
-    params.retryCall = sendWeekSharing;
+    params.retryCall = rerunWeekSharing;
     return DataService.updateSharing(params).then((reply) => {
       if (!isSharingReply(reply)) return;
       const employee = chosenEmployee();
@@ -270,7 +274,7 @@ export function createAvailability(now: () => number = Date.now) {
   }
 
   function sendDaySharing(params: DaySharingParams): Promise<void> {
-    params.retryCall = sendDaySharing;
+    params.retryCall = rerunDaySharing;
     return DataService.updateSharing(params).then((reply) => {
       if (isSharingReply(reply)) params.target.IsShared = reply.Data.IsShared;
     }, reportSendFailure);

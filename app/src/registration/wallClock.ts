@@ -5,7 +5,7 @@
  * (`wallClockNow`), so that a rule such as "13 hours ahead" does not move with the phone's time zone.
  */
 import { formatDate } from '@/core/dates';
-import { twoDigits as two } from '@/core/time';
+import { twoDigits as two, wallClockNow } from '@/core/time';
 import type { PickedDateTime, WireTimeValue } from 'protocol';
 
 export type RegistrationTime = WireTimeValue | PickedDateTime | null | undefined;
@@ -32,6 +32,20 @@ export function pickedOf(ms: number): PickedDateTime {
     date: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`,
     time: `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`,
   };
+}
+
+/** Whether a value holds a date and time (an empty or unreadable one does not). */
+export function hasTime(value: RegistrationTime): boolean {
+  return Number.isFinite(wallMs(value));
+}
+
+/**
+ * Where a picker opens: at the first of the values that holds a date and time, or at the phone's
+ * wall clock when none does.
+ */
+export function pickerStartOf(...values: RegistrationTime[]): PickedDateTime {
+  const ms = values.map(wallMs).find(Number.isFinite);
+  return pickedOf(ms ?? wallClockNow());
 }
 
 /** "dd-MM-yyyy HH:mm" of a wire time or a picked value; empty for none. */

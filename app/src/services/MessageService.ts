@@ -62,6 +62,20 @@ function getMessageIndexById(id: unknown, list: ReadonlyArray<{ Id: unknown }>):
   return list.findIndex((record) => record.Id === id);
 }
 
+/**
+ * Takes the reminders that the current list shows as confirmed (elsewhere, on another phone) out
+ * of the stored reminder list and the queue, so that they no longer count as unseen.
+ */
+function dropConfirmedReminders(): MessageQueueEntry[] {
+  const confirmed = new Set(state.safetyMessages.filter((m) => m.IsConfirmed === true).map((m) => m.Id));
+  const stored = storedPopups();
+  const open = stored.filter((entry) => !confirmed.has(entry.Id));
+  if (open.length !== stored.length) writeJson(localStore, POPUP_MESSAGES_KEY, open);
+  const queued = state.popupMessages.filter((entry) => !confirmed.has(entry.Id));
+  if (queued.length !== state.popupMessages.length) state.popupMessages = queued;
+  return open;
+}
+
 export const MessageService = {
   get safetyMessages(): SafetyMessage[] {
     return state.safetyMessages;
@@ -77,6 +91,7 @@ export const MessageService = {
     const list: SafetyMessage[] = (await callData(APIactions.safetyMessagesList, { token: token() }, params)) ?? [];
     state.safetyMessages = list;
     recount();
+    dropConfirmedReminders();
     return list;
   },
 
@@ -91,7 +106,8 @@ export const MessageService = {
     const list = Array.isArray(data) ? data : [];
     state.popupMessages = list;
     writeJson(localStore, POPUP_MESSAGES_KEY, list);
-    return list;
+    dropConfirmedReminders();
+    return state.popupMessages;
   },
 
   setAsRead(params: MessageParams): Promise<MessageUpdateReply> {
@@ -118,9 +134,12 @@ export const MessageService = {
 
   getMessageIndexById,
 
-  /** Yes when the stored reminders are not all worked through or a message is unconfirmed. */
+  /**
+   * Yes when the stored reminders are not all worked through or a message is unconfirmed. A stored
+   * reminder of a message that the current list shows as confirmed no longer counts.
+   */
   checkIfMessagesNotSeen(): boolean {
-    const stored = storedPopups();
+    const stored = dropConfirmedReminders();
     return stored.length > 0 || (AppData.safetyMessagesCount ?? 0) > stored.length;
   },
 

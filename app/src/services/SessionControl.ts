@@ -182,6 +182,8 @@ function openWithUncheckedSession(): boolean {
   const record = getSessionData();
   if (!record.token) return false;
   setCurrentUser(record);
+  // The shell shows the stored user's card, permissions and language, as after a token check.
+  appEvents.emit('session:restored');
   shellState.loginScreen = false;
   navigation.go('app.availability');
   let checking = false;

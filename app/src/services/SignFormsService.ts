@@ -22,6 +22,8 @@ import {
 } from 'protocol';
 import { callAPI, callData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
+import { extensionState } from './tokenCheck';
+import { AWAITING_RERUN } from '@/core/rerun';
 
 export interface SignJobDetailParams extends CallParams {
   method: typeof APIactions.signInJobDetail | typeof APIactions.signOutJobDetail;
@@ -47,6 +49,7 @@ export interface SubFormParams extends CallParams {
 }
 
 export interface SaveSubFormParams extends CallParams {
+  method?: typeof APIactions.saveForm;
   finish: boolean;
   JobForm: JobForm;
 }
@@ -88,8 +91,14 @@ export function countSignMessages(signInJobs: readonly SignJobListItem[], signOu
   return signInJobs.length + signOutJobs.filter((job) => job.Status === '5').length;
 }
 
+/**
+ * One of the two lists. A reply refused for its token is not repeated: it fails with
+ * `AWAITING_RERUN`, and the session update that the extension raises loads the lists again.
+ */
 async function loadList(action: typeof APIactions.signInJobs | typeof APIactions.signOutJobs): Promise<SignJobListItem[]> {
-  const list: unknown = await callData(action, { token: token(), employeeId: employeeId() });
+  const list: unknown = await callData(action, { token: token(), employeeId: employeeId() }).catch((reason: unknown) =>
+    Promise.reject(reason === undefined && extensionState.isExtendingInProgress ? AWAITING_RERUN : reason),
+  );
   if (!Array.isArray(list)) return Promise.reject(undefined);
   return list as SignJobListItem[];
 }
@@ -101,6 +110,18 @@ async function loadList(action: typeof APIactions.signInJobs | typeof APIactions
 function resultOf<T>(data: T | typeof REFUSED | null | undefined | '', failWithData = true): Promise<T> {
   if (data === undefined || data === null || data === '' || data === REFUSED) return Promise.reject(failWithData ? data : undefined);
   return Promise.resolve(data);
+}
+
+/**
+ * The answer of a post: the `OperationResult`, or a failure with the reply's `Data` (-1 or empty).
+ * A refused token whose post runs again fails with `AWAITING_RERUN`, a call without a reply with
+ * its transport failure.
+ */
+function operationResult(call: Promise<OperationResult | null | undefined | ''>): Promise<OperationResult> {
+  return call.then(
+    (data) => resultOf(data),
+    (reason: unknown) => Promise.reject(reason === undefined ? REFUSED : reason),
+  );
 }
 
 async function loadRoutes(): Promise<void> {
@@ -154,30 +175,31 @@ export const SignFormsService = {
     return callData(params.method, body, params) as Promise<T>;
   },
 
-  async postSignJob(params: PostSignJobParams): Promise<OperationResult> {
+  postSignJob(params: PostSignJobParams): Promise<OperationResult> {
     const { signJob } = params.model;
     if (params.method === APIactions.signInToJob) {
       const record = signJob as SignInJobDetail;
-      return resultOf(await callData(params.method, { token: token(), mobileSignDutyLog: record }, params));
+      return operationResult(callData(params.method, { token: token(), mobileSignDutyLog: record }, params));
     }
     const body: RequestOf<'SignOutJob'> = { token: token(), mobileSignDutyLog: signJob as SignOutJobDetail };
     if (params.addOnlySignature !== undefined) body.addOnlySignature = params.addOnlySignature;
     if (params.sendEmail !== undefined) body.sendEmail = params.sendEmail;
-    return resultOf(await callAPI(params.method, body, params));
+    return operationResult(callData(params.method, body, params));
   },
 
-  async saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
-    return resultOf(await callAPI(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params));
+  saveSignOutDocuments(params: SaveDocumentsParams): Promise<OperationResult> {
+    return operationResult(callData(APIactions.saveSignOutDocuments, { token: token(), mobileSignDutyLog: params.model }, params));
   },
 
   getSubFormDetail(params: SubFormParams): Promise<JobForm> {
     const body = { token: token(), employeeId: employeeId(), jobId: String(params.jobId), formId: String(params.formId) };
-    return callAPI(APIactions.getFormDetail, body, params).then((data) => resultOf(data, false));
+    return callData(APIactions.getFormDetail, body, params).then((data) => resultOf(data, false));
   },
 
+  /** Fails with `AWAITING_RERUN` when the token was refused and the save runs again, otherwise as `getSubFormDetail`. */
   saveSubForm(params: SaveSubFormParams): Promise<OperationResult> {
     const body = { token: token(), finish: params.finish, mobileJobForm: params.JobForm };
-    return callAPI(APIactions.saveForm, body, params).then((data) => resultOf(data, false));
+    return callData(APIactions.saveForm, body, params).then((data) => resultOf(data, false));
   },
 
   removeFile(params: RemoveFileParams): Promise<OperationResult> {

@@ -61,6 +61,9 @@ export async function callPlannedData<D>(action: PlannedActionName, body: object
 }
 
 function dataOf<D>({ Status, Data }: Envelope<D | Refused>, params: CallParams | undefined): Promise<D> {
+  // A refused token whose call runs again: an empty or refused `Data` is not the call's answer.
+  const empty = Data === REFUSED || Data === null || Data === undefined || (Data as unknown) === '';
+  if (empty && Status !== 0 && params?.retryCall) return Promise.reject(AWAITING_RERUN);
   if (Data !== REFUSED) return Promise.resolve(Data as D);
-  return Promise.reject(Status !== 0 && params?.retryCall ? AWAITING_RERUN : undefined);
+  return Promise.reject(undefined);
 }

@@ -10,6 +10,7 @@ import { decodeEnvelope, type ApiReply, type Envelope } from '@/api/envelope';
 import { APIactions } from '@/api/globals';
 import { HttpPendingRequestsService } from '@/api/HttpPendingRequestsService';
 import { appEvents } from '@/core/events';
+import type { RerunHold } from '@/core/rerun';
 import { getDeviceId, getSessionData, prepareUserData, serverError } from './sessionState';
 import type { Profile } from './UserFactory';
 
@@ -107,6 +108,11 @@ export function isTokenValid(token: string, completion?: EnvelopeCompletion): Pr
   });
 }
 
+/** Tells the guard of a refused call whether its re-run is coming (see `PostGuard.rerun`). */
+function announce(params: CallParams | undefined, coming: boolean): void {
+  (params?.retryCall as RerunHold | undefined)?.hold?.(coming);
+}
+
 function rerunAfterExtension(params: CallParams | undefined): void {
   previousToken = '';
   params?.retryCall?.(params);
@@ -125,12 +131,16 @@ export function checkLogin2(reply: ApiReply, params?: CallParams): Promise<unkno
   if (envelope.Status === 0) return Promise.resolve(envelope.Data);
 
   if (isExtendingInProgress && token === previousToken) {
-    if (params?.retryCall) pendingRetryCallArray.push(params);
+    if (params?.retryCall) {
+      pendingRetryCallArray.push(params);
+      announce(params, true);
+    }
     return Promise.resolve(envelope.Data);
   }
 
   isExtendingInProgress = true;
   previousToken = token;
+  announce(params, true);
   return new Promise((_resolve, reject) => {
     void extendToken(getSessionData().token ?? '', (extension) => {
       if (extension.Status !== 0) {
@@ -139,6 +149,10 @@ export function checkLogin2(reply: ApiReply, params?: CallParams): Promise<unkno
       }
       rerunAfterExtension(params);
       reject(undefined);
+    }).then((extension) => {
+      // Refused or unanswered: this call does not run again now, and its guard lets go. The
+      // queued calls wait for a later extension.
+      if (extension?.Status !== 0) announce(params, false);
     });
   });
 }

@@ -63,12 +63,15 @@ export function bindShellHandlers(): void {
   setNetworkStatus(typeof navigator === 'undefined' ? true : navigator.onLine);
   void isConnected().then(setNetworkStatus);
 
-  appEvents.on('sessionData:updated', () => {
+  const showCurrentUser = () => {
     const user = currentUser();
     if (!user || Object.keys(user).length === 0) return;
     copyCard(user);
     switchToUserLanguage();
-  });
+  };
+  appEvents.on('sessionData:updated', showCurrentUser);
+  // Offline at start-up the stored session holds: its language and its permissions.
+  appEvents.on('session:restored', showCurrentUser);
 
   appEvents.on('app:update-badge', () => {
     if (platformName() !== 'ios') return;

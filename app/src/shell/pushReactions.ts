@@ -38,15 +38,14 @@ function goToSafetyMessage(id: number | string | undefined): void {
   else navigation.go('app.safetyMessages', { action: 'showPushMessages' });
 }
 
-export function bindPushReactions(): void {
-  // The texts are taken once, in the language in force when the shell starts.
-  let jobsText = JOBS_FALLBACK;
-  let messagesText = MESSAGES_FALLBACK;
-  void translate('PUSH_NOTIF_JOBS').then((text) => (jobsText = text), ignore);
-  void translate('PUSH_NOTIF_MESSAGES').then((text) => (messagesText = text), ignore);
+/** A text in the language in force when it is shown (the current user's); the fallback without one. */
+function textNow(key: string, fallback: string): Promise<string> {
+  return translate(key).catch(() => fallback);
+}
 
+export function bindPushReactions(): void {
   appEvents.on('open_job:pushed', () => {
-    DataService.queryOpenJobs().then(() => ui.alert(jobsText), ignore);
+    DataService.queryOpenJobs().then(() => textNow('PUSH_NOTIF_JOBS', JOBS_FALLBACK).then((text) => ui.alert(text)), ignore);
   });
 
   appEvents.on('go_to_open_job', () => {
@@ -57,7 +56,7 @@ export function bindPushReactions(): void {
   appEvents.on('safety_message:pushed', (id) => {
     // A message that arrives while an earlier one waits raises no alert of its own.
     if (MessageService.queuePushMessage(id) !== 1) return;
-    void ui.alert(messagesText).then(() => {
+    void textNow('PUSH_NOTIF_MESSAGES', MESSAGES_FALLBACK).then((text) => ui.alert(text)).then(() => {
       if (onPushMessagesScreen()) showPushedMessages();
       else navigation.go('app.safetyMessages', { action: 'showPushMessages' });
     });

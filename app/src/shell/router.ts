@@ -92,7 +92,11 @@ export function createAppRouter(): Router {
         if (queryParams[name]?.includes(key)) query[key] = String(value);
         else path[key] = String(value);
       }
-      void router.push({ name, params: path, query });
+      // The first screen after start-up or after the login replaces that entry in the history, so
+      // that going back never shows the login form (or the blank start) to a logged-in user.
+      const from = router.currentRoute.value.name;
+      const to = { name, params: path, query };
+      void (!from || from === 'app' || (from === 'app.login' && name !== from) ? router.replace(to) : router.push(to));
     },
     current() {
       const route = router.currentRoute.value;

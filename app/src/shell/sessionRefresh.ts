@@ -14,6 +14,7 @@ import { switchTranslations, translate } from '@/core/i18n';
 import { navigation } from '@/core/navigation';
 import { localStore } from '@/core/storage';
 import { ui } from '@/core/ui';
+import { isTransportFailure } from '@/core/postGuard';
 import { DataService } from '@/services/DataService';
 import { MessageService } from '@/services/MessageService';
 import { SignFormsService } from '@/services/SignFormsService';
@@ -75,13 +76,22 @@ async function showReminder(due: DueReminder, documentsWaiting: boolean): Promis
   navigation.go('app.safetyMessages', { action: 'showPopupMessages' });
 }
 
-function offlineNoticeCheck(): void {
-  if (!isLoggedIn()) return;
-  DataService.getOfflineMessage().then((notice) => {
-    if (!notice?.Message) return;
-    AppData.isOfflineMessageShown = true;
-    void ui.toast({ message: notice.Message, durationMs: OFFLINE_TOAST_MS, position: 'bottom' });
-  }, ignore);
+/**
+ * Settles once the notice has been asked for (and shown when there is one). A call that got no
+ * answer (cut off by a change of screen, say) is asked once more.
+ */
+function offlineNoticeCheck(again = true): Promise<void> {
+  if (!isLoggedIn()) return Promise.resolve();
+  return DataService.getOfflineMessage().then(
+    (notice) => {
+      if (!notice?.Message) return;
+      AppData.isOfflineMessageShown = true;
+      void ui.toast({ message: notice.Message, durationMs: OFFLINE_TOAST_MS, position: 'bottom' });
+    },
+    (failure: unknown) => {
+      if (again && isTransportFailure(failure) && failure.status === undefined) return nextTask().then(() => offlineNoticeCheck(false));
+    },
+  );
 }
 
 /**
@@ -121,7 +131,9 @@ export async function sessionRefresh(): Promise<void> {
   const loads: Promise<unknown>[] = [DataService.queryOpenJobs().catch(ignore), loadMessages()];
   if (currentUser().permissions?.signIn) loads.push(SignFormsService.getSignJobs().catch(ignore));
   const reminder = dailyReminderCheck().catch(() => undefined);
-  if (!AppData.isOfflineMessageShown) offlineNoticeCheck();
+  // The documents screen opens only once the notice's call has its answer: the change of screen
+  // would cancel it, and the notice would be lost.
+  if (!AppData.isOfflineMessageShown) loads.push(offlineNoticeCheck());
   const documentsWaiting = await documentsCheck(Promise.allSettled([...loads, reminder])).catch(() => false);
   const due = await reminder;
   if (due) await showReminder(due, documentsWaiting);
@@ -129,8 +141,10 @@ export async function sessionRefresh(): Promise<void> {
 
 /** The checks when the app comes back from the background. */
 export function resumeChecks(): void {
-  void documentsCheck();
-  if (!AppData.isOfflineMessageShown) offlineNoticeCheck();
+  let noticeAsked: () => void = () => {};
+  void documentsCheck(new Promise<void>((resolve) => (noticeAsked = resolve)));
+  if (!AppData.isOfflineMessageShown) void offlineNoticeCheck().finally(noticeAsked);
+  else noticeAsked();
 }
 
 export function bindSessionRefresh(): void {

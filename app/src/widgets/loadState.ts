@@ -3,19 +3,37 @@
  * with a way to try again. A failed load is never shown as empty, and it loads again by itself
  * when the connection comes back. `LoadState.vue` draws the states.
  *
- * The load settles with what it got: 'loaded', 'empty', or 'waiting' when the reply had no usable
- * value and a re-run after a token extension will bring it (the state stays loading). A load that
- * fails makes the state failed. Only the latest run decides the state.
+ * The load settles with what it got: 'loaded', 'empty', 'refused' when the service answered without
+ * the data, or 'waiting' when the reply had no usable value and a re-run after a token extension
+ * will bring it (the state stays loading). A load that fails makes the state failed. Only the
+ * latest run decides the state.
+ *
+ * A failed state says why (`failure`): the service could not be reached ('unreachable', the only
+ * one that "try again" and a returning connection can mend), it answered with an error
+ * ('error', an HTTP error status), or it refused the request ('refused': `Data` -1, no record, a
+ * 4xx status). A refusal is never told as a lost connection.
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { appEvents } from '@/core/events';
+import { isTransportFailure } from '@/core/postGuard';
 import { isAwaitingRerun } from '@/core/rerun';
 
 export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed';
-export type LoadOutcome = 'loaded' | 'empty' | 'waiting';
+export type LoadOutcome = 'loaded' | 'empty' | 'waiting' | 'refused';
+export type LoadFailure = 'unreachable' | 'error' | 'refused';
+
+/** Why a load failed, from the failure it ended with. */
+export function failureOf(reason: unknown): LoadFailure {
+  if (!isTransportFailure(reason)) return 'refused';
+  const { status } = reason;
+  if (status === undefined) return 'unreachable';
+  return status >= 400 && status < 500 ? 'refused' : 'error';
+}
 
 export interface LoadState {
   readonly status: Ref<LoadStatus>;
+  /** Why the state is failed; undefined while it is not. */
+  readonly failure: Ref<LoadFailure | undefined>;
   /** Follows one run of the load, for example a re-run after a token extension. */
   track(run: Promise<LoadOutcome>): Promise<void>;
   /** Loads again: the "try again" button, and the connection coming back after a failure. */
@@ -24,18 +42,27 @@ export interface LoadState {
 
 export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
   const status = ref<LoadStatus>('loading');
+  const failure = ref<LoadFailure>();
   let latest: Promise<LoadOutcome> | undefined;
+
+  function fail(kind: LoadFailure): void {
+    failure.value = kind;
+    status.value = 'failed';
+  }
 
   function track(run: Promise<LoadOutcome>): Promise<void> {
     latest = run;
     status.value = 'loading';
+    failure.value = undefined;
     return run.then(
       (outcome) => {
-        if (latest === run && outcome !== 'waiting') status.value = outcome;
+        if (latest !== run || outcome === 'waiting') return;
+        if (outcome === 'refused') fail('refused');
+        else status.value = outcome;
       },
       (reason: unknown) => {
         // A refused token: the re-run after the extension brings the data.
-        if (latest === run && !isAwaitingRerun(reason)) status.value = 'failed';
+        if (latest === run && !isAwaitingRerun(reason)) fail(failureOf(reason));
       },
     );
   }
@@ -43,12 +70,12 @@ export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
   const reload = () => track(load());
 
   const off = appEvents.on('app:network-status-change', (state) => {
-    if (state === 'online' && status.value === 'failed') void reload();
+    if (state === 'online' && status.value === 'failed' && failure.value === 'unreachable') void reload();
   });
   // Bound for as long as the screen that made it (the scope of its setup).
   if (getCurrentScope()) onScopeDispose(off);
 
-  return { status, track, reload };
+  return { status, failure, track, reload };
 }
 
 /**

@@ -78,12 +78,28 @@ describe('record operations', () => {
     expect(await posted).toEqual({ Result: true, Data: null });
   });
 
-  it('fails a sign-in post refused for its token saying that it runs again after the extension', async () => {
-    const { AWAITING_RERUN } = await import('@/core/rerun');
-    const posted = app.SignFormsService.postSignJob({ method: 'SignInJob', model: { signJob: { JobId: 7 } as never }, retryCall: () => {} });
-    app.net.of('SignInJob').at(-1)!.reply({ Status: 1, Message: 'Token expired', Token: 'T1', Data: -1 });
-    await expect(posted).rejects.toBe(AWAITING_RERUN);
-  });
+  const posts = {
+    SignInJob: (retryCall?: () => void) => app.SignFormsService.postSignJob({ method: 'SignInJob', model: { signJob: { JobId: 7 } as never }, retryCall }),
+    SignOutJob: (retryCall?: () => void) =>
+      app.SignFormsService.postSignJob({ method: 'SignOutJob', model: { signJob: { JobId: 7 } as never }, sendEmail: false, retryCall }),
+    SaveSignOutDocuments: (retryCall?: () => void) => app.SignFormsService.saveSignOutDocuments({ model: { EmployeeId: 2, JobId: 7 }, retryCall }),
+    SaveForm: (retryCall?: () => void) => app.SignFormsService.saveSubForm({ finish: false, JobForm: {} as never, retryCall }),
+  };
+
+  it.each(Object.keys(posts) as (keyof typeof posts)[])(
+    'fails a %s refused for its token saying that it runs again, and a refusal of the service as a refusal',
+    async (action) => {
+      const { AWAITING_RERUN } = await import('@/core/rerun');
+      const refusedToken = posts[action](() => {});
+      app.net.of(action).at(-1)!.reply({ Status: 2, Message: 'Token expired', Token: 'T1', Data: -1 });
+      await expect(refusedToken).rejects.toBe(AWAITING_RERUN);
+
+      const refused = posts[action](() => {});
+      app.net.of(action).at(-1)!.reply(ok(-1));
+      // Never a transport failure: the screens tell it as the service's no.
+      await expect(refused).rejects.toBe(action === 'SaveForm' ? undefined : -1);
+    },
+  );
 
   it.each([
     ['-1', -1, 'failed'],

@@ -27,7 +27,12 @@ async function host() {
     leader.value = showTime(record.SignInDate as never);
     await nextTick();
   };
-  return { record, wrapper, times, pick, convertForSending };
+  const ownPick = async (index: number, date: string, time: string) => {
+    const { default: DateTimePicker } = await import('@/registration/widgets/DateTimePicker.vue');
+    wrapper.findAllComponents(DateTimePicker)[index].vm.$emit('set', { date, time });
+    await nextTick();
+  };
+  return { record, wrapper, times, pick, ownPick, convertForSending };
 }
 
 describe('teamsignrow', () => {
@@ -49,5 +54,30 @@ describe('teamsignrow', () => {
     convertForSending(record);
     expect(record.SignInDate).toBe(Date.UTC(2020, 4, 15, 7, 10));
     expect(record.TeamMembers!.map((m) => m.SignInDateTime)).toEqual([Date.UTC(2020, 4, 15, 7, 0), WIRE]);
+  });
+
+  it('shows what is sent when the leader picks the same time again after a member pick', async () => {
+    const { record, times, pick, ownPick, convertForSending } = await host();
+    await pick('2020-05-15', '19:10');
+    await ownPick(0, '2020-05-15', '19:45');
+    expect(times()[0]).toBe('15-05-2020 19:45');
+    await pick('2020-05-15', '19:10');
+    expect(times()[0]).toBe('15-05-2020 19:10');
+    convertForSending(record);
+    expect(record.TeamMembers![0].SignInDateTime).toBe(Date.UTC(2020, 4, 15, 19, 10));
+  });
+
+  it('opens the pickers of a member without a time at the phone clock, never at an unreadable date', async () => {
+    const { record, wrapper } = await host();
+    record.TeamMembers![1].SignInDateTime = null as never;
+    const { default: TeamSignRow } = await import('@/registration/widgets/TeamSignRow.vue');
+    const { default: DateTimePicker } = await import('@/registration/widgets/DateTimePicker.vue');
+    const { i18n } = await import('@/core/i18n');
+    const row = mount(TeamSignRow, { props: { teammember: record.TeamMembers![1], teamleadertime: '', process: 'signin' }, global: { plugins: [i18n] } });
+    const start = row.findComponent(DateTimePicker).props('start') as { date: string; time: string };
+    expect(start.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(start.time).toMatch(/^\d{2}:\d{2}$/);
+    expect(row.find('[data-test="team-time"]').text()).toBe('');
+    wrapper.unmount();
   });
 });

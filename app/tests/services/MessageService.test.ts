@@ -89,12 +89,19 @@ describe('the stored pop-up list', () => {
 
   it.each([
     ['nothing stored, all confirmed', null, [message(1, true)], false],
-    ['one stored entry, all confirmed', [{ Id: 1 }], [message(1, true)], true],
+    ['one stored entry of a message not in the list, all confirmed', [{ Id: 7 }], [message(1, true)], true],
+    ['a stored entry of a message confirmed elsewhere (the list shows it confirmed)', [{ Id: 1 }], [message(1, true)], false],
     ['nothing stored, one unconfirmed', [], [message(1, false)], true],
   ])('checkIfMessagesNotSeen with %s', async (_case, popups, list, unseen) => {
     if (popups) app.local.setItem('popupMessages', JSON.stringify(popups));
     await loadList(list);
     expect(service.checkIfMessagesNotSeen()).toBe(unseen);
+  });
+
+  it('drops reminders the fresh list shows as confirmed from the stored list and the queue', async () => {
+    app.local.setItem('popupMessages', JSON.stringify([{ Id: 1 }, { Id: 2 }]));
+    await loadList([message(1, true), message(2, false)]);
+    expect(JSON.parse(app.local.getItem('popupMessages') ?? '[]')).toEqual([{ Id: 2 }]);
   });
 });
 

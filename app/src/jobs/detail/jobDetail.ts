@@ -104,8 +104,12 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
 
   const canSend = computed(() => !canChooseEmployee() || interest.selectedEmployee.employeeId !== 0);
 
+  // After a token extension the post runs again inside the guard of the tap that started it.
+  const rerunApply = posting.rerun((params: ApplyParams) => sendApply(params));
+  const rerunUnapply = posting.rerun((params: UnapplyParams) => sendUnapply(params));
+
   function sendApply(params: ApplyParams): Promise<void> {
-    params.retryCall = sendApply;
+    params.retryCall = rerunApply;
     return DataService.applyToJob(params).then(async (reply) => {
       if (!isReply(reply)) return;
       // The service's text; the alert sanitises every message it shows.
@@ -142,7 +146,7 @@ export function createJobDetail(jobId: string, now: () => number = Date.now) {
   }
 
   function sendUnapply(params: UnapplyParams): Promise<void> {
-    params.retryCall = sendUnapply;
+    params.retryCall = rerunUnapply;
     return DataService.unapplyJob(params).then(async (reply) => {
       if (!isReply(reply)) return;
       if (!reply.Result) {
