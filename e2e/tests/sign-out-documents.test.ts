@@ -64,32 +64,41 @@ describe('sign-out documents', () => {
     await page.context().close();
   });
 
-  it('refuses an oversized file, a refused type and a path-like name, with the error banner and nothing stored', async () => {
+  it('says why a file is refused (too large, type, name), stores nothing, and takes a name with dots inside', async () => {
     const page = await session('demo.employee');
     await openStep1(page, 1052, 'sign-row-upload');
     const replies: string[] = [];
     page.on('response', async (r) => {
       if (r.url().endsWith('/UploadSignOutFileInTempFolder')) replies.push(`${r.status()} ${await r.text().catch(() => '')}`);
     });
-    const files = [
-      { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(20 * 1024 * 1024 + 1, 1) },
-      { name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<script>alert(1)</script>') },
-      { ...picture('..\\..\\evil.png') },
-    ];
-    for (const file of files) {
+    const refused = [
+      // Past the service's limit: told at once, not sent.
+      [{ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(20 * 1024 * 1024 + 1, 1) }, 'Uploading document failed: the file is too large (max. 20 MB)'],
+      [{ name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<script>alert(1)</script>') }, 'Uploading document failed: this type of file is not accepted'],
+      [picture('..\\..\\evil.png'), 'Uploading document failed: the file name is not accepted'],
+      [picture(`${'long'.repeat(60)}.png`), 'Uploading document failed: the file name is not accepted'],
+    ] as const;
+    for (const [file, text] of refused) {
       await addDocument(page, 0, file);
-      await page.locator('[data-test="document-error"]').waitFor();
+      const banner = page.locator('[data-test="document-error"]');
+      await banner.waitFor();
+      expect(await banner.innerText(), file.name).toBe(text);
       await page.locator('[data-test="document-item"]').waitFor({ state: 'detached' });
-      await page.locator('[data-test="document-error"]').waitFor({ state: 'detached', timeout: 7000 });
+      if (file.name === 'page.html') await screenshot(page, 'sign-out-document-refused');
+      await banner.waitFor({ state: 'detached', timeout: 7000 });
     }
     expect(replies).toHaveLength(3);
-    // The browser does not keep the body of so large a request's reply; the service's text for it is
-    // checked by the service's own tests.
-    expect(replies[0]).toMatch(/^200 /);
-    expect(replies[1]).toMatch(/^200 .*"Result":false.*type of file is not accepted/s);
-    expect(replies[2]).toMatch(/^200 .*"Result":false.*not a plain file name/s);
+    expect(replies[0]).toMatch(/^200 .*"Result":false.*"Reason":"type"/s);
+    expect(replies[1]).toMatch(/^200 .*"Result":false.*"Reason":"name"/s);
     expect(filesOnServer()).toEqual([]);
     expect(fileRows()).toBe(0);
+
+    await addDocument(page, 0, picture('report..final.png'));
+    await page.locator('[data-test="document-remove"]').waitFor();
+    expect(await page.locator('[data-test="document-item"]').innerText()).toContain('report..final.png');
+    await page.locator('[data-test="document-remove"]').click();
+    await page.locator('[data-test="document-item"]').waitFor({ state: 'detached' });
+    await expect.poll(filesOnServer).toEqual([]);
     await page.context().close();
   });
 
