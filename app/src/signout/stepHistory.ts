@@ -4,25 +4,25 @@
  *
  * The shell builds a screen anew whenever its address changes (the router view is keyed by the
  * full address), which would drop the visit with everything typed. So the steps' entries are
- * written through the router's own history record, without a navigation, and a move back or
- * forward between two entries of this visit is taken here, before the router sees it. Every other
- * move (out of the wizard, or into an entry of an earlier visit) stays the router's.
+ * written through the router's own history record, without a navigation, and while the wizard is
+ * shown the router does not follow back and forward itself (`router.listening`): a move to an
+ * entry of the wizard shows its step here, a move to any other entry is handed to the router.
  */
 import type { Router } from 'vue-router';
-import type { SignOutJobDetail } from 'protocol';
+import type { SignJobListItem, SignOutJobDetail } from 'protocol';
 import type { StepHistory } from './wizard';
 
 const VISIT = 'signOutVisit';
-const STEP = 'signOutStep';
 
-type EntryState = Record<string, unknown> & { [VISIT]?: string; [STEP]?: number };
-
-/** The step a visit opens with: the one asked for when the record can show it, else the one it can. */
-export function openingStep(requested: number, record: SignOutJobDetail): 1 | 2 {
+/**
+ * The step a visit opens with: the one asked for when the record can show it, else the one it can.
+ * Steps 2 and 3 need a sign-out that waits for its signature (`SignatureStatusId` 1 once the
+ * sign-out exists, as the record or the sign-out list says); step 3 is reached from step 2 only.
+ */
+export function openingStep(requested: number, record: SignOutJobDetail, listed?: SignJobListItem): 1 | 2 {
   if (requested === 1) return 1;
-  // Steps 2 and 3 need a sign-out that waits for its signature; step 3 is reached from step 2 only.
-  const awaitsSignature = record.SignOutExist === true && record.Signature?.SignatureStatusId === 1;
-  return awaitsSignature ? 2 : 1;
+  const signedOut = record.SignOutExist === true || listed?.Status === '4';
+  return signedOut && record.Signature?.SignatureStatusId === 1 ? 2 : 1;
 }
 
 export interface WizardHistory extends StepHistory {
@@ -33,27 +33,30 @@ export interface WizardHistory extends StepHistory {
 
 /**
  * `onStep`: show the step of the entry that back or forward went to; it answers false when the
- * step cannot be shown now, and the entry is then made to name the step shown.
+ * step cannot be shown now, and the entry is then made to name the step shown (`shown`, 0 for none).
  */
 export function createStepHistory(router: Router, onStep: (step: 1 | 2 | 3) => boolean, shown: () => number): WizardHistory {
   const visit = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const history = router.options.history;
   const { path, query } = router.currentRoute.value;
   const addressOf = (step: number): string => router.resolve({ path, query: { ...query, step: String(step) } }).fullPath;
-  const mark = (step: number) => ({ [VISIT]: visit, [STEP]: step });
-  const current = (): EntryState | null => window.history.state as EntryState | null;
+  const mark = (step: number) => ({ [VISIT]: visit, signOutStep: step });
+  const listening = router.listening;
+  router.listening = false;
 
-  function onPop(event: PopStateEvent): void {
-    const state = event.state as EntryState | null;
-    if (!state || state[VISIT] !== visit) return;
-    event.stopImmediatePropagation();
-    // The router's record of the entry shown follows, so its later pushes number the entries right.
-    Object.assign(history.state, state);
-    const step = state[STEP];
+  function onPop(): void {
+    const at = new URL(window.location.href);
+    if (at.pathname !== path) {
+      // Another screen's entry: the router goes there as it would have.
+      router.listening = listening;
+      void router.replace(`${at.pathname}${at.search}${at.hash}`);
+      return;
+    }
+    const step = Number(at.searchParams.get('step'));
     if ((step === 1 || step === 2 || step === 3) && onStep(step)) return;
-    history.replace(addressOf(shown()), mark(shown()));
+    if (shown() > 0) history.replace(addressOf(shown()), mark(shown()));
   }
-  window.addEventListener('popstate', onPop, { capture: true });
+  window.addEventListener('popstate', onPop);
 
   return {
     start(step) {
@@ -65,13 +68,15 @@ export function createStepHistory(router: Router, onStep: (step: 1 | 2 | 3) => b
       else history.replace(addressOf(step), mark(step));
     },
     back() {
-      const state = current();
-      if (state?.[VISIT] !== visit || state[STEP] !== 3) return false;
+      // Step 3's entry of this visit always follows its step 2.
+      const state = window.history.state as Record<string, unknown> | null;
+      if (state?.[VISIT] !== visit || state.signOutStep !== 3) return false;
       window.history.back();
       return true;
     },
     dispose() {
-      window.removeEventListener('popstate', onPop, { capture: true });
+      window.removeEventListener('popstate', onPop);
+      router.listening = listening;
     },
   };
 }
