@@ -178,6 +178,7 @@ describe('the sign-out wizard when things go wrong', () => {
     expect(await page.locator('[data-test="step3-signature-image"]').count()).toBe(0);
     expect(await page.locator('[data-test="step3-signature"]').innerText()).toBe('click here...');
     if (label === 'aborted in flight') {
+      await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
       await screenshot(page, 'sign-out-signature-failed');
       expect(await seriousA11yFaults(page)).toEqual([]);
     }
