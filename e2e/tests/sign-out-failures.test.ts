@@ -241,6 +241,13 @@ describe('the sign-out wizard when things go wrong', () => {
     await signRow(page, 'signOut', 1056).locator('[data-test="sign-row-signature-awaiting"]').click();
     await page.locator('[data-test="sign-out-step2"] [data-test="step2-title"]').waitFor();
     expect(query(page)).toBe('?step=2');
+    // A remark the final post could not carry keeps step 2 with its warning.
+    await page.locator('[data-test="step2-edit-signout-remarks"]').click();
+    await page.locator('[data-test="step2-signout-remarks-input"]').fill('y'.repeat(4001));
+    await page.locator('[data-test="step2-agree"]').click();
+    await page.locator('[data-test="step2-signout-remarks-warning"]').waitFor();
+    expect(await stepShown(page)).toEqual(['signoutDetailsStep2']);
+    await page.locator('[data-test="step2-signout-remarks-input"]').fill('Handed over.');
     await page.locator('[data-test="step2-agree"]').click();
     await page.locator('[data-test="sign-out-step3"]').waitFor();
     expect(query(page)).toBe('?step=3');
