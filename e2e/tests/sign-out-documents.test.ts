@@ -166,6 +166,7 @@ describe('sign-out documents', () => {
     await expect.poll(() => filesOnServer().filter((name) => name.endsWith('.pdf'))).toEqual([]);
     await reopen();
     expect(await names()).toEqual(['handover.jpg']);
+    await page.locator('[data-test="document-item"]').scrollIntoViewIfNeeded();
     await screenshot(page, 'sign-out-documents-after-reload');
     await page.context().close();
   });
