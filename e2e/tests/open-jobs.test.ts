@@ -194,7 +194,7 @@ describe('the file downloader in a browser', () => {
     }
   });
 
-  it('offers the stored file as a link when a popup blocker keeps the tab from opening', async () => {
+  it('says that a popup blocker kept the tab from opening and offers to open the stored file', async () => {
     const { context, page } = await phonePage();
     try {
       await context.addInitScript(() => {
@@ -205,7 +205,9 @@ describe('the file downloader in a browser', () => {
       await page.locator('button[data-test="document"]', { hasText: document.Title }).first().click();
       const link = page.locator('[data-test="download-link"]');
       await link.waitFor();
-      expect(await link.innerText()).toBe(document.Url.slice(document.Url.lastIndexOf('\\') + 1));
+      expect(await page.locator('[data-test="download-blocked"]').innerText()).toBe('The browser kept the file from opening in a new window.');
+      expect(await page.locator('[data-test="download-name"]').innerText()).toBe(document.Url.slice(document.Url.lastIndexOf('\\') + 1));
+      expect(await link.innerText()).toBe('Open the file');
       await page.waitForTimeout(300); // the box fades in
       await screenshot(page, 'download-link');
       const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);

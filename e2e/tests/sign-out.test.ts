@@ -111,7 +111,8 @@ describe('signing out', () => {
     await page.locator('[data-test="sign-out-save-sign"]').click();
     await page.locator('[data-test="sign-out-step2"]').waitFor();
     expect(await page.locator('[data-test="signoutDetailsStep1"]').isVisible()).toBe(false);
-    expect(page.url()).toMatch(/\/signOutDetails\/1054\?step=1$/);
+    // The address names the step shown; step 1, posted, gave its entry to step 2.
+    expect(page.url()).toMatch(/\/signOutDetails\/1054\?step=2$/);
     expect(sent.map((s) => s.sendEmail)).toEqual([false]);
     expect(withDb(server.dataDir, (db) => db.prepare('SELECT signature_status FROM job_work_orders WHERE job_id = 1054').pluck().get())).toBe(1);
     await page.context().close();

@@ -275,7 +275,12 @@ export interface UploadReply {
   Data?: { FileIndex: number; FileSectionIndex?: number; FileName: unknown; FormFieldId?: number; RowOrder?: number } | null;
   /** Why a file was refused, for the logs and the tests; the app shows its own text. */
   Message?: string;
+  /** Which rule refused the file, when it is one the user can act on: the app tells it. */
+  Reason?: UploadRefusal;
 }
+
+/** The refusals of an upload that the app names: too large, a type not taken, a name not taken. */
+export type UploadRefusal = 'tooLarge' | 'type' | 'name';
 
 /** `FileName` of a form upload's reply: the files now stored for the field, the new one first. */
 export interface FormFileName {

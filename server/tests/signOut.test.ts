@@ -70,14 +70,15 @@ describe('uploads and the sign-out', () => {
     const fields = { jobId: '1023', clientDocumentId: section, fileIndex: '3', fileSectionIndex: section };
 
     const refused = [
-      [{ name: 'big.png', type: 'image/png', bytes: Buffer.alloc(UPLOAD_MAX_BYTES + 1, 1) }, 200, 'too large'],
-      [{ name: 'run.html', type: 'text/html', bytes: Buffer.from('<script>1</script>') }, 200, 'type'],
-      [{ name: '../../etc/x.png', type: 'image/png', bytes: png }, 200, 'file name'],
-      [{ name: 'C:\\temp\\x.png', type: 'image/png', bytes: png }, 200, 'file name'],
+      [{ name: 'big.png', type: 'image/png', bytes: Buffer.alloc(UPLOAD_MAX_BYTES + 1, 1) }, 200, 'too large', 'tooLarge'],
+      [{ name: 'run.html', type: 'text/html', bytes: Buffer.from('<script>1</script>') }, 200, 'type', 'type'],
+      [{ name: '../../etc/x.png', type: 'image/png', bytes: png }, 200, 'file name', 'name'],
+      [{ name: 'C:\\temp\\x.png', type: 'image/png', bytes: png }, 200, 'file name', 'name'],
+      [{ name: '..', type: 'image/png', bytes: png }, 200, 'file name', 'name'],
     ] as const;
-    for (const [file, status, message] of refused) {
+    for (const [file, status, message, reason] of refused) {
       const answer = await upload(token, fields, file);
-      expect([answer.status, answer.reply.Result], file.name).toEqual([status, false]);
+      expect([answer.status, answer.reply.Result, answer.reply.Reason], file.name).toEqual([status, false, reason]);
       expect(answer.reply.Message).toContain(message);
     }
     expect(await upload('not-a-token', fields, { name: 'a.png', type: 'image/png', bytes: png }).then((a) => a.reply.Status)).toBe(2);
@@ -91,7 +92,9 @@ describe('uploads and the sign-out', () => {
     expect(stored).toMatch(/^[0-9a-f]{32}\.png$/);
     // Another account cannot remove it.
     expect((await as('demo.mitarbeiter', 'RemoveSignOutFileFromTempFolder', { fileName: stored })).Data).toBe(-1);
-    const second = await upload(token, fields, { name: 'second.png', type: 'image/png', bytes: png });
+    // Dots inside a name are no path part.
+    const second = await upload(token, fields, { name: 'second..copy.png', type: 'image/png', bytes: png });
+    expect(second.reply.Result).toBe(true);
     expect((await as('demo.employee', 'RemoveSignOutFileFromTempFolder', { fileName: String(second.reply.Data!.FileName) })).Data).toEqual({ Result: true });
     expect(filesOnDisk(uploadsDir())).toEqual([stored]);
 

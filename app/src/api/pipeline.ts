@@ -53,7 +53,9 @@ function raiseLoading(action: string, phase: 'show' | 'hide'): void {
 export function alertKeyForStatus(status: number | undefined): string | undefined {
   if (status === undefined || status < 300) return undefined;
   if (status >= 500) return 'NETWORK_ALERT_500';
-  if (status >= 400) return 'NETWORK_ALERT_AUTORIZATION_ERROR';
+  // Only a refused authorisation is told as one; any other 4xx means the request was not accepted.
+  if (status === 401 || status === 403 || status === 407) return 'NETWORK_ALERT_AUTORIZATION_ERROR';
+  if (status >= 400) return 'NETWORK_ALERT_BAD_REQUEST';
   return 'NETWORK_ALERT_REDIRECTION_ERROR';
 }
 

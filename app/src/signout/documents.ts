@@ -3,7 +3,8 @@
  * upload of a chosen file into its section's queue, and the handling of the service's reply.
  */
 import { globals } from '@/api/globals';
-import { SIGN_OUT_UPLOAD_ACTION, type SignJobListItem, type SignOutJobDetail } from 'protocol';
+import { SIGN_OUT_UPLOAD_ACTION, UPLOAD_MAX_BYTES, type SignJobListItem, type SignOutJobDetail, type UploadRefusal } from 'protocol';
+import type { TransferFailure } from '@/platform/upload';
 import { startTransfer } from '@/platform/upload';
 import { progressOf, readUploadReply } from '@/files/uploadReply';
 import type { DocumentItem, DocumentQueues } from './upload';
@@ -16,7 +17,18 @@ export function isDocumentUploadMode(list: readonly SignJobListItem[], jobId: nu
   return Number.isFinite(until) && until > nowMs;
 }
 
-export type UploadOutcome = 'accepted' | 'rejected' | 'failed';
+/** How an upload ended: accepted, refused for a reason the user can act on, refused, or not sent. */
+export type UploadOutcome = 'accepted' | UploadRefusal | 'rejected' | 'failed';
+
+const REFUSAL_KEYS: Record<UploadRefusal, string> = { tooLarge: 'DOCUMENT_TOO_LARGE', type: 'DOCUMENT_TYPE_REFUSED', name: 'DOCUMENT_NAME_REFUSED' };
+const REFUSALS = new Set<string>(Object.keys(REFUSAL_KEYS));
+
+/** The translation key of the error banner for an upload that did not get through, and what follows it. */
+export function refusalText(outcome: Exclude<UploadOutcome, 'accepted'>): { key: string; suffix: string } {
+  if (outcome === 'tooLarge') return { key: REFUSAL_KEYS.tooLarge, suffix: ` (max. ${Math.floor(UPLOAD_MAX_BYTES / 1024 / 1024)} MB)` };
+  if (outcome === 'type' || outcome === 'name') return { key: REFUSAL_KEYS[outcome], suffix: '' };
+  return { key: 'DOCUMENT_UPLOAD_ERROR', suffix: '' };
+}
 
 /**
  * Sends one file into `section` at once. Settles with what the banner shows; the item follows
@@ -65,9 +77,11 @@ export function uploadDocument(
         return 'accepted';
       }
       if (named) named.failed = true;
-      return 'rejected';
+      const reason = reply?.Reason;
+      return typeof reason === 'string' && REFUSALS.has(reason) ? (reason as UploadRefusal) : 'rejected';
     },
-    (): UploadOutcome => 'failed',
+    // A body refused for its size before it was read (HTTP 413).
+    (failure: TransferFailure): UploadOutcome => (failure?.status === 413 ? 'tooLarge' : 'failed'),
   );
   return { item, outcome };
 }

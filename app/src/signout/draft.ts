@@ -6,6 +6,7 @@
 import type { SignOutJobDetail } from 'protocol';
 import { appEvents } from '@/core/events';
 import { localStore, readJson, writeJson } from '@/core/storage';
+import type { KeptDocuments } from './upload';
 
 const PREFIX = 'signOutDraft:';
 
@@ -38,6 +39,36 @@ export function applyDraft(record: SignOutJobDetail, draft: SignOutDraft): SignO
   return Object.assign(record, draft.record);
 }
 
+/*
+ * The documents the service has accepted for a job, kept apart from the draft: they are delivered
+ * with the sign-out whether or not the draft is used, so they stay listed (and removable) after a
+ * reload until a post or a documents save is accepted.
+ */
+const DOCUMENTS_PREFIX = 'signOutDocuments:';
+const documentsKey = (userId: number | string, jobId: number | string) => `${DOCUMENTS_PREFIX}${userId}:${jobId}`;
+
+export function readDocuments(userId: number | string, jobId: number | string): KeptDocuments {
+  const kept = readJson<unknown>(localStore, documentsKey(userId, jobId), null);
+  if (typeof kept !== 'object' || kept === null) return {};
+  const documents: KeptDocuments = {};
+  for (const [section, files] of Object.entries(kept)) {
+    if (!Array.isArray(files)) continue;
+    const valid = files.filter((f): f is { fileName: string; serverFileName: string } =>
+      typeof f?.fileName === 'string' && typeof f?.serverFileName === 'string' && f.serverFileName !== '');
+    if (valid.length > 0 && /^\d+$/.test(section)) documents[Number(section)] = valid;
+  }
+  return documents;
+}
+
+export function writeDocuments(userId: number | string, jobId: number | string, documents: KeptDocuments): void {
+  if (Object.keys(documents).length === 0) localStore.removeItem(documentsKey(userId, jobId));
+  else writeJson(localStore, documentsKey(userId, jobId), documents);
+}
+
+export function removeDocuments(userId: number | string, jobId: number | string): void {
+  localStore.removeItem(documentsKey(userId, jobId));
+}
+
 appEvents.on('logout', () => {
-  for (const key of localStore.keys()) if (key.startsWith(PREFIX)) localStore.removeItem(key);
+  for (const key of localStore.keys()) if (key.startsWith(PREFIX) || key.startsWith(DOCUMENTS_PREFIX)) localStore.removeItem(key);
 });

@@ -6,9 +6,10 @@
 import { APIactions } from '@/api/globals';
 import { t } from '@/core/i18n';
 import { navigation } from '@/core/navigation';
+import { reportSendFailure } from '@/core/postGuard';
 import { ui } from '@/core/ui';
 import { SignFormsService } from '@/services/SignFormsService';
-import type { SignOutJobDetail } from 'protocol';
+import { REFUSED, type SignOutJobDetail } from 'protocol';
 import { isErrorReply, type SignOutWizardContext } from './wizard';
 
 export interface PostFormParams {
@@ -17,8 +18,17 @@ export interface PostFormParams {
   sendEmail: boolean;
   goToStep2: boolean;
   showConfirmation: boolean;
-  /** Called once the service has answered, before the navigation (the draft goes). */
-  onAnswered?: () => void;
+  /** Called once the service has accepted the post, before the navigation (the draft goes). */
+  onAccepted?: () => void;
+}
+
+/**
+ * Tells the user why a post did not get through: the service refused it (`Data` -1), or it did
+ * not arrive (the request pipeline has shown the alert of an HTTP error status already).
+ */
+export function reportPostFailure(failure: unknown): void {
+  if (failure === REFUSED) void ui.dangerAlert(t('SIGN_OUT_REFUSED'));
+  else reportSendFailure(failure);
 }
 
 export function postForm(context: SignOutWizardContext, params: PostFormParams): Promise<void> {
@@ -30,11 +40,14 @@ export function postForm(context: SignOutWizardContext, params: PostFormParams):
     retryCall: () => void postForm(context, params).catch(() => {}),
   };
   const follow = async (result: { Result?: unknown; Data?: unknown }): Promise<void> => {
-    params.onAnswered?.();
     if (isErrorReply(result)) {
+      // What was typed stays kept on the phone for the next visit.
       await ui.dangerAlert(t('POST_SIGNJOB_ERROR_MESSAGE'));
       navigation.go('app.signList');
-    } else if (params.goToStep2) {
+      return;
+    }
+    params.onAccepted?.();
+    if (params.goToStep2) {
       context.goToStep(2, params.model);
     } else if (params.showConfirmation) {
       await ui.alert(t('POST_SIGNJOB_SUCCESS_MESSAGE'));
@@ -43,6 +56,6 @@ export function postForm(context: SignOutWizardContext, params: PostFormParams):
       navigation.go('app.signList');
     }
   };
-  // A failed request, a reply without `Data` or a refused token (which is re-run) fails here.
+  // A failed request, a refusal, a reply without `Data` or a refused token (which is re-run) fails here.
   return SignFormsService.postSignJob(call).then(follow);
 }

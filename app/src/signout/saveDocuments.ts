@@ -9,11 +9,15 @@ import { isErrorReply } from './wizard';
 /** The text of the success alert, the same in every language. */
 export const DOCUMENTS_SAVED_TEXT = 'Success';
 
-export function saveDocuments(record: SignOutJobDetail): Promise<void> {
+/** `onAccepted`: called when the service has taken the documents over. */
+export function saveDocuments(record: SignOutJobDetail, onAccepted?: () => void): Promise<void> {
   return SignFormsService.saveSignOutDocuments({ model: { EmployeeId: record.EmployeeId, JobId: record.JobId } }).then(
     async (result) => {
       if (isErrorReply(result)) await ui.dangerAlert(t('POST_SIGNJOB_ERROR_MESSAGE'));
-      else await ui.alert(DOCUMENTS_SAVED_TEXT);
+      else {
+        onAccepted?.();
+        await ui.alert(DOCUMENTS_SAVED_TEXT);
+      }
       navigation.go('app.signList');
     },
     // A failed request shows nothing and leaves the step as it is.

@@ -45,6 +45,13 @@ export function applyEnd(record: SignOutJobDetail, picked: PickedDateTime): void
   Object.assign(record, calculatePause(wallMs(record.SignInDate as RegistrationTime), record.DutyEndDateTime, record.PauseOptions, record.PauseOptionId));
 }
 
+/** Whether the actual end lies before the sign-in, compared as wall-clock times. */
+export function endBeforeStart(record: SignOutJobDetail): boolean {
+  const start = wallMs(record.SignInDate as RegistrationTime);
+  const end = wallMs(record.DutyEndDateTime as RegistrationTime);
+  return Number.isFinite(start) && Number.isFinite(end) && end < start;
+}
+
 /** A break chosen: the hours and minutes from the stored minutes and the break. */
 export function applyBreak(record: SignOutJobDetail, id: number): void {
   record.PauseOptionId = id;

@@ -18,6 +18,9 @@ export interface DocumentItem {
   abort?: () => void;
 }
 
+/** The files the service has accepted into its temporary folder, by section. */
+export type KeptDocuments = Record<number, { fileName: string; serverFileName: string }[]>;
+
 /** The queues of the document sections, and the file counter shared by all of them. */
 export function createDocumentQueues(sectionIds: readonly number[]) {
   const queues = reactive(new Map<number, DocumentItem[]>(sectionIds.map((id) => [id, []])));
@@ -31,6 +34,22 @@ export function createDocumentQueues(sectionIds: readonly number[]) {
       const list = queues.get(section)!;
       list.push({ fileName: decodedName(fileName), index: counter++, progress: 0, uploaded: false, failed: false, abortShown: true, removeShown: false });
       return list[list.length - 1];
+    },
+    /** An item the service accepted before (kept on the phone across a reload), listed with its remove icon. */
+    restore(section: number, fileName: string, serverFileName: string): DocumentItem {
+      if (!queues.has(section)) queues.set(section, []);
+      const list = queues.get(section)!;
+      list.push({ fileName, serverFileName, index: counter++, progress: 100, uploaded: true, failed: false, abortShown: false, removeShown: true });
+      return list[list.length - 1];
+    },
+    /** The accepted files of every section, as they are kept on the phone. */
+    accepted(): KeptDocuments {
+      const kept: KeptDocuments = {};
+      for (const [section, list] of queues) {
+        const files = list.filter((i) => i.uploaded && !i.failed && i.serverFileName).map((i) => ({ fileName: i.fileName, serverFileName: i.serverFileName! }));
+        if (files.length > 0) kept[section] = files;
+      }
+      return kept;
     },
     /** The item a reply names: by section and file index, searched from the end of its queue. */
     find(section: number | undefined, fileIndex: number | undefined): DocumentItem | undefined {

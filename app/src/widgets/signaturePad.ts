@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { PreviewResult } from 'protocol';
 import { globals } from '@/api/globals';
 import { appEvents } from '@/core/events';
+import { platformName, type PlatformName } from '@/platform/device';
 import { currentOrientation, lockOrientation, onOrientationChange, unlockOrientation } from '@/platform/orientation';
 import { FileDownloader } from '@/services/FileDownloader';
 
@@ -19,12 +20,14 @@ export interface PadState {
   previewLoading: boolean;
   /** The drawing kept while the pad is closed for a preview. */
   cached: string;
+  /** The layout of this opening: in portrait with the legend and buttons turned (see `rotatedLayout`). */
+  rotated: boolean;
 }
 
 export interface SignaturePad {
   state: PadState;
-  /** The pad is used in portrait with its legend and buttons turned; the service turns the image. */
-  rotated: boolean;
+  /** The layout of the current or last opening; the service turns an image drawn in it. */
+  readonly rotated: boolean;
   open(reopening?: boolean): Promise<void>;
   close(): void;
   /** Asks for the PDF and opens it; ignored while one loads. `image` is the drawing so far. */
@@ -35,14 +38,29 @@ export interface SignaturePad {
 
 const VIEWER_CLOSE_MS = 500;
 
-/** `rotated`: the pad is used in portrait with its legend and buttons turned (every platform but Android). */
-export function useSignaturePad(rotated: boolean): SignaturePad {
-  const state = reactive<PadState>({ padRequested: false, dialogOpen: false, closedForPreview: false, previewRunning: false, previewLoading: false, cached: '' });
+/**
+ * Whether the pad uses the turned layout: on every platform but Android, which suits a phone held
+ * upright; a browser window wider than it is tall is drawn on as it is, upright.
+ */
+export function rotatedLayout(platform: PlatformName = platformName(), width = window.innerWidth, height = window.innerHeight): boolean {
+  if (platform === 'android') return false;
+  return !(platform === 'web' && width > height);
+}
+
+/**
+ * `rotated`: the pad is used in portrait with its legend and buttons turned; a rule is asked again
+ * at every opening, so that the layout follows the window.
+ */
+export function useSignaturePad(rotated: boolean | (() => boolean)): SignaturePad {
+  const layout = typeof rotated === 'function' ? rotated : () => rotated;
+  const state = reactive<PadState>({ padRequested: false, dialogOpen: false, closedForPreview: false, previewRunning: false, previewLoading: false, cached: '', rotated: layout() });
 
   async function open(reopening = false): Promise<void> {
     state.padRequested = true;
     if (!reopening) state.cached = '';
-    if (rotated) {
+    // A drawing brought back after a preview keeps the layout it was drawn in.
+    if (!reopening) state.rotated = layout();
+    if (state.rotated) {
       const was = await currentOrientation();
       if (!(await lockOrientation('portrait'))) state.dialogOpen = true;
       // In landscape the dialog waits for the rotation to portrait.
@@ -75,7 +93,7 @@ export function useSignaturePad(rotated: boolean): SignaturePad {
   const unbind = [
     onOrientationChange((to) => {
       if (state.previewRunning || !state.padRequested || state.dialogOpen) return;
-      if (!rotated && to !== 'landscape') return;
+      if (!state.rotated && to !== 'landscape') return;
       state.dialogOpen = true;
     }),
     appEvents.on('fileDownloader:fileOpened', () => {
@@ -97,7 +115,9 @@ export function useSignaturePad(rotated: boolean): SignaturePad {
 
   return {
     state,
-    rotated,
+    get rotated() {
+      return state.rotated;
+    },
     open,
     close,
     preview,

@@ -115,6 +115,7 @@ describe('request pipeline', () => {
   it.each([
     ['GetOpenJobs', 503, 'GetOpenJobs:loading:show', 'NETWORK_ALERT_500'],
     ['ApplyToJob', 401, 'global:loading:show', 'NETWORK_ALERT_AUTORIZATION_ERROR'],
+    ['SignOutJob', 400, 'SignOutJob:loading:show', 'NETWORK_ALERT_BAD_REQUEST'],
     ['GetOpenJobs', 302, 'GetOpenJobs:loading:show', 'NETWORK_ALERT_REDIRECTION_ERROR'],
   ] as const)('a failed %s with HTTP %i raises its show event, then global:loading:hide and the alert', async (action, status, show, key) => {
     const seen = app.record(show, `${action}:loading:hide`, 'global:loading:hide');

@@ -4,6 +4,7 @@ import type { RouteItem, SignOutJobDetail } from 'protocol';
 import { decodedName, progressOf, readUploadReply } from '@/files/uploadReply';
 import { createDocumentQueues } from '@/signout/upload';
 import { isDocumentUploadMode } from '@/signout/documents';
+import { fitWithin } from '@/files/resizePhoto';
 import { createRoutePicker, prepareForPost, presetForSave } from '@/signout/step1';
 
 describe('the upload reply', () => {
@@ -44,6 +45,19 @@ describe('the document queues', () => {
   ])('opens in document upload mode with %s: %s', (_label, offset, mode) => {
     const now = 1_700_000_000_000;
     expect(isDocumentUploadMode([{ Id: 5, CanUploadDocumentUntil: String(now + offset) } as never], 5, now)).toBe(mode);
+  });
+});
+
+describe('the photo size', () => {
+  it.each([
+    ['a landscape photo', [4032, 3024], [1600, 1200]],
+    ['an upright one keeps its long side', [3024, 4032], [1200, 1600]],
+    ['a panorama by its width', [8000, 2000], [1600, 400]],
+    ['a tall strip by its height', [1000, 4000], [400, 1600]],
+    ['a small one is not enlarged', [800, 600], [800, 600]],
+    ['no pixels', [0, 600], [0, 0]],
+  ])('brings %s within 1600 x 1200', (_label, [w, h], expected) => {
+    expect(fitWithin(w, h)).toEqual({ width: expected[0], height: expected[1] });
   });
 });
 

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { PauseOption } from 'protocol';
 import { calculatePause, isNumberText, validateNumbers } from '@/signout/workedTime';
 import { createWizardContext, isErrorReply, prepareDetail } from '@/signout/wizard';
+import { openingStep } from '@/signout/stepHistory';
+import { endBeforeStart } from '@/signout/step1';
 import type { SignOutJobDetail } from 'protocol';
 
 const MIN = 60_000;
@@ -72,6 +74,31 @@ describe('goToStep', () => {
   it('opens at step 2 with only step 2 built; at another step with none', () => {
     expect(Object.values(createWizardContext(2).signOutSteps).map((s) => s.visible)).toEqual([false, true, false]);
     expect(Object.values(createWizardContext(5).signOutSteps).map((s) => s.initialized)).toEqual([false, false, false]);
+  });
+});
+
+describe('the step a visit opens with', () => {
+  const record = (SignOutExist: boolean, SignatureStatusId: number) => ({ SignOutExist, Signature: { SignatureStatusId } }) as unknown as SignOutJobDetail;
+  it.each([
+    ['step 1 of a signed-in service', 1, record(false, 1), undefined, 1],
+    ['step 2 of a signed-in service', 2, record(false, 1), undefined, 1],
+    ['step 2 awaiting the signature', 2, record(true, 1), undefined, 2],
+    ['step 2 awaiting it by the sign-out list', 2, record(false, 1), { Status: '4' }, 2],
+    ['step 2 of a signed work order', 2, record(true, 2), undefined, 1],
+    ['step 3 awaiting the signature', 3, record(true, 1), undefined, 2],
+    ['no step at all', Number.NaN, record(true, 1), undefined, 2],
+    ['step 1 of a work order awaiting it (documents)', 1, record(true, 1), undefined, 1],
+  ] as const)('%s', (_label, asked, detail, listed, step) => expect(openingStep(asked, detail, listed as never)).toBe(step));
+});
+
+describe('the end of step 1', () => {
+  it.each([
+    ['before the sign-in', at(5, 59), true],
+    ['at the sign-in', at(6), false],
+    ['a picked time before it', { date: '2020-05-14', time: '05:00' }, true],
+    ['no end yet', null, false],
+  ])('%s: %s', (_label, end, refused) => {
+    expect(endBeforeStart({ SignInDate: at(6), DutyEndDateTime: end } as unknown as SignOutJobDetail)).toBe(refused);
   });
 });
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadReply } from 'protocol';
+import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadRefusal, type UploadReply } from 'protocol';
 import { readUpload, wholeField as whole } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { recordTempFile, setFileRoots, stagingFolder, tempFolder } from '../services/jobFiles.js';
@@ -28,9 +28,12 @@ export function wrapReply(reply: UploadReply): string {
   return `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json}</string>`;
 }
 
-/** A file name the client may send: a plain name, no folders, no control characters. */
+/**
+ * A file name the client may send: a plain name, no folders, no control characters. Dots inside a
+ * name ("report..final.pdf") are plain; a name of dots only is a path part.
+ */
 export function isPlainFileName(name: string): boolean {
-  return name.length > 0 && name.length <= UPLOAD_NAME_MAX && !/[/\\\0-\x1f\x7f]|^\.+$|\.\./.test(name) && !/^[A-Za-z]:/.test(name);
+  return name.length > 0 && name.length <= UPLOAD_NAME_MAX && !/[/\\\0-\x1f\x7f]|^\.+$/.test(name) && !/^[A-Za-z]:/.test(name);
 }
 
 /** Sends an upload's answer in its XML wrapping. */
@@ -53,12 +56,12 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder());
     if (tooLarge) {
       // Answered like every other refused file, so that the app shows the refusal and hides the line.
-      return sendUploadReply(reply, { Result: false, Data: { FileIndex: whole(fields.fileIndex) ?? 0, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.' });
+      return sendUploadReply(reply, { Result: false, Data: { FileIndex: whole(fields.fileIndex) ?? 0, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.', Reason: 'tooLarge' });
     }
-    let refusal: { message: string; code: number } | undefined;
+    let refusal: { message: string; code: number; reason?: UploadRefusal } | undefined;
 
-    const refuse = (message: string, code = 200) => {
-      refusal = { message, code };
+    const refuse = (message: string, code = 200, reason?: UploadRefusal) => {
+      refusal = { message, code, reason };
     };
     const now = app.now();
     const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
@@ -89,8 +92,8 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
     if (!staged) refuse('No file was sent.', 400);
-    else if (!isPlainFileName(staged.name)) refuse('The file name is not a plain file name.');
-    else if (extension === undefined) refuse('This type of file is not accepted.');
+    else if (!isPlainFileName(staged.name)) refuse('The file name is not a plain file name.', 200, 'name');
+    else if (extension === undefined) refuse('This type of file is not accepted.', 200, 'type');
     else if (staged.size === 0) refuse('The file is empty.');
     else if (!job || sectionId === undefined) refuse('Unknown service or section.');
     else if (!takesDocuments(app.db, job, wallClockNow(now))) refuse('The service takes no more documents.');
@@ -100,7 +103,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     const echo = { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? sectionId ?? 0 };
     if (refusal || !staged || !job || sectionId === undefined || extension === undefined) {
       if (staged) rmSync(staged.path, { force: true });
-      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: refusal?.message }, refusal?.code);
+      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: refusal?.message, Reason: refusal?.reason }, refusal?.code);
     }
     const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
     const folder = tempFolder(job.id, sectionId);
