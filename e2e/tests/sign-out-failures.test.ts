@@ -154,6 +154,38 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.context().close();
   });
 
+  it('posts step 1 once when its token is refused and the user taps again while the token is extended', async () => {
+    const page = await phoneSession(browser, server.url, 'demo.employee');
+    const sent = posts(page, 'SignOutJob');
+    // The first post is refused for its token, the one after the extension accepted; neither
+    // reaches the service, which keeps the work order as seeded for the other tests.
+    await page.route('**/SignOutJob', (route) => {
+      const token = (route.request().postDataJSON() as { token?: string }).token ?? '';
+      const envelope = sent.length === 1 ? { Status: 2, Message: '', Token: token, Data: -1 } : { Status: 0, Message: '', Token: token, Data: { Result: true, Data: '' } };
+      return route.fulfill({ json: { d: JSON.stringify(envelope) } });
+    });
+    let extend: () => void = () => {};
+    await page.route('**/ExtendToken', async (route) => {
+      await new Promise<void>((resolve) => (extend = resolve));
+      await route.continue();
+    });
+    await openStep1(page, 1023);
+    await pickEnd(page, '15');
+    await answerRequired(page);
+    const extending = page.waitForRequest((r) => r.url().endsWith('/ExtendToken'));
+    await page.locator('[data-test="sign-out-save"]').click();
+    await extending;
+    // The post is under way until its re-run after the extension: a second tap sends nothing.
+    await expect.poll(() => page.locator('[data-test="sign-out-save"]').getAttribute('disabled')).not.toBeNull();
+    await page.locator('[data-test="sign-out-step1"]').evaluate((form) => (form as HTMLFormElement).requestSubmit());
+    expect(sent).toHaveLength(1);
+    extend();
+    await page.waitForURL(/\/app\/signList$/);
+    expect(sent).toHaveLength(2);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.context().close();
+  });
+
   it.each([
     ['aborted in flight', (route: Route) => route.abort('connectionfailed')],
     [

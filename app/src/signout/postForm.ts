@@ -6,7 +6,7 @@
 import { APIactions } from '@/api/globals';
 import { t } from '@/core/i18n';
 import { navigation } from '@/core/navigation';
-import { reportSendFailure } from '@/core/postGuard';
+import { reportSendFailure, type PostGuard } from '@/core/postGuard';
 import { ui } from '@/core/ui';
 import { SignFormsService } from '@/services/SignFormsService';
 import { REFUSED, type SignOutJobDetail } from 'protocol';
@@ -20,6 +20,13 @@ export interface PostFormParams {
   showConfirmation: boolean;
   /** Called once the service has accepted the post, before the navigation (the draft goes). */
   onAccepted?: () => void;
+  /**
+   * The guard of the tap that posts: a re-run after a token extension runs inside it, so that no
+   * tap in between posts the work order a second time.
+   */
+  guard?: PostGuard;
+  /** What a failed re-run after a token extension does (the first post's failure goes to the caller). */
+  onRerunFailed?: (failure: unknown) => void;
 }
 
 /**
@@ -31,13 +38,18 @@ export function reportPostFailure(failure: unknown): void {
   else reportSendFailure(failure);
 }
 
+function rerunOf(context: SignOutWizardContext, params: PostFormParams) {
+  const again = () => postForm(context, params).catch((failure: unknown) => params.onRerunFailed?.(failure));
+  return params.guard ? params.guard.rerun(again) : () => void again();
+}
+
 export function postForm(context: SignOutWizardContext, params: PostFormParams): Promise<void> {
   const call = {
     method: APIactions.signOutToJob,
     model: params.model,
     addOnlySignature: params.addOnlySignature ?? false,
     sendEmail: params.sendEmail,
-    retryCall: () => void postForm(context, params).catch(() => {}),
+    retryCall: rerunOf(context, params),
   };
   const follow = async (result: { Result?: unknown; Data?: unknown }): Promise<void> => {
     if (isErrorReply(result)) {
