@@ -7,7 +7,12 @@ import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields } from 'p
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionGroups } from '../src/actions/index.js';
 import { collectActions, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
-import { APP_VERSION, login, startApp, type TestApp } from './helpers.js';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { scheduleActions } from '../src/actions/schedule.js';
+import { APP_VERSION, DEMO_PASSWORD, login, startApp, tempDir, type TestApp } from './helpers.js';
 
 /** The caller of every probe. */
 const CALLER = 'demo.employee';
@@ -238,6 +243,21 @@ describe('the registry', () => {
     expect(add((actions) => loose(actions).add('DropEverything', () => null))).toThrow(/not a user action of the contract/);
     expect(add((actions) => loose(actions).add('LoginWithVersionCheck', () => null))).toThrow(/not a user action/);
     expect(add((actions) => [1, 2].forEach(() => actions.add('GetOpenJobs', () => [])))).toThrow(/registered twice/);
+  });
+
+  it('stops the start-up when a contract action has no handler, naming each one', async () => {
+    const dataDir = tempDir();
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') });
+    const app = buildApp(config, { groups: actionGroups.filter((group) => group !== scheduleActions) });
+    try {
+      await expect(app.ready()).rejects.toThrow(
+        'The contract has actions without a handler: GetEmployeeSchedule, UpdateAvailability, UpdateSharing. ' +
+          'Register each with actions.add or actions.addPublic in its group file of server/src/actions/.',
+      );
+    } finally {
+      await app.close().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('does not type-check a name outside the contract or a handler of the wrong shape', () => {

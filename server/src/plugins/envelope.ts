@@ -131,6 +131,14 @@ export function collectActions(groups: ActionGroup[], app: FastifyInstance): Rea
 }
 
 /**
+ * The contract's actions that no group registers. The app would get a 404 for each, so the service
+ * refuses to start while there is any.
+ */
+export function actionsWithoutHandler(actions: ReadonlyMap<string, RegisteredAction>): string[] {
+  return Object.keys(contract).filter((name) => !actions.has(name));
+}
+
+/**
  * The reply's text, `{ "d": <the envelope as JSON text> }`, written out here: the same bytes as
  * serialising that object, without a second pass of the serialiser over the envelope's text.
  */
@@ -164,6 +172,13 @@ function toEnvelope(result: unknown, token: string): Envelope {
 
 const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app, { groups }) => {
   const actions = collectActions(groups, app);
+  const missing = actionsWithoutHandler(actions);
+  if (missing.length) {
+    throw new Error(
+      `The contract has ${missing.length === 1 ? 'an action' : 'actions'} without a handler: ${missing.join(', ')}. ` +
+        'Register each with actions.add or actions.addPublic in its group file of server/src/actions/.',
+    );
+  }
 
   app.post<{ Params: { action: string } }>(
     `${API_PATH}/:action`,
