@@ -3,7 +3,7 @@
  * wrong types, missing fields, huge values, SQL metacharacters and another account's ids. Each
  * answer is a 4xx or a refusal (a search finds nothing), never a stack, and no row of the database changes.
  */
-import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields } from 'protocol';
+import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields, type OpenJob } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionGroups } from '../src/actions/index.js';
 import { collectActions, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
@@ -12,6 +12,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { scheduleActions } from '../src/actions/schedule.js';
+import { dayOf, HOUR, wallClockNow } from '../src/lib/wallClock.js';
 import { APP_VERSION, DEMO_PASSWORD, login, startApp, tempDir, type TestApp } from './helpers.js';
 
 /** The caller of every probe. */
@@ -236,6 +237,9 @@ describe('bad input to every registered action', () => {
   }, 60_000);
 });
 
+/** Only for the type checks below, which are never run. */
+declare const openJob: OpenJob;
+
 describe('the registry', () => {
   it('takes only actions of the contract, each once, under its own kind', () => {
     const add = (register: (actions: ActionRegistry) => void) => () => collectActions([register], t.app);
@@ -270,6 +274,12 @@ describe('the registry', () => {
     actions.add('GetOpenJobs', () => [{ Id: 1 }]);
     // @ts-expect-error: the body is read as the contract says (jobId is a number)
     actions.add('UnApplyToJob', ({ body }) => ({ Result: body.jobId.startsWith('1'), Data: '' }));
+    // @ts-expect-error: `now` is the real clock, not the service's wall clock that the wire carries
+    actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, StartDateTime: now }] }]);
+    // @ts-expect-error: nor is a time counted from it
+    actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, EndDateTime: now + HOUR }] }]);
+    // A wire time is made by the wall-clock helpers.
+    actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, StartDateTime: wallClockNow(now), EndDateTime: dayOf(wallClockNow(now) + HOUR) }] }]);
     expect(actions).toBeDefined();
   });
 });
