@@ -6,7 +6,7 @@
 import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields, type OpenJob } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionGroups } from '../src/actions/index.js';
-import { collectActions, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
+import { collectActions, envelope, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
@@ -239,6 +239,8 @@ describe('bad input to every registered action', () => {
 
 /** Only for the type checks below, which are never run. */
 declare const openJob: OpenJob;
+const withColumn = { ...({} as OpenJob), start_at: 0 };
+const applied = { Result: true, Data: '' };
 
 describe('the registry', () => {
   it('takes only actions of the contract, each once, under its own kind', () => {
@@ -278,6 +280,10 @@ describe('the registry', () => {
     actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, StartDateTime: now }] }]);
     // @ts-expect-error: nor is a time counted from it
     actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, EndDateTime: now + HOUR }] }]);
+    // @ts-expect-error: a member the contract does not name (a database column, say) is not sent
+    actions.add('GetOpenJobs', () => [{ Jobs: [withColumn] }]);
+    // @ts-expect-error: nor through a promise or an envelope
+    actions.add('UnApplyToJob', async () => envelope({ Data: { ...applied, Extra: 1 } }));
     // A wire time is made by the wall-clock helpers.
     actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, StartDateTime: wallClockNow(now), EndDateTime: dayOf(wallClockNow(now) + HOUR) }] }]);
     expect(actions).toBeDefined();
