@@ -43,8 +43,22 @@ function appIsBuilt() {
 const children = new Set();
 let stopping;
 
+// Each child leads a process group of its own, and a signal goes to the whole group: npm and the
+// shells it runs scripts in do not pass SIGTERM on to what they started. A group apart from the
+// terminal's must not read it, so the children get no standard input.
+const groups = process.platform !== 'win32';
+
+function signalChild(child, signal) {
+  try {
+    if (groups) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    /* already gone */
+  }
+}
+
 function run(cmd, args, opts = {}) {
-  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env, ...opts });
+  const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env, detached: groups, ...opts });
   children.add(child);
   const ended = new Promise((done) => {
     child.on('exit', (code, signal) => {
@@ -71,7 +85,7 @@ function exitWhenChildrenEnd(code) {
 function stop(signal) {
   if (stopping) return;
   stopping = signal;
-  for (const child of children) child.kill(signal);
+  for (const child of children) signalChild(child, signal);
   exitWhenChildrenEnd(signalCode(signal));
 }
 
@@ -101,7 +115,7 @@ if (dev) {
     void ended.then(({ code, signal }) => {
       if (stopping) return;
       stopping = 'SIGTERM';
-      for (const child of children) child.kill('SIGTERM');
+      for (const child of children) signalChild(child, 'SIGTERM');
       exitWhenChildrenEnd(code ?? signalCode(signal));
     });
   }
