@@ -28,6 +28,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     setupFiles: ['tests/support/tables.ts'],
+    // Tests provoke failures whose log lines ("Server error", "translations for de-de could not
+    // be loaded") are expected: they are shown only for a test that fails.
+    silent: 'passed-only',
     projects: [
       { extends: true, test: { name: 'app', include: ['tests/**/*.test.ts'], env: { TZ: 'UTC' } } },
       zone('Europe/Amsterdam', 'Europe/Amsterdam'),

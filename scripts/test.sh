@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs every suite from a clean clone: lint, types, app and server unit tests, then the browser
-# tests against the built app and a real server. Ends with one line "N passed, N failed".
+# Runs every suite from a clean clone: lint, types, the native projects' plugin check, app and
+# server unit tests, the app's build and `cap sync`, then the browser tests against the built app and
+# a real server. Ends with one line "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -15,9 +16,11 @@ step() { echo; echo "== $1"; shift; "$@" || status=1; }
 
 step "lint" npm run lint --silent
 step "typecheck" npm run typecheck --silent
+step "native projects" node scripts/check-native-projects.mjs
 step "app unit tests" npm run test -w app -- --reporter=default --reporter=json --outputFile="$results/app.json"
 step "server tests" npm run test -w server -- --reporter=default --reporter=json --outputFile="$results/server.json"
 step "build app" npm run build -w app
+step "cap sync" npm run sync:phone -w app
 step "browser tests" npm run test -w e2e -- --reporter=default --reporter=json --outputFile="$results/e2e.json"
 
 node scripts/summarise.mjs "$results" || status=1

@@ -5,5 +5,11 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // The service's wall clock is its machine's local time. The tests run in a zone west of UTC
+    // with daylight saving, so a real-clock time sent where a wall-clock one is due is hours off
+    // and fails, as it would on a service outside UTC.
+    env: { TZ: 'America/New_York' },
+    // Tests provoke failures whose log lines are expected: they are shown only for a failing test.
+    silent: 'passed-only',
   },
 });

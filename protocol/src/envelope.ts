@@ -6,8 +6,15 @@
 /** Every JSON action is POSTed to API_PATH/<action name>. */
 export const API_PATH = '/mobile/v1.9.15/webapi.asmx';
 
-/** Milliseconds whose UTC reading is the service's wall-clock time. */
-export type WireTime = number;
+declare const wireTime: unique symbol;
+
+/**
+ * Milliseconds whose UTC reading is the service's wall-clock time. A plain number (a real-clock
+ * `Date.now()`, say) is not one: the service makes wire times only through its wall-clock helpers
+ * (server/src/lib/wallClock.ts), which apply the service's zone. Reading one as a number needs
+ * nothing.
+ */
+export type WireTime = number & { readonly [wireTime]: true };
 
 /** The reply body as sent: `d` holds the envelope as JSON text. */
 export interface ApiReply {

@@ -5,7 +5,7 @@ import type { ServerConfig } from './config.js';
 import connectionLimit from './plugins/connectionLimit.js';
 import cors from './plugins/cors.js';
 import db from './plugins/db.js';
-import envelope, { JSON_BODY_LIMIT } from './plugins/envelope.js';
+import envelope, { JSON_BODY_LIMIT, type ActionGroup } from './plugins/envelope.js';
 import errors from './plugins/errors.js';
 import files from './plugins/files.js';
 import loginLimit from './plugins/loginLimit.js';
@@ -28,6 +28,8 @@ export interface BuildOptions {
   /** Log failed and slow requests (method, URL, status and time only). Off by default. */
   logger?: boolean;
   now?: () => number;
+  /** The groups of JSON actions (tests); every group of `server/src/actions/` by default. */
+  groups?: ActionGroup[];
 }
 
 /** A request that takes longer than this is logged even when it succeeds. */
@@ -87,7 +89,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(loginLimit);
   // Only the reply.sendFile helper: each route below picks its own root folder.
   app.register(fastifyStatic, { serve: false, preCompressed: true, dotfiles: 'deny' });
-  app.register(envelope, { groups: actionGroups });
+  app.register(envelope, { groups: options.groups ?? actionGroups });
   app.register(uploads, { routes: uploadRoutes });
   app.register(files);
   app.register(pages);

@@ -4,11 +4,17 @@
  * answer is a 4xx or a refusal (a search finds nothing), never a stack, and no row of the database changes.
  */
 import { randomUUID } from 'node:crypto';
-import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields } from 'protocol';
+import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields, type OpenJob } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionGroups } from '../src/actions/index.js';
-import { collectActions, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
-import { APP_VERSION, login, startApp, type TestApp } from './helpers.js';
+import { collectActions, envelope, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { scheduleActions } from '../src/actions/schedule.js';
+import { dayOf, HOUR, wallClockNow } from '../src/lib/wallClock.js';
+import { APP_VERSION, DEMO_PASSWORD, login, startApp, tempDir, type TestApp } from './helpers.js';
 
 /** The caller of every probe. */
 const CALLER = 'demo.employee';
@@ -241,6 +247,11 @@ describe('bad input to every registered action', () => {
   }, 60_000);
 });
 
+/** Only for the type checks below, which are never run. */
+declare const openJob: OpenJob;
+const withColumn = { ...({} as OpenJob), start_at: 0 };
+const applied = { Result: true, Data: '' };
+
 describe('the registry', () => {
   it('takes only actions of the contract, each once, under its own kind', () => {
     const add = (register: (actions: ActionRegistry) => void) => () => collectActions([register], t.app);
@@ -248,6 +259,21 @@ describe('the registry', () => {
     expect(add((actions) => loose(actions).add('DropEverything', () => null))).toThrow(/not a user action of the contract/);
     expect(add((actions) => loose(actions).add('LoginWithVersionCheck', () => null))).toThrow(/not a user action/);
     expect(add((actions) => [1, 2].forEach(() => actions.add('GetOpenJobs', () => [])))).toThrow(/registered twice/);
+  });
+
+  it('stops the start-up when a contract action has no handler, naming each one', async () => {
+    const dataDir = tempDir();
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') });
+    const app = buildApp(config, { groups: actionGroups.filter((group) => group !== scheduleActions) });
+    try {
+      await expect(app.ready()).rejects.toThrow(
+        'The contract has actions without a handler: GetEmployeeSchedule, UpdateAvailability, UpdateSharing. ' +
+          'Register each with actions.add or actions.addPublic in its group file of server/src/actions/.',
+      );
+    } finally {
+      await app.close().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('does not type-check a name outside the contract or a handler of the wrong shape', () => {
@@ -260,6 +286,16 @@ describe('the registry', () => {
     actions.add('GetOpenJobs', () => [{ Id: 1 }]);
     // @ts-expect-error: the body is read as the contract says (jobId is a number)
     actions.add('UnApplyToJob', ({ body }) => ({ Result: body.jobId.startsWith('1'), Data: '' }));
+    // @ts-expect-error: `now` is the real clock, not the service's wall clock that the wire carries
+    actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, StartDateTime: now }] }]);
+    // @ts-expect-error: nor is a time counted from it
+    actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, EndDateTime: now + HOUR }] }]);
+    // @ts-expect-error: a member the contract does not name (a database column, say) is not sent
+    actions.add('GetOpenJobs', () => [{ Jobs: [withColumn] }]);
+    // @ts-expect-error: nor through a promise or an envelope
+    actions.add('UnApplyToJob', async () => envelope({ Data: { ...applied, Extra: 1 } }));
+    // A wire time is made by the wall-clock helpers.
+    actions.add('GetOpenJobs', ({ now }) => [{ Jobs: [{ ...openJob, StartDateTime: wallClockNow(now), EndDateTime: dayOf(wallClockNow(now) + HOUR) }] }]);
     expect(actions).toBeDefined();
   });
 });

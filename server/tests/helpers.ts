@@ -54,7 +54,10 @@ export interface CallResult<D = unknown> {
   envelope: Envelope<D>;
 }
 
-/** POSTs a JSON action and decodes the envelope from `d`. */
+/**
+ * POSTs a JSON action and decodes the envelope from `d`. A reply other than 200 fails the test
+ * with its status and body (an action missing from the service is a 404, not a JSON error).
+ */
 export async function call<N extends ActionName>(
   app: FastifyInstance,
   action: N,
@@ -62,6 +65,7 @@ export async function call<N extends ActionName>(
   remoteAddress = '127.0.0.1',
 ): Promise<CallResult<DataOf<N>>> {
   const res = await app.inject({ method: 'POST', url: `${API_PATH}/${action}`, payload: body, remoteAddress });
+  if (res.statusCode !== 200) throw new Error(`${action} answered HTTP ${res.statusCode}: ${res.body.slice(0, 300)}`);
   const outer = res.json() as ApiReply;
   return { statusCode: res.statusCode, envelope: JSON.parse(outer.d) as Envelope<DataOf<N>> };
 }

@@ -3,7 +3,7 @@
  * the display forms of the days, and the sharing state written over every card.
  */
 import { utcTime } from '@/core/time';
-import type { AvailabilityCard, ScheduleDay, ScheduleWeek, UpdateReply } from '@/services/dataRecords';
+import type { AvailabilityCard, ScheduleDay, ScheduleWeek, UpdateReply, WireTime } from '@/services/dataRecords';
 import { isRecord } from '@/core/records';
 
 
@@ -33,11 +33,11 @@ export function isStale(card: AvailabilityCard, requestId: number): boolean {
  */
 export function prepareDays(days: ScheduleDay[]): ScheduleDay[] {
   for (const day of days) {
-    day.DateMiliseconds = Number(day.Date);
+    day.DateMiliseconds = Number(day.Date) as WireTime;
     day.Date = utcTime(day.Date, true);
     for (const job of day.Jobs ?? []) {
-      job.StartDateTime = utcTime(job.StartDateTime, true) as unknown as number;
-      job.EndDateTime = utcTime(job.EndDateTime, true) as unknown as number;
+      job.StartDateTime = utcTime(job.StartDateTime, true) as unknown as WireTime;
+      job.EndDateTime = utcTime(job.EndDateTime, true) as unknown as WireTime;
     }
   }
   return days;

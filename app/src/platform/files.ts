@@ -4,11 +4,13 @@
  * Files live in the root of the app's data folder, through @capacitor/filesystem: on a phone that
  * is the app's private files folder, in a browser the plugin's web implementation keeps them in
  * IndexedDB. On a phone the transfer runs natively with progress events and the file is handed to
- * a native file opener; in a browser it is fetched here with a streamed reader (so that an HTTP
- * error is a failure and progress can be counted) and shown in a new tab from a blob address.
+ * the file opener plugin (@capacitor-community/file-opener), which opens it by its content type;
+ * in a browser it is fetched here with a streamed reader (so that an HTTP error is a failure and
+ * progress can be counted) and shown in a new tab from a blob address.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
+import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { OFFICE_DOCUMENT_TYPES } from 'protocol';
 import { isPhone } from './device';
 
@@ -271,16 +273,13 @@ export function createWebFiles(deps: WebFileDeps = {}): FilePlatform {
   };
 }
 
-/** The native file opener plugin (the bridge name that the native project registers). */
-interface FileOpenerPlugin {
-  open(options: { filePath: string; contentType: string; openWithDefault?: boolean }): Promise<void>;
-}
+/** Loads the file opener plugin (@capacitor-community/file-opener); the proxy travels in a record. */
+export type OpenerLoader = () => Promise<{ opener: Pick<FileOpenerPlugin, 'open'> }>;
 
-const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
-
+const loadFileOpener: OpenerLoader = () => import('@capacitor-community/file-opener').then((m) => ({ opener: m.FileOpener }));
 
 /** The phone implementation. */
-export function createNativeFiles(load: FsLoader = loadFilesystem): FilePlatform {
+export function createNativeFiles(load: FsLoader = loadFilesystem, loadOpener: OpenerLoader = loadFileOpener): FilePlatform {
   return {
     async ensureFile(name) {
       await ensureIn((await openFs(load)).fs, name);
@@ -311,7 +310,9 @@ export function createNativeFiles(load: FsLoader = loadFilesystem): FilePlatform
       return {
         async show(file) {
           try {
-            await FileOpener.open({ filePath: decodeAddress(file.uri), contentType: file.type, openWithDefault: true });
+            // The phone's viewer for the type: its default app, else the system's chooser.
+            const { opener } = await loadOpener();
+            await opener.open({ filePath: decodeAddress(file.uri), contentType: file.type, openWithDefault: true });
             return 'opened';
           } catch {
             return 'failed';

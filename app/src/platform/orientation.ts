@@ -2,8 +2,12 @@
  * The screen orientation: the current one, lock to portrait or landscape, unlock, and changes.
  * The plugin's web implementation serves the browser, where a lock is usually refused (then the
  * lock answers false and the caller goes on without it).
+ *
+ * On a phone the app stands in portrait (the native projects declare it); only the signature pad
+ * turns it for a while, so ending a lock there returns to portrait instead of a free rotation.
  */
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { isPhone } from './device';
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -29,7 +33,8 @@ export async function lockOrientation(to: Orientation): Promise<boolean> {
 
 export async function unlockOrientation(): Promise<void> {
   try {
-    await ScreenOrientation.unlock();
+    if (isPhone()) await ScreenOrientation.lock({ orientation: 'portrait' });
+    else await ScreenOrientation.unlock();
   } catch {
     /* nothing was locked */
   }

@@ -1,6 +1,6 @@
 /**
  * The phone's file adapter with a fake native file system: progress of its own transfer only,
- * a refused transfer as a download error, the type from the name, and the file opener.
+ * a refused transfer as a download error, the type from the name, and the file opener plugin.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, type FreshApp } from '../api/harness';
@@ -12,6 +12,7 @@ let app: FreshApp;
 let fs: MemoryFs;
 let listeners: Progress[];
 let removed: number;
+let opener: { open: ReturnType<typeof vi.fn> };
 let D: typeof import('@/services/FileDownloader');
 
 beforeEach(async () => {
@@ -19,6 +20,7 @@ beforeEach(async () => {
   fs = memoryFs();
   listeners = [];
   removed = 0;
+  opener = { open: vi.fn(async () => {}) };
   Object.assign(fs, {
     addListener: vi.fn(async (_name: string, listener: Progress) => {
       listeners.push(listener);
@@ -35,7 +37,9 @@ beforeEach(async () => {
     }),
   });
   const files = await import('@/platform/files');
-  files.useFilePlatform(files.createNativeFiles(async () => ({ fs })));
+  // The phone gives a file:// address with its escapes.
+  fs.getUri = async ({ path }: { path: string }) => ({ uri: `file:///data/files/${encodeURI(path)}` });
+  files.useFilePlatform(files.createNativeFiles(async () => ({ fs }), async () => ({ opener })));
   D = await import('@/services/FileDownloader');
 });
 
@@ -48,7 +52,16 @@ describe('the phone adapter', () => {
     );
     expect(D.loadedPercent.value).toBe(100);
     expect(removed).toBe(1);
-    // No opener is registered in this run: the viewer fails quietly and the event comes all the same.
+    expect(opener.open).toHaveBeenCalledExactlyOnceWith({ filePath: 'file:///data/files/Plan 1.pdf', contentType: 'application/pdf', openWithDefault: true });
+    expect(opened).toEqual(['fileDownloader:fileOpened']);
+    expect(app.alerts).toEqual([]);
+  });
+
+  it('raises the opened event quietly when no viewer takes the file', async () => {
+    opener.open.mockRejectedValueOnce(new Error('No app can open this file'));
+    const opened = app.record('fileDownloader:fileOpened');
+    await D.downloadFile('https://files.example.com/files\\Docs\\Rota.pdf');
+    expect(opener.open).toHaveBeenCalledWith(expect.objectContaining({ filePath: 'file:///data/files/Rota.pdf', contentType: 'application/pdf' }));
     expect(opened).toEqual(['fileDownloader:fileOpened']);
     expect(app.alerts).toEqual([]);
   });
@@ -57,7 +70,7 @@ describe('the phone adapter', () => {
     const silent: unknown[] = [];
     app.appEvents.on('fileDownloader:fileDownloadedSilent', (p) => void silent.push(p));
     await D.downloadFile('https://files.example.com/files\\sig.png', 7);
-    expect(silent).toEqual([{ fieldId: 7, fileData: expect.objectContaining({ name: 'sig.png', type: 'image/png', uri: '/DATA/sig.png' }) }]);
+    expect(silent).toEqual([{ fieldId: 7, fileData: expect.objectContaining({ name: 'sig.png', type: 'image/png', uri: 'file:///data/files/sig.png' }) }]);
   });
 
   it('shows a refused transfer as a download error', async () => {

@@ -1,11 +1,12 @@
 /** A job as `GetJobDetail` sends it, with every list empty unless a test fills it. */
 import type { JobDetail } from '@/services/dataRecords';
+import type { PlainTimes } from '../support/plainTimes';
 
 /** Monday 3 February 2020, 08:00 and 16:00 as wall-clock-as-UTC. */
 export const START = Date.UTC(2020, 1, 3, 8, 0);
 export const END = Date.UTC(2020, 1, 3, 16, 0);
 
-export function jobFixture(overrides: Partial<JobDetail> = {}): JobDetail {
+export function jobFixture(overrides: Partial<PlainTimes<JobDetail>> = {}): JobDetail {
   return {
     Id: 12,
     IDStatus: 1,
@@ -59,7 +60,7 @@ export function jobFixture(overrides: Partial<JobDetail> = {}): JobDetail {
     CanSignIn: false,
     CanSignOut: false,
     ...overrides,
-  };
+  } as JobDetail;
 }
 
 export const named = (...names: string[]) => names.map((Name) => ({ Name }));

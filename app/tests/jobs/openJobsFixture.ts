@@ -1,10 +1,11 @@
 /** Open job records for the list's tests. */
 import type { JobSummary } from '@/services/dataRecords';
+import type { PlainTimes } from '../support/plainTimes';
 
 export const START = 1_580_716_800_000; // 2020-02-03 08:00 as wall clock
 export const END = 1_580_745_600_000; // 2020-02-03 16:00
 
-export function job(overrides: Partial<JobSummary> = {}): JobSummary {
+export function job(overrides: Partial<PlainTimes<JobSummary>> = {}): JobSummary {
   return {
     Id: 12,
     StartDateTime: START,
@@ -15,6 +16,6 @@ export function job(overrides: Partial<JobSummary> = {}): JobSummary {
     InterestedEmailSentDate: null,
     NameOfAppliedEmployee: '',
     ...overrides,
-  };
+  } as JobSummary;
 }
 

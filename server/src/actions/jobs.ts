@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { REFUSED, type OpenJob } from 'protocol';
+import { REFUSED, type OpenJob, type WireTime } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
 import { keptData, type ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
@@ -10,7 +10,7 @@ import { planningEmployee } from '../services/planning.js';
 import { userText } from '../services/texts.js';
 
 /** A job of the open jobs list as the statement gives it, with the latest interest (sent at, by whom). */
-type OpenJobRow = [number, number, number, string, string, [number, string] | null];
+type OpenJobRow = [number, WireTime, WireTime, string, string, [WireTime, string] | null];
 
 // The text of the open jobs statement depends on the caller's kind only (the scope helpers word
 // their conditions by kind); it is made once per kind, so that the statement cache is asked with

@@ -1,21 +1,25 @@
 /**
  * Wall-clock time: milliseconds whose UTC reading is the service's local date and time, the form
  * every time takes on the wire and in the database. A day is its midnight in that form.
+ *
+ * `WireTime` is that form as a type: these helpers are where a wire time is made. A handler's `now`
+ * is the real clock (a plain number) and becomes a wire time only through `wallClockNow`.
  */
+import type { WireTime } from 'protocol';
 
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 export const WEEK = 7 * DAY;
 
 /** The service's local date and time of `now` (real milliseconds) as wall-clock-as-UTC. */
-export function wallClockNow(now: number): number {
+export function wallClockNow(now: number): WireTime {
   const d = new Date(now);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()) as WireTime;
 }
 
-/** Midnight of the day of a wall-clock time. */
-export function dayOf(wall: number): number {
-  return Math.floor(wall / DAY) * DAY;
+/** Midnight of the day of a wall-clock time (a wire time, or one moved on from it). */
+export function dayOf(wall: number): WireTime {
+  return (Math.floor(wall / DAY) * DAY) as WireTime;
 }
 
 /** 0 for Monday up to 6 for Sunday. */
@@ -24,9 +28,9 @@ export function weekdayIndex(wall: number): number {
 }
 
 /** Midnight of the Monday of the ISO week that holds `wall`. */
-export function mondayOf(wall: number): number {
+export function mondayOf(wall: number): WireTime {
   const day = dayOf(wall);
-  return day - weekdayIndex(day) * DAY;
+  return (day - weekdayIndex(day) * DAY) as WireTime;
 }
 
 /** ISO week-year and week number of a wall-clock time (the week of its Thursday). */
@@ -42,6 +46,6 @@ export function isoWeeksInYear(year: number): number {
 }
 
 /** Midnight of the Monday of ISO week `week` of ISO week-year `year`. */
-export function isoWeekStart(year: number, week: number): number {
-  return mondayOf(Date.UTC(year, 0, 4)) + (week - 1) * WEEK;
+export function isoWeekStart(year: number, week: number): WireTime {
+  return (mondayOf(Date.UTC(year, 0, 4)) + (week - 1) * WEEK) as WireTime;
 }

@@ -95,12 +95,32 @@ export type ActionResult<N extends keyof typeof contract> =
 export type ActionHandler<N extends UserActionName> = (ctx: ActionContext<N>) => ActionResult<N>;
 export type PublicActionHandler<N extends PublicActionName> = (ctx: PublicActionContext<N>) => ActionResult<N>;
 
+/** The `Data` inside what a handler answers. */
+type AnsweredData<R> = R extends Promise<infer P> ? AnsweredData<P> : R extends EnvelopeReply<infer D> ? D : R extends EncodedData<unknown> ? never : R;
+
+/** Member names of `G` (at any depth, through lists) that `W` does not have. */
+type ExtraMembers<G, W> = G extends readonly (infer GE)[]
+  ? W extends readonly (infer WE)[] ? ExtraMembers<GE, WE> : never
+  : G extends object
+    ? W extends object
+      ? Exclude<keyof G, keyof W> | { [K in keyof G & keyof W]: ExtraMembers<G[K], W[K]> }[keyof G & keyof W]
+      : never
+    : never;
+
+/**
+ * A handler whose `Data` carries a member that the contract does not name fails to type-check,
+ * naming the member: the app would receive what it does not expect (a column, say).
+ */
+type Exact<H extends (...args: never[]) => unknown, D> = [ExtraMembers<AnsweredData<ReturnType<H>>, D>] extends [never]
+  ? H
+  : { 'members the contract does not name': ExtraMembers<AnsweredData<ReturnType<H>>, D> };
+
 /** Each action is registered against its entry in the contract, under the entry's name. */
 export interface ActionRegistry {
   /** An action of a logged-in caller: its token is checked before its body and its handler. */
-  add<N extends UserActionName>(name: N, handler: ActionHandler<N>): void;
+  add<N extends UserActionName, H extends ActionHandler<N>>(name: N, handler: H & Exact<H, DataOf<N>>): void;
   /** An action that deals with its token itself (the session's own calls). */
-  addPublic<N extends PublicActionName>(name: N, handler: PublicActionHandler<N>): void;
+  addPublic<N extends PublicActionName, H extends PublicActionHandler<N>>(name: N, handler: H & Exact<H, DataOf<N>>): void;
 }
 
 /** One file of actions: registers its actions, one line each. */
@@ -131,6 +151,14 @@ export function collectActions(groups: ActionGroup[], app: FastifyInstance): Rea
   };
   for (const group of groups) group(registry, app);
   return actions;
+}
+
+/**
+ * The contract's actions that no group registers. The app would get a 404 for each, so the service
+ * refuses to start while there is any.
+ */
+export function actionsWithoutHandler(actions: ReadonlyMap<string, RegisteredAction>): string[] {
+  return Object.keys(contract).filter((name) => !actions.has(name));
 }
 
 /**
@@ -173,6 +201,13 @@ function toEnvelope(result: unknown, token: string): Envelope {
 
 const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app, { groups }) => {
   const actions = collectActions(groups, app);
+  const missing = actionsWithoutHandler(actions);
+  if (missing.length) {
+    throw new Error(
+      `The contract has ${missing.length === 1 ? 'an action' : 'actions'} without a handler: ${missing.join(', ')}. ` +
+        'Register each with actions.add or actions.addPublic in its group file of server/src/actions/.',
+    );
+  }
 
   app.post<{ Params: { action: string } }>(
     `${API_PATH}/:action`,

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { JobDetail } from 'protocol';
+import type { JobDetail, WireTime } from 'protocol';
 import { HOUR } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { employeeScope } from './jobScope.js';
@@ -16,8 +16,8 @@ export const SIGN_IN_AHEAD = 12 * HOUR;
 export interface JobRow {
   id: number;
   status: number;
-  start: number;
-  end: number;
+  start: WireTime;
+  end: WireTime;
   employeeId: number | null;
 }
 
@@ -34,7 +34,7 @@ type RegistrationRow = Pick<
   JobDetail,
   | 'SignInMessage' | 'ActualPause' | 'Remarks' | 'TotalDistanceHandledKm' | 'TotalDistanceFromHomeToJobKm'
   | 'TravellingTime' | 'TelephoneExtraCost' | 'AdditionalOtherCosts' | 'IncidentDetails' | 'SignatoryName'
-> & { signInAt: number | null; signOutAt: number | null; signedAt: number | null };
+> & { signInAt: WireTime | null; signOutAt: WireTime | null; signedAt: WireTime | null };
 
 const NO_REGISTRATION: RegistrationRow = {
   signInAt: null, SignInMessage: '', signOutAt: null, ActualPause: '', Remarks: '',

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek } from 'protocol';
-import { DAY, mondayOf, WEEK } from '../lib/wallClock.js';
+import { SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek, type WireTime } from 'protocol';
+import { DAY, dayOf, mondayOf, WEEK } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { canActForEmployee } from './access.js';
 import { jobStatusName } from './texts.js';
@@ -73,7 +73,7 @@ type LeaveRow = [id: number, day: number, name: string, status: string];
 /** A day's own sharing or main employer: day, value. */
 type DayRow = [day: number, value: number];
 /** A job: id, status, client company, start, end, boarding place. */
-type JobRow = [id: number, status: number, client: string, start: number, end: number, place: string];
+type JobRow = [id: number, status: number, client: string, start: WireTime, end: WireTime, place: string];
 
 // Everything a week shows, in one statement: each list arrives as one JSON text of arrays, which
 // costs far less than a row object per entry, or a JSON object per entry. The lists are put in
@@ -118,7 +118,7 @@ export function loadWeek(db: Database.Database, user: SessionUser, employeeId: n
 
   const days: ScheduleDay[] = [];
   for (let i = 0; i < 7; i++) {
-    const day = monday + i * DAY;
+    const day = dayOf(monday + i * DAY);
     const stored = states.get(day) ?? [];
     days.push({
       Date: day,

@@ -1,0 +1,2 @@
+export function gradleName(id: string): string;
+export function nativeProblems(options: { appDir: string; moduleDirs?: string[] }): string[];
