@@ -4,7 +4,7 @@ import { API_PATH } from 'protocol';
 import { loginBody, startApp, type TestApp } from './helpers.js';
 
 // Short limits, so that the real server's cut-offs show within a second or two.
-const LIMITS = { requestTimeoutMs: 800, headersTimeoutMs: 400, keepAliveTimeoutMs: 300, idleTimeoutMs: 5000, maxConnectionsPerAddress: 3 };
+const LIMITS = { requestTimeoutMs: 800, headersTimeoutMs: 400, keepAliveTimeoutMs: 300, idleTimeoutMs: 5000, maxWaitingConnectionsPerAddress: 3 };
 const GIVE_UP_MS = 4000;
 
 let t: TestApp;
@@ -68,8 +68,8 @@ describe('timeouts of the real server', () => {
     expect(outcome.closedAfterMs).toBeDefined();
   });
 
-  it(`closes connections beyond ${LIMITS.maxConnectionsPerAddress} from one address at once`, async () => {
-    const held = Array.from({ length: LIMITS.maxConnectionsPerAddress }, () => trickle(head(), 'X-Held: 1\r\n'));
+  it(`closes connections beyond ${LIMITS.maxWaitingConnectionsPerAddress} from one address at once`, async () => {
+    const held = Array.from({ length: LIMITS.maxWaitingConnectionsPerAddress }, () => trickle(head(), 'X-Held: 1\r\n'));
     await new Promise((r) => setTimeout(r, 100));
     const extra = await trickle(head(), 'X-Extra: 1\r\n');
     expect(extra.closedAfterMs).toBeLessThan(200);

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, rgb, StandardFonts, type PDFImage } from 'pdf-lib';
 import { isPlainObject, type Body } from '../lib/validate.js';
 import { filesFolderPath } from '../lib/safePath.js';
+import { runHeavy } from '../lib/workerPool.js';
 import type { SignatureFile } from './signatureFiles.js';
 import { wallText } from './signJobs.js';
 import { workOrderLabels } from './workOrderTexts.js';
@@ -46,9 +47,13 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
     sheet = doc.addPage([595, 842]);
     y = 780;
   };
+  // Each picture is embedded once, however often it is drawn.
+  const embedded = new Map<Uint8Array, Promise<PDFImage>>();
   /** A signature at the value's place, under the line at `y`, fitted into its box. */
   const drawSignature = async (signature: SignatureFile) => {
-    const image = await doc.embedPng(signature.png);
+    let embedding = embedded.get(signature.png);
+    if (!embedding) embedded.set(signature.png, (embedding = doc.embedPng(signature.png)));
+    const image = await embedding;
     // Drawn upright: a signature written across a portrait pad is turned a quarter turn counter-clockwise.
     const turned = signature.rotate;
     const [w, h] = turned ? [image.height, image.width] : [image.width, image.height];
@@ -74,11 +79,15 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
   return doc.save();
 }
 
-/** Writes the PDF under the files folder; `url` is its path as the service hands it out. */
+/**
+ * Writes the PDF under the files folder; `url` is its path as the service hands it out. It is made
+ * in the heavy work pool: a render that breaks its limits is refused there (`HeavyWorkRefused`).
+ */
 export async function writeWorkOrderPdf(filesDir: string, url: string, page: WorkOrderPage): Promise<void> {
   const target = filesFolderPath(filesDir, url);
+  const bytes = await runHeavy({ kind: 'pdf', page });
   mkdirSync(path.dirname(target), { recursive: true });
-  writeFileSync(target, await workOrderPdfBytes(page));
+  writeFileSync(target, bytes);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');

@@ -1,0 +1,95 @@
+import { availableParallelism } from 'node:os';
+import type { Piscina } from 'piscina';
+import type { HeavyResult, HeavyTask } from '../heavyWorker.js';
+import { HttpError } from './httpError.js';
+
+/**
+ * The pool of worker threads that does the service's heavy work (PDF rendering, picture checks),
+ * so that one caller's request never holds up the request loop for the others. Each task has a time
+ * limit and each worker a memory limit; a task that breaks either fails alone, with a refusal its
+ * caller answers, while the pool replaces the worker. Workers start on demand and end when idle, so
+ * the PDF library and the picture decoder are never loaded by the service's own thread.
+ */
+
+export interface HeavyWorkSettings {
+  /** Workers at most, working at once. */
+  threads: number;
+  /** The longest a task may take, waiting in the queue included. */
+  taskTimeoutMs: number;
+  /** The heap a worker may use; a worker that needs more is ended. */
+  memoryMb: number;
+  /** A worker idle this long ends. */
+  idleMs: number;
+  /** Tasks that may wait for a worker; further ones are refused at once. */
+  queueMax: number;
+}
+
+export const DEFAULT_HEAVY_WORK: HeavyWorkSettings = {
+  threads: Math.min(2, availableParallelism()),
+  taskTimeoutMs: 15_000,
+  memoryMb: 256,
+  idleMs: 30_000,
+  queueMax: 200,
+};
+
+/** A task that broke its limits or found the pool full: the request is refused, the service goes on. */
+export class HeavyWorkRefused extends HttpError {
+  constructor(message: string) {
+    super(503, message);
+    this.name = 'HeavyWorkRefused';
+  }
+}
+
+let settings: HeavyWorkSettings = DEFAULT_HEAVY_WORK;
+let pool: Promise<Piscina> | undefined;
+
+/** The worker entry: its TypeScript source when the service runs from source, else the compiled file beside this bundle. */
+function workerEntry(): { filename: string; execArgv?: string[] } {
+  const fromSource = import.meta.url.endsWith('.ts');
+  return fromSource
+    ? { filename: new URL('../heavyWorker.ts', import.meta.url).href, execArgv: ['--import', 'tsx'] }
+    : { filename: new URL('./heavyWorker.js', import.meta.url).href };
+}
+
+function poolOf(): Promise<Piscina> {
+  pool ??= import('piscina').then(({ Piscina }) => {
+    const { threads, memoryMb, idleMs, queueMax } = settings;
+    return new Piscina({
+      ...workerEntry(),
+      minThreads: 0,
+      maxThreads: threads,
+      idleTimeout: idleMs,
+      maxQueue: queueMax,
+      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.max(4, Math.round(memoryMb / 8)) },
+    });
+  });
+  return pool;
+}
+
+/** Sets the limits; a pool already made under other limits is ended and made anew on demand. */
+export async function configureHeavyWork(next: HeavyWorkSettings): Promise<void> {
+  if (JSON.stringify(next) === JSON.stringify(settings)) return;
+  settings = next;
+  await closeHeavyWork();
+}
+
+/** Ends the workers (tasks still running are failed). */
+export async function closeHeavyWork(): Promise<void> {
+  const old = pool;
+  pool = undefined;
+  if (old) await (await old).destroy();
+}
+
+/** Runs one task in the pool; a broken limit or a full queue is a `HeavyWorkRefused`. */
+export async function runHeavy<K extends HeavyTask['kind']>(task: Extract<HeavyTask, { kind: K }>): Promise<HeavyResult<K>> {
+  const workers = await poolOf();
+  try {
+    return (await workers.run(task, { signal: AbortSignal.timeout(settings.taskTimeoutMs) })) as HeavyResult<K>;
+  } catch (err) {
+    const { name, code, message } = err as { name?: string; code?: string; message?: string };
+    if (name === 'AbortError' || name === 'TimeoutError') throw new HeavyWorkRefused('The document took too long to make; try again later.');
+    if (code === 'ERR_WORKER_OUT_OF_MEMORY') throw new HeavyWorkRefused('The document needed too much memory to make.');
+    if (/queue is at limit/i.test(message ?? '')) throw new HeavyWorkRefused('The service is busy; try again later.');
+    throw err;
+  }
+}
