@@ -54,7 +54,7 @@ function workerEntry(): { filename: string; execArgv?: string[] } {
 function poolOf(): Promise<Piscina> {
   pool ??= import('piscina').then(({ Piscina }) => {
     const { threads, memoryMb, idleMs, queueMax } = settings;
-    return new Piscina({
+    const workers = new Piscina({
       ...workerEntry(),
       minThreads: 0,
       maxThreads: threads,
@@ -62,7 +62,15 @@ function poolOf(): Promise<Piscina> {
       maxQueue: queueMax,
       resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.max(4, Math.round(memoryMb / 8)) },
     });
+    // A worker that dies outside a task (while it starts, say) leaves the pool unable to start
+    // more: that pool is ended, its waiting tasks refused, and the next task makes a new one.
+    workers.on('error', () => {
+      if (pool === made) pool = undefined;
+      void workers.destroy();
+    });
+    return workers;
   });
+  const made = pool;
   return pool;
 }
 
@@ -80,16 +88,32 @@ export async function closeHeavyWork(): Promise<void> {
   if (old) await (await old).destroy();
 }
 
-/** Runs one task in the pool; a broken limit or a full queue is a `HeavyWorkRefused`. */
+const TOO_LONG = 'The document took too long to make; try again later.';
+
+/** Runs one task in the pool; a broken limit, a worker lost or a full queue is a `HeavyWorkRefused`. */
 export async function runHeavy<K extends HeavyTask['kind']>(task: Extract<HeavyTask, { kind: K }>): Promise<HeavyResult<K>> {
   const workers = await poolOf();
+  // The time limit is kept here, whatever state the task is in: waiting, starting or running (then its worker is ended).
+  const stop = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new HeavyWorkRefused(TOO_LONG));
+      stop.abort();
+    }, settings.taskTimeoutMs);
+  });
+  const running = workers.run(task, { signal: stop.signal }) as Promise<HeavyResult<K>>;
+  running.catch(() => {});
   try {
-    return (await workers.run(task, { signal: AbortSignal.timeout(settings.taskTimeoutMs) })) as HeavyResult<K>;
+    return await Promise.race([running, limit]);
   } catch (err) {
+    if (err instanceof HeavyWorkRefused) throw err;
     const { name, code, message } = err as { name?: string; code?: string; message?: string };
-    if (name === 'AbortError' || name === 'TimeoutError') throw new HeavyWorkRefused('The document took too long to make; try again later.');
     if (code === 'ERR_WORKER_OUT_OF_MEMORY') throw new HeavyWorkRefused('The document needed too much memory to make.');
     if (/queue is at limit/i.test(message ?? '')) throw new HeavyWorkRefused('The service is busy; try again later.');
+    if (name === 'AbortError' || /terminat|pool is closed/i.test(message ?? '')) throw new HeavyWorkRefused('The document could not be made; try again later.');
     throw err;
+  } finally {
+    clearTimeout(timer);
   }
 }
