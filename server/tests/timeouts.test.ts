@@ -77,4 +77,15 @@ describe('timeouts of the real server', () => {
     // The connections within the cap were only cut by the header timeout.
     for (const outcome of await Promise.all(held)) expect(outcome.closedAfterMs).toBeGreaterThanOrEqual(LIMITS.headersTimeoutMs);
   });
+
+  it('no longer counts a connection once its request head has arrived', async () => {
+    // Uploads under way: whole heads, bodies still coming in.
+    const busy = Array.from({ length: LIMITS.maxWaitingConnectionsPerAddress + 2 }, () =>
+      trickle(head('Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'), 'x'));
+    await new Promise((r) => setTimeout(r, 150));
+    const body = JSON.stringify(loginBody('demo.employee'));
+    const another = await trickle(head(`Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`), '');
+    expect(another.received).toMatch(/^HTTP\/1\.1 200/);
+    for (const outcome of await Promise.all(busy)) expect(outcome.received).toMatch(/^HTTP\/1\.1 408/);
+  });
 });
