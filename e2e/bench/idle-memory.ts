@@ -1,8 +1,9 @@
 /**
  * Idle memory benchmark (not a test): the resident memory of the compiled service (as `npm start`
- * runs it) once it listens, and again after one login (whose password hashing takes memory of its
- * own), beside a bare Fastify hello-world that has answered one call, each in its own process on
- * loopback, and their ratios.
+ * runs it) once it listens and its workers have ended, on its first start (which seeds the
+ * database and writes the demo files) and when started again on that data, beside a bare Fastify
+ * hello-world, each in its own process on loopback, and their ratios. Then once more after one
+ * login, whose password hashing takes memory of its own.
  *
  *   npx tsx e2e/bench/idle-memory.ts
  */
@@ -27,27 +28,48 @@ function rssMb(pid: number | undefined): number {
   return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(file, 'utf8'))?.[1] ?? NaN) / 1024;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 2000));
+// Workers end after 2 s idle here; 5 s covers that and the seeding's last writes.
+const settle = () => new Promise((r) => setTimeout(r, 5000));
+/** The median of five readings a second apart: a collection of the heap moves a single one. */
+async function steadyMb(pid: number | undefined): Promise<number> {
+  const readings: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    readings.push(rssMb(pid));
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  return readings.sort((a, b) => a - b)[2];
+}
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-idle-'));
 const children: ChildProcess[] = [];
 try {
   const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the service did not compile');
-  const servicePort = await freePort();
   const helloPort = await freePort();
-  const service = await start(['dist/main.js'], { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app') });
-  children.push(service);
   const hello = await start(['--input-type=module', '-e', HELLO], { PORT: String(helloPort) });
   children.push(hello);
   await fetch(`http://127.0.0.1:${helloPort}/`);
-  await settle();
-  const [idle, bare] = [rssMb(service.pid), rssMb(hello.pid)];
-  console.log(`idle resident memory: service ${idle.toFixed(1)} MB, hello-world ${bare.toFixed(1)} MB, ratio ${(idle / bare).toFixed(2)}`);
-  const login = await post(`http://127.0.0.1:${servicePort}`, 'LoginWithVersionCheck', { username: 'demo.employee', password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
+  const runService = async () => {
+    const port = await freePort();
+    const child = await start(['dist/main.js'], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app'), WORKER_IDLE_SECONDS: '2' });
+    children.push(child);
+    await settle();
+    return { child, base: `http://127.0.0.1:${port}` };
+  };
+  const first = await runService();
+  const firstMb = await steadyMb(first.child.pid);
+  first.child.kill();
+  await new Promise((r) => first.child.once('exit', r));
+  const again = await runService();
+  const againMb = await steadyMb(again.child.pid);
+  const bare = await steadyMb(hello.pid);
+  console.log(`hello-world: ${bare.toFixed(1)} MB`);
+  console.log(`service, first start (seeding): ${firstMb.toFixed(1)} MB, ratio ${(firstMb / bare).toFixed(2)}`);
+  console.log(`service, started again: ${againMb.toFixed(1)} MB, ratio ${(againMb / bare).toFixed(2)}`);
+  const login = await post(again.base, 'LoginWithVersionCheck', { username: 'demo.employee', password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
   if (login.Status !== 0) throw new Error('login failed');
   await settle();
-  const after = rssMb(service.pid);
-  console.log(`after one login: service ${after.toFixed(1)} MB, ratio ${(after / bare).toFixed(2)}`);
+  const after = await steadyMb(again.child.pid);
+  console.log(`service, after one login: ${after.toFixed(1)} MB, ratio ${(after / bare).toFixed(2)}`);
 } finally {
   for (const child of children) child.kill();
   rmSync(dataDir, { recursive: true, force: true });
