@@ -18,6 +18,8 @@ const workspaces = new Set(
 const external = Object.keys(readManifest(here).dependencies ?? {})
   .filter((name) => !workspaces.has(name))
   .flatMap((name) => [name, `${name}/*`]);
+// Used only when the service runs from source (it bundles the worker entry then); never in dist.
+external.push('esbuild');
 
 const WORKER_ONLY = ['pdf-lib', '@pdf-lib/fontkit', 'pngjs'];
 

@@ -1,4 +1,8 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { availableParallelism } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Piscina } from 'piscina';
 import type { HeavyResult, HeavyTask } from '../heavyWorker.js';
 import { HttpError } from './httpError.js';
@@ -43,19 +47,42 @@ export class HeavyWorkRefused extends HttpError {
 let settings: HeavyWorkSettings = DEFAULT_HEAVY_WORK;
 let pool: Promise<Piscina> | undefined;
 
-/** The worker entry: its TypeScript source when the service runs from source, else the compiled file beside this bundle. */
-function workerEntry(): { filename: string; execArgv?: string[] } {
-  const fromSource = import.meta.url.endsWith('.ts');
-  return fromSource
-    ? { filename: new URL('../heavyWorker.ts', import.meta.url).href, execArgv: ['--import', 'tsx'] }
-    : { filename: new URL('./heavyWorker.js', import.meta.url).href };
+/**
+ * The worker entry: the compiled file beside this bundle (`npm start`), or, when the service runs
+ * from its TypeScript source (development, tests), that source bundled once per process the way
+ * build.mjs bundles it, so that each worker starts on plain JavaScript.
+ */
+async function workerEntry(): Promise<string> {
+  if (!import.meta.url.endsWith('.ts')) return new URL('./heavyWorker.js', import.meta.url).href;
+  const serverDir = fileURLToPath(new URL('../../', import.meta.url));
+  const manifest = (dir: string) => JSON.parse(readFileSync(`${dir}/package.json`, 'utf8')) as { dependencies?: Record<string, string> };
+  // The service's npm dependencies stay imports; the workspace packages (TypeScript source) are bundled in.
+  const external = Object.keys(manifest(serverDir).dependencies ?? {}).filter((name) => name !== 'protocol').flatMap((name) => [name, `${name}/*`]);
+  const { build } = await import('esbuild');
+  const built = await build({
+    entryPoints: [fileURLToPath(new URL('../heavyWorker.ts', import.meta.url))],
+    write: false, bundle: true, platform: 'node', format: 'esm', target: 'node20', external, logLevel: 'warning',
+  });
+  const code = built.outputFiles[0].contents;
+  // Named by its content: processes of the same source share one file, written whole before use.
+  const file = `${serverDir}dist/dev/heavyWorker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`;
+  if (!existsSync(file)) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(partial, code);
+    renameSync(partial, file);
+  }
+  return pathToFileURL(file).href;
 }
 
+let entry: Promise<string> | undefined;
+
 function poolOf(): Promise<Piscina> {
-  pool ??= import('piscina').then(({ Piscina }) => {
+  entry ??= workerEntry();
+  pool ??= Promise.all([import('piscina'), entry]).then(([{ Piscina }, filename]) => {
     const { threads, memoryMb, idleMs, queueMax } = settings;
     const workers = new Piscina({
-      ...workerEntry(),
+      filename,
       minThreads: 0,
       maxThreads: threads,
       idleTimeout: idleMs,
