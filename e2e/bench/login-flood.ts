@@ -2,7 +2,8 @@
  * Benchmark of logins under a login flood (not a test): how long valid logins and a file download
  * take while many connections send wrong passwords. The server runs on loopback in its own process;
  * the flood comes from other loopback addresses (127.0.0.2, or 127.0.1.x with one address per
- * connection) than the valid logins (127.0.0.1), which have not failed. Each phase is bounded in time.
+ * connection) than the valid logins (127.0.0.1), which have not failed and each come from a device
+ * the account has no session on. Each phase is bounded in time.
  * Run with `npx tsx e2e/bench/login-flood.ts [connections] [seconds]` after `npm run build`.
  */
 import { Agent, request } from 'node:http';
@@ -34,7 +35,8 @@ function send(base: URL, agent: Agent, method: 'GET' | 'POST', path: string, bod
   });
 }
 
-const loginBody = (username: string, password: string) => ({ username, password, deviceId: 'bench-device', version: '1.9.6' });
+const loginBody = (username: string, password: string, deviceId = 'bench-device') => ({ username, password, deviceId, version: '1.9.6' });
+let newDevices = 0;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -60,7 +62,7 @@ async function probe(base: URL, until: number) {
   };
   const loginLoop = async () => {
     while (Date.now() < until) {
-      const answer = await timed(logins, () => send(base, agent, 'POST', `${API}/LoginWithVersionCheck`, loginBody('demo.employee', DEMO_PASSWORD)));
+      const answer = await timed(logins, () => send(base, agent, 'POST', `${API}/LoginWithVersionCheck`, loginBody('demo.employee', DEMO_PASSWORD, `new-device-${newDevices++}`)));
       if (answer.status !== 200 || JSON.parse(JSON.parse(answer.body).d).Status !== 0) refused++;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -102,7 +104,7 @@ async function phase(base: URL, label: string, addressOf?: (i: number) => string
   const until = Date.now() + SECONDS * 1000;
   const [measured, flooded] = await Promise.all([probe(base, until), addressOf ? flood(base, until, addressOf) : undefined]);
   console.log(`\n${label}`);
-  console.log(`  ${summary('valid logins', measured.logins)}${measured.refused ? ` (${measured.refused} refused)` : ''}`);
+  console.log(`  ${summary('valid new-device logins', measured.logins)}${measured.refused ? ` (${measured.refused} refused)` : ''}`);
   console.log(`  ${summary('file downloads', measured.downloads)}`);
   if (flooded) {
     const kinds = [...flooded.answers].map(([k, n]) => `${k} x${n}`).join(', ');

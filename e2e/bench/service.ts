@@ -72,7 +72,7 @@ try {
   const serviceArgs = entry ? ['--import', 'tsx', entry] : ['dist/main.js'];
   // The 50 connections stand for 50 phones; all of them come from loopback here, so the
   // service's cap on connections per address is lifted for the run.
-  const serviceEnv = { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app'), MAX_CONNECTIONS_PER_ADDRESS: '0' };
+  const serviceEnv = { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app'), MAX_WAITING_CONNECTIONS_PER_ADDRESS: '0' };
   children.push(await start(serviceArgs, serviceEnv));
   children.push(await start(['--input-type=module', '-e', HELLO], { PORT: String(helloPort) }));
 

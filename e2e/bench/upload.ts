@@ -32,7 +32,8 @@ try {
   const login = { Token: service.token };
   const detail = (await post(base, 'GetSignOutJobDetail', { token: login.Token, jobId: '1023', employeeId: 2 })).Data as { DocumentSections: { ClientDocumentId: number }[] };
   const section = String(detail.DocumentSections[0].ClientDocumentId);
-  const file = new Blob([Buffer.alloc(SIZE, 7)], { type: 'image/png' });
+  // A document the service takes by its bytes: a PDF header, then filler.
+  const file = new Blob([Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(SIZE - 9, 7)])], { type: 'application/pdf' });
 
   const idle = memory(child.pid);
   const times: number[] = [];

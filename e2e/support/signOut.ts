@@ -1,4 +1,6 @@
 /** Helpers of the sign-out browser tests: opening the wizard from the sign list and choosing files. */
+import { crc32 } from 'node:zlib';
+import { encodePng } from '../../server/src/lib/png';
 import type { Browser, Page } from 'playwright-core';
 import { loginAndWait, openMenu } from './app';
 import { PHONE } from './browser';
@@ -36,9 +38,15 @@ export async function addDocument(page: Page, position: number, file: { name: st
   await (await chooser).setFiles(file);
 }
 
-/** A small PNG-like picture of `size` bytes. */
-export const picture = (name: string, size = 4000) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 3)]),
-});
+/** A small PNG picture of `size` bytes: 8 x 8 pixels, filled up with a private chunk that viewers pass over. */
+export const picture = (name: string, size = 4000) => {
+  const png = encodePng(8, 8, (x, y) => [x * 30, y * 30, 120]);
+  const filler = Buffer.alloc(size - png.length - 12, 3);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(filler.length);
+  head.write('prVt', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), filler])));
+  // After the signature and the IHDR chunk (8 + 25 bytes).
+  return { name, mimeType: 'image/png', buffer: Buffer.concat([png.subarray(0, 33), head, filler, crc, png.subarray(33)]) };
+};

@@ -116,8 +116,8 @@ describe('the signature fields of a form', () => {
     for (const answer of ['Train inspection', '42', 'Rain', 'Utrecht', 'Coach #2', 'Checked by', 'Signature of the conductor', 'signed']) {
       expect(pdf.text).toContain(answer);
     }
-    // Each signature with the mask of its transparent background.
-    expect(pdf.images).toBe(4);
+    // Each signature once, kept on white (no mask of a transparent background).
+    expect(pdf.images).toBe(2);
     await page.context().close();
   });
 

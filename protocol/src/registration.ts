@@ -454,7 +454,10 @@ export const registrationActions = {
   /** Deletes one of the caller's own temporary files, by the name the upload answered. */
   RemoveSignOutFileFromTempFolder: userAction({ fileName: field.text(TEMP_FILE_NAME_MAX) }, returns<OperationResult | Refused>()),
   GetRoutes: userAction({ searchText: field.text(ROUTE_SEARCH_MAX) }, returns<RouteItem[] | Refused>()),
-  /** The work order of a signed-in service as it would be signed; the file's path under the files host. */
+  /**
+   * The work order of a signed-in service as it would be signed; the file's path under the files
+   * host. The record is read by the same rules as that of "SignOutJob".
+   */
   GetWorkOrderPdfPreview: userAction(
     { mobileSignDutyLog: field.record<typeof signOutRecordFields, SignOutJobDetail>(signOutRecordFields) },
     returns<PreviewResult | Refused>(),

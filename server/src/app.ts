@@ -8,6 +8,7 @@ import db from './plugins/db.js';
 import envelope, { JSON_BODY_LIMIT, type ActionGroup } from './plugins/envelope.js';
 import errors from './plugins/errors.js';
 import files from './plugins/files.js';
+import heavyWork from './plugins/heavyWork.js';
 import loginLimit from './plugins/loginLimit.js';
 import pages from './plugins/pages.js';
 import purge from './plugins/purge.js';
@@ -83,6 +84,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(errors);
   app.register(security);
   app.register(cors);
+  app.register(heavyWork);
   app.register(db);
   app.register(tokens);
   app.register(purge);

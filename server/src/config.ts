@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseVersion } from './lib/version.js';
+import { DEFAULT_HEAVY_WORK, type HeavyWorkSettings } from './lib/workerPool.js';
 
 /** Settings of the service, read once at start-up from environment variables. */
 export interface ServerConfig {
@@ -24,12 +25,23 @@ export interface ServerConfig {
   keepAliveTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
-  /** Open connections allowed per client address; 0 for no cap (behind a proxy, say). */
-  maxConnectionsPerAddress: number;
+  /**
+   * Connections per client address that have not yet sent a whole request head (new ones, slow or
+   * silent ones); further ones are closed at once. 0 for no cap (behind a proxy, say).
+   */
+  maxWaitingConnectionsPerAddress: number;
   /** How often rows that can never count again (ended or long expired tokens) are deleted. */
   purgeIntervalMs: number;
   /** How long the answer to a post's request id is kept for a phone that sends the post again. */
   requestIdMaxAgeMs: number;
+  /** The most bytes a job's temporary folder holds (documents not yet taken over, and signatures). */
+  jobUploadsMaxBytes: number;
+  /** The most signatures kept for one form field in one row; a purge removes replaced ones. */
+  fieldSignaturesMax: number;
+  /** A temporary upload that no sign-out or documents save took is deleted after this long. */
+  tempUploadMaxAgeMs: number;
+  /** The worker pool for PDFs and pictures: threads, limits per task. */
+  heavyWork: HeavyWorkSettings;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -76,8 +88,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     headersTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * SECOND,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * SECOND,
-    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 0, 100_000),
+    maxWaitingConnectionsPerAddress: integer(env, 'MAX_WAITING_CONNECTIONS_PER_ADDRESS', 256, 0, 100_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
+    jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,
+    fieldSignaturesMax: integer(env, 'FIELD_SIGNATURES_MAX', 20, 1, 1000),
+    tempUploadMaxAgeMs: integer(env, 'TEMP_UPLOAD_MAX_AGE_HOURS', 48, 1, 8760) * 3600 * SECOND,
+    heavyWork: {
+      threads: integer(env, 'WORKER_THREADS', DEFAULT_HEAVY_WORK.threads, 1, 64),
+      taskTimeoutMs: integer(env, 'WORKER_TASK_TIMEOUT_SECONDS', DEFAULT_HEAVY_WORK.taskTimeoutMs / SECOND, 1, 600) * SECOND,
+      memoryMb: integer(env, 'WORKER_MEMORY_MB', DEFAULT_HEAVY_WORK.memoryMb, 32, 16_384),
+      idleMs: integer(env, 'WORKER_IDLE_SECONDS', DEFAULT_HEAVY_WORK.idleMs / SECOND, 1, 3600) * SECOND,
+      queueMax: integer(env, 'WORKER_QUEUE_MAX', DEFAULT_HEAVY_WORK.queueMax, 1, 100_000),
+    },
   };
 }

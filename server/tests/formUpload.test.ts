@@ -4,7 +4,9 @@ import { crc32, deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { FORM_UPLOAD_ACTION, type FormField, type FormFileName, type JobForm } from 'protocol';
-import { encodePng, pngSize, rotatePngCounterClockwise } from '../src/lib/png.js';
+import { PNG } from 'pngjs';
+import { encodePng, pngSize } from '../src/lib/png.js';
+import { checkSignature } from '../src/lib/signaturePicture.js';
 import { filesDirOf } from '../src/plugins/db.js';
 import { useDemoApp } from './demoApp.js';
 import { login } from './helpers.js';
@@ -70,18 +72,22 @@ function filteredPng(width: number, height: number, pixel: (x: number, y: number
 }
 
 describe('the signature of a form field', () => {
-  it('turns a PNG a quarter turn counter-clockwise, whatever filters its rows use', () => {
-    // Red left, blue right: turned, blue is on top.
+  it('keeps a signature as made anew: on white, turned a quarter turn counter-clockwise when asked, whatever filters its rows use', () => {
+    const pixelsOf = (png: Uint8Array) => {
+      const image = PNG.sync.read(Buffer.from(png));
+      return { width: image.width, height: image.height, rgba: [...image.data] };
+    };
+    // Red left, blue right: turned, blue is on top. A transparent pixel comes out white.
     const red = [255, 0, 0, 255];
     const blue = [0, 0, 255, 255];
-    const turned = rotatePngCounterClockwise(filteredPng(2, 1, (x) => (x === 0 ? red : blue), [0]))!;
-    expect(turned.equals(filteredPng(1, 2, (_x, y) => (y === 0 ? blue : red), [0]))).toBe(true);
-    // Four turns give the picture back, read through each of the five filters.
-    const pixel = (x: number, y: number) => [x * 40, y * 30, (x * y * 7) % 256, 200 + x];
-    let png = filteredPng(5, 6, pixel, [0, 1, 2, 3, 4]);
-    for (let i = 0; i < 4; i++) png = rotatePngCounterClockwise(png)!;
-    expect(png.equals(filteredPng(5, 6, pixel, [0]))).toBe(true);
-    expect(rotatePngCounterClockwise(Buffer.from('not a png'))).toBeUndefined();
+    const clear = [0, 0, 0, 0];
+    const kept = checkSignature(filteredPng(3, 1, (x) => [red, blue, clear][x], [0]), true);
+    expect(pixelsOf((kept as { png: Uint8Array }).png)).toEqual({ width: 1, height: 3, rgba: [255, 255, 255, 255, 0, 0, 255, 255, 255, 0, 0, 255] });
+    // Rows written with each of the five filters read back as the same picture.
+    const pixel = (x: number, y: number) => [x * 40, y * 30, (x * y * 7) % 256, 255];
+    const plain = pixelsOf((checkSignature(filteredPng(5, 6, pixel, [0]), false) as { png: Uint8Array }).png);
+    expect(pixelsOf((checkSignature(filteredPng(5, 6, pixel, [0, 1, 2, 3, 4]), false) as { png: Uint8Array }).png)).toEqual(plain);
+    expect(plain.rgba.slice(4 * 7, 4 * 8)).toEqual([80, 30, 14, 255]);
   });
 
   it('keeps a top-level signature under a name of its own, lists it for the field, and the sent PDF draws it', async () => {
@@ -91,7 +97,9 @@ describe('the signature of a form field', () => {
     const files = (reply.Data!.FileName as FormFileName).Files;
     expect(files).toHaveLength(1);
     expect(files[0].FileName).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(readFileSync(onFilesHost(files[0].DownloadUrl)).equals(signature)).toBe(true);
+    // Kept as the picture made anew from its pixels.
+    const kept = PNG.sync.read(readFileSync(onFilesHost(files[0].DownloadUrl)));
+    expect([kept.width, kept.height, kept.data.equals(PNG.sync.read(signature).data)]).toEqual([300, 120, true]);
     const served = await demo.t.app.inject({ method: 'GET', url: `/files${files[0].DownloadUrl.replace(/\\/g, '/')}` });
     expect(served.statusCode).toBe(200);
 
@@ -144,9 +152,9 @@ describe('the signature of a form field', () => {
     ['a row field at the top level', fields(33, 0), asPng(signature), 'Unknown service, or no signature field there.'],
     ['a top-level field in a row', fields(9, 3), asPng(signature), 'Unknown service, or no signature field there.'],
     ['a row order past the limit', fields(33, 1_000_001), asPng(signature), 'Unknown service, or no signature field there.'],
-    ['a text sent as a PNG', fields(9, 0), asPng(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')), 'The signature must be a PNG image of sane size.'],
-    ['a PNG sent as a JPEG', fields(9, 0), asPng(signature, 'image/jpeg'), 'The signature must be a PNG image of sane size.'],
-    ['a PNG above 2 MB', fields(9, 0), asPng(oversize), 'The signature must be a PNG image of sane size.'],
+    ['a text sent as a PNG', fields(9, 0), asPng(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')), 'The signature is not a PNG picture that can be read.'],
+    ['a PNG sent as a JPEG', fields(9, 0), asPng(signature, 'image/jpeg'), 'The signature must be a PNG picture.'],
+    ['a PNG above 2 MB', fields(9, 0), asPng(oversize), 'The signature is too large a picture.'],
   ])('refuses %s and keeps nothing', async (_case, f, file, message) => {
     const token = await login(demo.t.app, 'demo.employee');
     const before = demo.t.app.db.prepare('SELECT COUNT(*) FROM job_form_files').pluck().get();

@@ -81,15 +81,18 @@ describe('login throttling', () => {
 describe('password checks', () => {
   // The flood arrives first; the valid login gets the first turn that frees after the running ones.
   it.each([
-    ['an address that has not failed, from an address that has', (i: number) => `10.0.4.${i % 2}`, 'new-device'],
-    ['a device with a session, from fresh addresses', (i: number) => `10.0.5.${i}`, 'test-device'],
-  ])(`run at most ${MAX_PASSWORD_CHECKS} at once, and the next turn goes to %s`, async (_case, floodAddress, deviceId) => {
+    ['an address that has not failed, from an address that has', (i: number) => `10.0.4.${i % 2}`, 'new-device', '10.0.6.1'],
+    ['a device with a session, from fresh addresses', (i: number) => `10.0.5.${i}`, 'test-device', '10.0.6.1'],
+    // A new phone behind the address its colleagues log in from, while a flood starts from many fresh addresses.
+    ['a new device at an address that logged in lately, from fresh addresses', (i: number) => `10.0.7.${i}`, 'new-device-3', '10.0.8.1'],
+  ])(`run at most ${MAX_PASSWORD_CHECKS} at once, and the next turn goes to %s`, async (_case, floodAddress, deviceId, address) => {
+    if (deviceId === 'new-device-3') await call(t.app, 'LoginWithVersionCheck', loginBody('demo.employee', { deviceId: 'colleague' }), address);
     await attempt('guess.first', floodAddress(0), 'wrong');
     await attempt('guess.first', floodAddress(1), 'wrong');
     await login(t.app, 'demo.employee');
     scrypts.passwords.length = 0;
     const flood = Array.from({ length: 6 }, (_, i) => attempt(`guess.${i}`, floodAddress(i + 2), `flood-${i}`));
-    const valid = call(t.app, 'LoginWithVersionCheck', loginBody('demo.employee', { deviceId }), '10.0.6.1').then((r) => r.envelope.Status);
+    const valid = call(t.app, 'LoginWithVersionCheck', loginBody('demo.employee', { deviceId }), address).then((r) => r.envelope.Status);
     expect(await Promise.all([...flood, valid])).toEqual([1, 1, 1, 1, 1, 1, 0]);
     expect(scrypts.most).toBeLessThanOrEqual(MAX_PASSWORD_CHECKS);
     expect(scrypts.passwords).toHaveLength(7);

@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES, type SignOutJobDetail } from 'protocol';
+import { encodePng } from '../src/lib/png.js';
 import { HOUR } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
 import { login } from './helpers.js';
@@ -37,7 +38,8 @@ const tempFiles = () => (db().prepare("SELECT COUNT(*) FROM job_files WHERE stat
 const uploadsDir = () => path.join(demo.t.app.config.dataDir, 'uploads');
 const filesOnDisk = (dir: string): string[] =>
   existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesOnDisk(path.join(dir, e.name)) : [e.name])) : [];
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(2000, 7)]);
+const png = encodePng(40, 30, (x) => [x * 6, 90, 200]);
+const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
 describe('the sign-out record', () => {
   it('carries the sign-in, options, routes, materials, checks, team, sections and the signature state', async () => {
@@ -72,6 +74,9 @@ describe('uploads and the sign-out', () => {
     const refused = [
       [{ name: 'big.png', type: 'image/png', bytes: Buffer.alloc(UPLOAD_MAX_BYTES + 1, 1) }, 200, 'too large', 'tooLarge'],
       [{ name: 'run.html', type: 'text/html', bytes: Buffer.from('<script>1</script>') }, 200, 'type', 'type'],
+      // Judged by the bytes, not by the type sent.
+      [{ name: 'page.pdf', type: 'application/pdf', bytes: Buffer.from('<!DOCTYPE html><html><script>alert(1)</script></html>') }, 200, 'accepted type', 'type'],
+      [{ name: 'drawing.png', type: 'image/png', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>') }, 200, 'accepted type', 'type'],
       [{ name: '../../etc/x.png', type: 'image/png', bytes: png }, 200, 'file name', 'name'],
       [{ name: 'C:\\temp\\x.png', type: 'image/png', bytes: png }, 200, 'file name', 'name'],
       [{ name: '..', type: 'image/png', bytes: png }, 200, 'file name', 'name'],
@@ -131,13 +136,13 @@ describe('uploads and the sign-out', () => {
     const token = await login(demo.t.app, 'demo.employee');
     const record = (await detail('demo.employee', 1052, 2)) as SignOutJobDetail;
     const section = String(record.DocumentSections[0].ClientDocumentId);
-    const answer = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section }, { name: 'r.pdf', type: 'application/pdf', bytes: png });
+    const answer = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section }, { name: 'r.pdf', type: 'application/pdf', bytes: pdf });
     expect(answer.reply.Result).toBe(true);
     expect((await as('demo.employee', 'SaveSignOutDocuments', { mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 } })).Data).toEqual({ Result: true, Data: null });
     expect(db().prepare("SELECT state FROM job_files WHERE job_id = 1052").pluck().all()).toEqual(['job']);
     db().prepare('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052').run();
     expect((await as('demo.employee', 'SaveSignOutDocuments', { mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 } })).Data).toMatchObject({ Result: false });
-    const late = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '1', fileSectionIndex: section }, { name: 'r.pdf', type: 'application/pdf', bytes: png });
+    const late = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '1', fileSectionIndex: section }, { name: 'r.pdf', type: 'application/pdf', bytes: pdf });
     expect(late.reply).toMatchObject({ Result: false, Message: 'The service takes no more documents.' });
   });
 });

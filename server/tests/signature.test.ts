@@ -38,9 +38,14 @@ describe('the signing officer\u2019s signature', () => {
 
     const huge = Buffer.from(signature);
     huge.writeUInt32BE(100_000, 16);
-    for (const [bytes, type] of [[Buffer.from('not a png at all, but long enough'), 'image/png'], [huge, 'image/png'], [signature, 'image/jpeg']] as const) {
+    const refusals = [
+      [Buffer.from('not a png at all, but long enough'), 'image/png', 'The signature is not a PNG picture that can be read.'],
+      [huge, 'image/png', 'The signature is too large a picture.'],
+      [signature, 'image/jpeg', 'The signature must be a PNG picture.'],
+    ] as const;
+    for (const [bytes, type, message] of refusals) {
       const refused = await uploadFile(demo.t.app, token, fields(0), { name: 'signature', type, bytes });
-      expect(refused.reply).toMatchObject({ Result: false, Message: 'The signature must be a PNG image of sane size.' });
+      expect(refused.reply).toMatchObject({ Result: false, Message: message });
     }
     expect(signatureRows()).toEqual([]);
 

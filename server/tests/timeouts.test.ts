@@ -4,7 +4,7 @@ import { API_PATH } from 'protocol';
 import { loginBody, startApp, type TestApp } from './helpers.js';
 
 // Short limits, so that the real server's cut-offs show within a second or two.
-const LIMITS = { requestTimeoutMs: 800, headersTimeoutMs: 400, keepAliveTimeoutMs: 300, idleTimeoutMs: 5000, maxConnectionsPerAddress: 3 };
+const LIMITS = { requestTimeoutMs: 800, headersTimeoutMs: 400, keepAliveTimeoutMs: 300, idleTimeoutMs: 5000, maxWaitingConnectionsPerAddress: 3 };
 const GIVE_UP_MS = 4000;
 
 let t: TestApp;
@@ -68,13 +68,24 @@ describe('timeouts of the real server', () => {
     expect(outcome.closedAfterMs).toBeDefined();
   });
 
-  it(`closes connections beyond ${LIMITS.maxConnectionsPerAddress} from one address at once`, async () => {
-    const held = Array.from({ length: LIMITS.maxConnectionsPerAddress }, () => trickle(head(), 'X-Held: 1\r\n'));
+  it(`closes connections beyond ${LIMITS.maxWaitingConnectionsPerAddress} from one address at once`, async () => {
+    const held = Array.from({ length: LIMITS.maxWaitingConnectionsPerAddress }, () => trickle(head(), 'X-Held: 1\r\n'));
     await new Promise((r) => setTimeout(r, 100));
     const extra = await trickle(head(), 'X-Extra: 1\r\n');
     expect(extra.closedAfterMs).toBeLessThan(200);
     expect(extra.received).toBe('');
     // The connections within the cap were only cut by the header timeout.
     for (const outcome of await Promise.all(held)) expect(outcome.closedAfterMs).toBeGreaterThanOrEqual(LIMITS.headersTimeoutMs);
+  });
+
+  it('no longer counts a connection once its request head has arrived', async () => {
+    // Uploads under way: whole heads, bodies still coming in.
+    const busy = Array.from({ length: LIMITS.maxWaitingConnectionsPerAddress + 2 }, () =>
+      trickle(head('Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'), 'x'));
+    await new Promise((r) => setTimeout(r, 150));
+    const body = JSON.stringify(loginBody('demo.employee'));
+    const another = await trickle(head(`Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`), '');
+    expect(another.received).toMatch(/^HTTP\/1\.1 200/);
+    for (const outcome of await Promise.all(busy)) expect(outcome.received).toMatch(/^HTTP\/1\.1 408/);
   });
 });

@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { API_PATH, FORM_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, type FieldFile, type UploadReply } from 'protocol';
 import { readUpload, wholeField } from '../lib/multipart.js';
-import { rotatePngCounterClockwise } from '../lib/png.js';
 import { filesFolderPath } from '../lib/safePath.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { filesDirOf } from '../plugins/db.js';
 import { sendUploadReply } from '../plugins/uploads.js';
-import { formFileUrl, formWithSignature, MAX_ROW_ORDER, recordFormFile, uploadedFiles } from '../services/formFiles.js';
+import { fieldFileCount, formFileUrl, formWithSignature, MAX_ROW_ORDER, recordFormFile, uploadedFiles } from '../services/formFiles.js';
 import { stagingFolder } from '../services/jobFiles.js';
-import { isSanePng } from '../services/signatureFiles.js';
+import { checkedSignature } from '../services/signatureFiles.js';
 import { ownJob } from '../services/signJobs.js';
 
 /**
@@ -19,8 +18,9 @@ import { ownJob } from '../services/signJobs.js';
  * `token`, `jobId`, `formFieldId`, `rowOrder` (absent or 0 at the top level, else the row's `Order`,
  * also of a row the service has not stored yet), `rotateSignature` ("true": turned upright here),
  * `fileIndex` and `fileSectionIndex`. The job must be the caller's, its form still open and the
- * field a signature field of it at that row. The reply echoes the field and row, and lists the files
- * kept for them, the new one first.
+ * field a signature field of it at that row, with fewer than `fieldSignaturesMax` files kept for
+ * it. The picture is decoded whole and kept as made anew (see `checkedSignature`). The reply echoes
+ * the field and row, and lists the files kept for them, the new one first.
  */
 
 const FIELD_NAMES = new Set(['token', 'jobId', 'formFieldId', 'rowOrder', 'rotateSignature', 'fileIndex', 'fileSectionIndex']);
@@ -52,29 +52,26 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
       return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
     }
     if (!staged) return refuse('No file was sent.', 400);
-    if (staged.type !== 'image/png' || !isSanePng(staged.path, staged.size)) return refuse('The signature must be a PNG image of sane size.');
+    const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
+    if ('refused' in checked) return refuse(checked.refused);
     const jobId = wholeField(fields.jobId);
     const job = jobId === undefined ? undefined : ownJob(app.db, user, jobId);
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
       ? formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
     if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('Unknown service, or no signature field there.');
     if (!form.editable) return refuse('The form can no longer be changed.');
-
-    let turned: Buffer | undefined;
-    if (fields.rotateSignature === 'true') {
-      turned = rotatePngCounterClockwise(readFileSync(staged.path));
-      if (!turned) return refuse('The signature could not be turned upright.');
+    if (fieldFileCount(app.db, form.id, fieldId, rowOrder) >= app.config.fieldSignaturesMax) {
+      return refuse('This field has too many signatures waiting; save the form and try again later.');
     }
+
     const storedName = `${randomBytes(16).toString('hex')}.png`;
     const downloadUrl = formFileUrl(job.id, storedName);
     const target = filesFolderPath(filesDir, downloadUrl);
     mkdirSync(path.dirname(target), { recursive: true });
-    if (turned) {
-      writeFileSync(target, turned, { mode: 0o600 });
-      rmSync(staged.path, { force: true });
-    } else renameSync(staged.path, target);
+    writeFileSync(target, checked.png, { mode: 0o600 });
+    rmSync(staged.path, { force: true });
     recordFormFile(app.db, {
-      formId: form.id, accountId: user.accountId, fieldId, rowOrder, storedName, downloadUrl, size: turned?.length ?? staged.size,
+      formId: form.id, accountId: user.accountId, fieldId, rowOrder, storedName, downloadUrl, size: checked.png.length,
     }, wallClockNow(now));
     const files: FieldFile[] = uploadedFiles(app.db, form.id)(fieldId, rowOrder);
     const body: UploadReply = { Result: true, Data: { ...echo, FileName: { Files: files } } };

@@ -2,7 +2,7 @@ import { isVersionAccepted } from '../lib/version.js';
 import { spendPasswordCheck, verifyPassword } from '../lib/password.js';
 import { REFUSED, STATUS } from 'protocol';
 import { envelope, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
-import { clearLoginFailures, LOGIN_REFUSED, recordLoginFailure, throttledCheck } from '../services/loginThrottle.js';
+import { clearLoginFailures, LOGIN_REFUSED, recordLoginFailure, recordLoginSuccess, throttledCheck } from '../services/loginThrottle.js';
 import { accountMessage, loadProfile } from '../services/profile.js';
 
 interface AccountRow {
@@ -39,6 +39,7 @@ export const sessionActions: ActionGroup = (actions, app) => {
       return failed;
     }
     clearLoginFailures(db, username, request.ip);
+    recordLoginSuccess(request.ip, app.now());
     return envelope({
       Message: accountMessage(loaded.kind),
       Token: app.tokens.issue(account.id, deviceId, now),

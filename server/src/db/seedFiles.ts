@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { encodePng, type Rgb } from '../lib/png.js';
 import { filesFolderPath } from '../lib/safePath.js';
+import { runHeavy } from '../lib/workerPool.js';
 
 /**
  * The demo documents on the files host. Their paths are handed out as the service hands out
@@ -57,17 +57,6 @@ export const demoFiles = {
   ] },
 } satisfies Record<string, DemoPdf | DemoPng>;
 
-async function pdfBytes(file: DemoPdf): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  doc.setTitle(file.title);
-  const page = doc.addPage([595, 842]);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  page.drawText(file.title, { x: 56, y: 770, size: 22, font: bold, color: rgb(0.08, 0.35, 0.63) });
-  file.lines.forEach((line, i) => page.drawText(line, { x: 56, y: 730 - i * 22, size: 12, font }));
-  return doc.save();
-}
-
 /** A small picture: a grid of lines in the colour on white, 160 x 120. */
 function pngBytes(file: DemoPng): Buffer {
   return encodePng(160, 120, (x, y) => (x % 20 < 3 || y % 20 < 3 ? file.colour : [255, 255, 255]));
@@ -77,6 +66,6 @@ export async function writeDemoDocuments(filesDir: string): Promise<void> {
   for (const file of Object.values(demoFiles) as (DemoPdf | DemoPng)[]) {
     const target = filesFolderPath(filesDir, file.url);
     mkdirSync(path.dirname(target), { recursive: true });
-    writeFileSync(target, file.kind === 'pdf' ? await pdfBytes(file) : pngBytes(file));
+    writeFileSync(target, file.kind === 'pdf' ? await runHeavy({ kind: 'demoPdf', file: { title: file.title, lines: file.lines } }) : pngBytes(file));
   }
 }

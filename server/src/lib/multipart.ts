@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { HttpError } from './httpError.js';
 import { pipeline } from 'node:stream/promises';
 
 /** The one file of an upload, streamed to the staging folder under a name the service makes. */
@@ -23,13 +24,16 @@ export interface ReadUpload {
 
 /**
  * Reads a multipart upload: the text fields of `names`, and the first file streamed to disk (never
- * held in memory); further files are drained and dropped. Other failures of the stream are thrown.
+ * held in memory); further files are drained and dropped. A body cut short or past the limits on
+ * its parts is an HTTP 400; other failures of the stream are thrown. A file written in part is
+ * removed whatever happens.
  */
 export async function readUpload(request: FastifyRequest, names: ReadonlySet<string>, stagingDir: string): Promise<ReadUpload> {
   const fields: Record<string, string> = {};
   let staged: StagedFile | undefined;
   try {
-    for await (const part of request.parts({ limits: { fields: names.size + 2, parts: names.size + 3 } })) {
+    // Files beyond the first count among the parts, so that they are dropped rather than refused.
+    for await (const part of request.parts({ limits: { fields: names.size + 2, parts: names.size + 3, files: names.size + 3 } })) {
       if (part.type === 'field') {
         if (names.has(part.fieldname) && typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
@@ -46,8 +50,11 @@ export async function readUpload(request: FastifyRequest, names: ReadonlySet<str
     }
   } catch (error) {
     if (staged) rmSync(staged.path, { force: true });
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-    return { fields, tooLarge: true };
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { fields, tooLarge: true };
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_FILES_LIMIT') throw new HttpError(400, 'The upload has too many parts.');
+    if (/unexpected end of (form|multipart)|malformed|boundary/i.test((error as Error).message ?? '')) throw new HttpError(400, 'The upload was cut short or is not a valid multipart form.');
+    throw error;
   }
   return { fields, staged, tooLarge: false };
 }

@@ -1,4 +1,4 @@
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -63,90 +63,23 @@ export function logoPng(colour: Rgb): Buffer {
 
 export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
 export const SIGNATURE_MAX_SIDE = 4096;
+/**
+ * The most pixels a signature may have: a pad that fills a large tablet at a device pixel ratio of
+ * 2 (2048 x 2732) stays below; a picture of 4096 x 4096 is no signature.
+ */
+export const SIGNATURE_MAX_PIXELS = 6_000_000;
 
 /**
- * The width and height of a PNG whose first bytes are `head` (at least 24), or undefined when it
- * is not a PNG (signature, then the IHDR chunk first) or its sides are 0 or above the limit.
+ * The width and height that a PNG whose first bytes are `head` (at least 24) declares, or undefined
+ * when it is not a PNG (signature, then the IHDR chunk first) or its sides are 0 or above the limit.
+ * Only the header is read: whether the rest decodes is for the picture check to tell.
  */
-export function pngSize(head: Buffer, maxSide = SIGNATURE_MAX_SIDE): { width: number; height: number } | undefined {
-  if (head.length < 24 || !head.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
-  if (head.readUInt32BE(8) !== 13 || head.toString('ascii', 12, 16) !== 'IHDR') return undefined;
-  const width = head.readUInt32BE(16);
-  const height = head.readUInt32BE(20);
+export function pngSize(head: Uint8Array, maxSide = SIGNATURE_MAX_SIDE): { width: number; height: number } | undefined {
+  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+  if (bytes.readUInt32BE(8) !== 13 || bytes.toString('ascii', 12, 16) !== 'IHDR') return undefined;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
   if (width < 1 || height < 1 || width > maxSide || height > maxSide) return undefined;
   return { width, height };
-}
-
-/** Channels per pixel of the 8-bit colour types: grey, RGB, grey with alpha, RGBA. */
-const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 4: 2, 6: 4 };
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/**
- * The pixels of a PNG with 8 bits per channel, not interlaced, without a palette (what a canvas
- * makes), row after row; undefined for any other PNG or a damaged one.
- */
-function decodePng(png: Buffer): { width: number; height: number; colourType: number; channels: number; pixels: Buffer } | undefined {
-  const size = pngSize(png);
-  if (!size) return undefined;
-  const [depth, colourType, , , interlace] = png.subarray(24, 29);
-  const channels = CHANNELS[colourType];
-  if (depth !== 8 || channels === undefined || interlace !== 0) return undefined;
-  const data: Buffer[] = [];
-  for (let at = 8; at + 8 <= png.length;) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('ascii', at + 4, at + 8);
-    if (type === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
-    if (type === 'IEND') break;
-    at += 12 + length;
-  }
-  const stride = size.width * channels;
-  let raw: Buffer;
-  try {
-    raw = inflateSync(Buffer.concat(data), { maxOutputLength: (stride + 1) * size.height });
-  } catch {
-    return undefined;
-  }
-  if (raw.length !== (stride + 1) * size.height) return undefined;
-  const pixels = Buffer.alloc(stride * size.height);
-  for (let y = 0; y < size.height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    const out = y * stride;
-    for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? pixels[out + i - channels] : 0;
-      const up = y > 0 ? pixels[out - stride + i] : 0;
-      const corner = y > 0 && i >= channels ? pixels[out - stride + i - channels] : 0;
-      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, corner)][filter];
-      if (predicted === undefined) return undefined;
-      pixels[out + i] = (line[i] + predicted) & 0xff;
-    }
-  }
-  return { ...size, colourType, channels, pixels };
-}
-
-/**
- * The PNG turned a quarter turn counter-clockwise (a signature written across a pad held in
- * portrait comes out upright), or undefined when it is not a PNG that `decodePng` reads.
- */
-export function rotatePngCounterClockwise(png: Buffer): Buffer | undefined {
-  const image = decodePng(png);
-  if (!image) return undefined;
-  const { width, height, channels, pixels } = image;
-  // The turned image is `height` wide and `width` high; its pixel (x, y) is the old (width - 1 - y, x).
-  const stride = height * channels + 1;
-  const rows = Buffer.alloc(stride * width);
-  for (let y = 0; y < width; y++) {
-    for (let x = 0; x < height; x++) {
-      const from = (x * width + (width - 1 - y)) * channels;
-      pixels.copy(rows, y * stride + 1 + x * channels, from, from + channels);
-    }
-  }
-  return pngOf(height, width, image.colourType, rows);
 }

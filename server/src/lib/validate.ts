@@ -93,6 +93,35 @@ export function readFields<F extends Fields>(fields: F, body: Body): ReadBody<F>
   return out as ReadBody<F>;
 }
 
+/** How deep a request body nests objects and lists; the records of the contract stay well within. */
+export const MAX_BODY_DEPTH = 32;
+
+/** Members that would stand in for the methods that turn a value into a text or a number. */
+const TRAP_MEMBERS = new Set(['toString', 'valueOf', 'toJSON', 'toLocaleString']);
+
+/**
+ * Checks the shape of a parsed body before any of it is read: no member nested deeper than
+ * `MAX_BODY_DEPTH`, and no object that carries a member named like a conversion method (where the
+ * service turns a value into a text or a number, such a member would throw). Walks without
+ * recursion, so a body nested ever so deep is answered 400 and never overflows the stack.
+ */
+export function checkBodyShape(body: unknown): void {
+  const stack: Array<[unknown, number]> = [[body, 1]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > MAX_BODY_DEPTH) throw new HttpError(400, 'The body is nested too deeply');
+    if (Array.isArray(value)) {
+      for (const entry of value) stack.push([entry, depth + 1]);
+      continue;
+    }
+    for (const key of Object.keys(value)) {
+      if (TRAP_MEMBERS.has(key)) throw new HttpError(400, `Invalid member: ${key}`);
+      stack.push([(value as Body)[key], depth + 1]);
+    }
+  }
+}
+
 /** The `token` field: undefined when absent, null or empty, HTTP 400 when not a text or too long. */
 const TOKEN_FIELDS = { token: TOKEN_FIELD };
 

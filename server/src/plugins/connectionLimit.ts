@@ -1,27 +1,37 @@
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { shared } from './shared.js';
 
 /**
- * At most `maxConnectionsPerAddress` open connections per client address (0: no cap). Further
- * connections are closed at once, before a byte is read, so that one client cannot fill the
- * service's single thread with requests and hold everybody else up.
+ * At most `maxWaitingConnectionsPerAddress` connections per client address that have not yet sent
+ * a whole request head (0: no cap). Those are what a slow or silent flood holds open; a connection
+ * whose request has arrived no longer counts, so a whole shift of phones behind one address (a
+ * depot's Wi-Fi, a carrier's NAT) is served. Further connections are closed at once, before a byte
+ * is read. The header, request and keep-alive time limits close what waits too long.
  */
 export default shared('connectionLimit', async (app) => {
-  const max = app.config.maxConnectionsPerAddress;
+  const max = app.config.maxWaitingConnectionsPerAddress;
   if (max === 0) return;
-  const open = new Map<string, number>();
+  const waiting = new Map<string, number>();
+  const waitingSockets = new WeakSet<Socket>();
+  const release = (socket: Socket) => {
+    if (!waitingSockets.delete(socket)) return;
+    const address = socket.remoteAddress ?? '';
+    const left = (waiting.get(address) ?? 1) - 1;
+    if (left > 0) waiting.set(address, left);
+    else waiting.delete(address);
+  };
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
+    const count = (waiting.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    waiting.set(address, count);
+    waitingSockets.add(socket);
+    socket.once('close', () => release(socket));
   });
+  // Emitted once a request's head has arrived.
+  app.server.on('request', (request: IncomingMessage) => release(request.socket));
 });

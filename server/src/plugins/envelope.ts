@@ -16,7 +16,7 @@ import {
 import { HttpError } from '../lib/httpError.js';
 import { readCacheOf } from '../lib/readCache.js';
 import { requestIdsOf } from '../lib/requestIds.js';
-import { isPlainObject, readFields, readToken } from '../lib/validate.js';
+import { checkBodyShape, isPlainObject, readFields, readToken } from '../lib/validate.js';
 import type { SessionUser } from './tokens.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -218,6 +218,7 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
       if (!action) throw new HttpError(404, 'Unknown action');
       const raw = request.body;
       if (!isPlainObject(raw)) throw new HttpError(400, 'The body must be a JSON object');
+      checkBodyShape(raw);
       const token = readToken(raw);
       const { db } = app;
       const now = app.now();

@@ -1,35 +1,49 @@
 import { requestIdsOf } from '../lib/requestIds.js';
+import { wallClockNow } from '../lib/wallClock.js';
+import { purgeReplacedFormFiles } from '../services/formFiles.js';
+import { purgeStaging, purgeTempUploads } from '../services/jobFiles.js';
 import { purgeLoginFailures } from '../services/loginThrottle.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
 import { filesDirOf } from './db.js';
+import { shared } from './shared.js';
 
 /** A work order preview is kept this long for the viewer, then deleted. */
 const PREVIEW_MAX_AGE_MS = 60 * 60 * 1000;
-import { shared } from './shared.js';
+/** A replaced form signature is kept this long after its upload, for a phone that is still saving with it. */
+const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
 
 /**
- * Deletes the rows that can never count again: tokens that ended or are past their refresh window,
- * login failures older than the throttle remembers, work order previews older than an hour and the
- * request ids of posts older than `requestIdMaxAgeMs`. Runs when the service is ready and then
- * every `purgeIntervalMs`; the timer does not keep the process alive.
+ * Deletes what can never count again: tokens that ended or are past their refresh window, login
+ * failures older than the throttle remembers, work order previews older than an hour, temporary
+ * uploads older than `tempUploadMaxAgeMs` that no sign-out took, form signatures that were
+ * replaced, the request ids of posts older than `requestIdMaxAgeMs`, and staging files of uploads that never ended (at start-up every one: no upload runs
+ * yet). Runs when the service is ready and then every `purgeIntervalMs`; the timer does not keep
+ * the process alive.
  */
 export default shared('purge', async (app) => {
-  const purge = () => {
+  const filesDir = filesDirOf(app.config.dataDir);
+  const purge = (starting: boolean) => {
     try {
-      const tokens = app.tokens.purge(app.now());
-      const failures = purgeLoginFailures(app.db, app.now());
-      const requestIds = requestIdsOf(app.db).purge(app.now() - app.config.requestIdMaxAgeMs);
+      const now = app.now();
+      const tokens = app.tokens.purge(now);
+      const failures = purgeLoginFailures(app.db, now);
+      const requestIds = requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
       // File times are the machine's clock, not the service's (possibly shifted) one.
-      const previews = purgePreviews(filesDirOf(app.config.dataDir), Date.now(), PREVIEW_MAX_AGE_MS);
-      if (tokens + failures + previews + requestIds > 0) app.log.info({ tokens, failures, previews, requestIds }, 'expired rows purged');
+      const previews = purgePreviews(filesDir, Date.now(), PREVIEW_MAX_AGE_MS);
+      const staging = purgeStaging(starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
+      const uploads = purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
+      const signatures = purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
+      if (tokens + failures + previews + requestIds + staging + uploads + signatures > 0) {
+        app.log.info({ tokens, failures, previews, requestIds, staging, uploads, signatures }, 'expired rows and files purged');
+      }
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     }
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    purge();
-    timer = setInterval(purge, app.config.purgeIntervalMs);
+    purge(true);
+    timer = setInterval(() => purge(false), app.config.purgeIntervalMs);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import type { FieldFile, FormField } from 'protocol';
 import { pngSize, SIGNATURE_MAX_BYTES } from '../lib/png.js';
 import { filesFolderPath } from '../lib/safePath.js';
-import { ownForm, type FieldFiles, type StoredForm } from './forms.js';
+import { ownForm, type FieldFiles, type StoredField, type StoredForm } from './forms.js';
 import type { SignatureFile } from './signatureFiles.js';
 
 /**
@@ -59,6 +59,56 @@ export function uploadedFiles(db: Database.Database, formId: number): FieldFiles
     'SELECT stored_name AS FileName, download_url AS DownloadUrl FROM job_form_files WHERE form_id = ? AND field_id = ? AND row_order = ? ORDER BY id DESC',
   );
   return (fieldId, rowOrder) => statement.all(formId, fieldId, rowOrder) as FieldFile[];
+}
+
+/** How many files are kept for the form's field at that row order. */
+export function fieldFileCount(db: Database.Database, formId: number, fieldId: number, rowOrder: number): number {
+  return db.prepare('SELECT COUNT(*) FROM job_form_files WHERE form_id = ? AND field_id = ? AND row_order = ?').pluck().get(formId, fieldId, rowOrder) as number;
+}
+
+/** The names of the files a stored form's fields name: their answers and the files they list. */
+function namedFiles(fields: StoredField[], into = new Set<string>()): Set<string> {
+  for (const f of fields) {
+    if (f.FieldTypeName === 'Signature') {
+      if (typeof f.Value === 'string' && f.Value !== '') into.add(f.Value);
+      for (const file of f.Files ?? []) into.add(file.FileName);
+    }
+    for (const row of f.RecurringRows ?? []) namedFiles(row.Fields ?? [], into);
+  }
+  return into;
+}
+
+/**
+ * Deletes the form signatures uploaded before `beforeWall` (wall-clock time) that were replaced:
+ * neither named by the stored form nor the newest upload for their field and row (which a save
+ * still to come may take). Rows and files; gives the number deleted.
+ */
+export function purgeReplacedFormFiles(db: Database.Database, filesDir: string, beforeWall: number): number {
+  const forms = db.prepare('SELECT DISTINCT form_id FROM job_form_files WHERE uploaded_at < ?').pluck().all(beforeWall) as number[];
+  const drop = db.prepare('DELETE FROM job_form_files WHERE id = ?');
+  let removed = 0;
+  for (const formId of forms) {
+    const stored = db.prepare('SELECT fields FROM job_forms WHERE id = ?').pluck().get(formId) as string | undefined;
+    const named = namedFiles(stored ? (JSON.parse(stored) as StoredField[]) : []);
+    const files = db.prepare(
+      'SELECT id, field_id AS fieldId, row_order AS rowOrder, stored_name AS storedName, download_url AS url, uploaded_at AS at FROM job_form_files WHERE form_id = ? ORDER BY id DESC',
+    ).all(formId) as { id: number; fieldId: number; rowOrder: number; storedName: string; url: string; at: number }[];
+    const newest = new Set<string>();
+    for (const f of files) {
+      const group = `${f.fieldId}:${f.rowOrder}`;
+      const isNewest = !newest.has(group);
+      newest.add(group);
+      if (isNewest || named.has(f.storedName) || f.at >= beforeWall) continue;
+      drop.run(f.id);
+      try {
+        rmSync(filesFolderPath(filesDir, f.url), { force: true });
+      } catch {
+        /* a path that is not under the files host is not ours to delete */
+      }
+      removed++;
+    }
+  }
+  return removed;
 }
 
 /** The picture of an answered signature field, read from the files host and checked again; undefined without one. */

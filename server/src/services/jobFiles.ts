@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -74,4 +74,61 @@ export function takeOverFiles(db: Database.Database, jobId: number, accountId: n
     renameSync(path.join(tempFolder(jobId, f.sectionId), f.storedName), path.join(target, f.storedName));
     done.run(f.id);
   }
+}
+
+/** The bytes the job's temporary folder holds now: documents not yet taken over, and signatures. */
+export function jobUploadBytes(db: Database.Database, jobId: number): number {
+  const documents = db.prepare("SELECT COALESCE(SUM(size), 0) FROM job_files WHERE job_id = ? AND state = 'temp'").pluck().get(jobId) as number;
+  const signatures = db.prepare('SELECT COALESCE(SUM(size), 0) FROM job_signature_files WHERE job_id = ?').pluck().get(jobId) as number;
+  return documents + signatures;
+}
+
+/**
+ * Deletes the temporary documents and signatures uploaded before `beforeWall` (wall-clock time)
+ * that no sign-out or documents save has taken: rows and files. Gives the number deleted.
+ */
+export function purgeTempUploads(db: Database.Database, beforeWall: number): number {
+  const documents = db.prepare("SELECT id, job_id AS jobId, section_id AS sectionId, stored_name AS storedName FROM job_files WHERE state = 'temp' AND uploaded_at < ?")
+    .all(beforeWall) as { id: number; jobId: number; sectionId: number; storedName: string }[];
+  const signatures = db.prepare('SELECT id, job_id AS jobId, stored_name AS storedName FROM job_signature_files WHERE uploaded_at < ?')
+    .all(beforeWall) as { id: number; jobId: number; storedName: string }[];
+  const dropDocument = db.prepare('DELETE FROM job_files WHERE id = ?');
+  const dropSignature = db.prepare('DELETE FROM job_signature_files WHERE id = ?');
+  for (const f of documents) {
+    dropDocument.run(f.id);
+    rmSync(path.join(tempFolder(f.jobId, f.sectionId), f.storedName), { force: true });
+  }
+  for (const f of signatures) {
+    dropSignature.run(f.id);
+    // Signatures lie in section 0 of the job's temporary folder.
+    rmSync(path.join(tempFolder(f.jobId, 0), f.storedName), { force: true });
+  }
+  return documents.length + signatures.length;
+}
+
+/**
+ * Deletes the staging files (uploads being streamed in) last written before `beforeMs` (the
+ * machine's clock): left by a request that never ended, or by a stop in the middle of an upload.
+ */
+export function purgeStaging(beforeMs: number): number {
+  const folder = stagingFolder();
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const file = path.join(folder, name);
+    try {
+      if (statSync(file).mtimeMs < beforeMs) {
+        rmSync(file, { force: true });
+        removed++;
+      }
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return removed;
 }

@@ -10,8 +10,10 @@ import { REFUSED, STATUS, type Envelope } from 'protocol';
  * every failure, up to a ceiling; an attempt made while the delay runs is refused without checking
  * the password. A user whose name is attacked from elsewhere is never held up: the count of their
  * own address and name is untouched. Password checks take limited turns: the next free turn goes
- * to a device the account has a session on, then to an address that has not failed lately, then
- * to the rest.
+ * to a device the account has a session on, then to an address that has logged in lately and not
+ * failed (the depot or carrier address of a shift's phones), then to any other address that has
+ * not failed lately, then to the rest. The first guesses of a flood from many fresh addresses
+ * thereby never hold up a new phone behind an address the service knows.
  */
 
 /** One answer for an unknown user, a wrong password and an attempt made during its back-off. */
@@ -56,6 +58,22 @@ function waitMs({ failures, last }: Stats, free: number, now: number): number {
   return last === null ? 0 : Math.max(0, last + backOffMs(failures, free) - now);
 }
 
+/** Addresses with a successful login, by its time, oldest first; in memory, at most this many. */
+const SUCCEEDED_MAX = 10_000;
+const succeeded = new Map<string, number>();
+
+/** Notes a successful login from the address. */
+export function recordLoginSuccess(address: string, now: number): void {
+  succeeded.delete(address);
+  succeeded.set(address, now);
+  if (succeeded.size > SUCCEEDED_MAX) succeeded.delete(succeeded.keys().next().value as string);
+}
+
+function succeededLately(address: string, now: number): boolean {
+  const at = succeeded.get(address);
+  return at !== undefined && now - at < FAILURE_MEMORY_MS;
+}
+
 /** True when a login from the address has failed lately. */
 export function addressHasFailed(db: Database.Database, address: string, now: number): boolean {
   return stats(db, 'address', addressKey(address), now).failures > 0;
@@ -90,7 +108,7 @@ export async function throttledCheck(
   check: () => Promise<boolean>,
 ): Promise<boolean | undefined> {
   if (loginWaitMs(db, userName, address, now()) > 0) return undefined;
-  const rank = () => (knownDevice ? 0 : addressHasFailed(db, address, now()) ? 2 : 1);
+  const rank = () => (knownDevice ? 0 : addressHasFailed(db, address, now()) ? 3 : succeededLately(address, now()) ? 1 : 2);
   return passwordTurn(rank, async () => (loginWaitMs(db, userName, address, now()) > 0 ? undefined : check()));
 }
 

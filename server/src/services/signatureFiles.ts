@@ -1,7 +1,11 @@
 import type Database from 'better-sqlite3';
-import { closeSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { StagedFile } from '../lib/multipart.js';
 import { pngSize, SIGNATURE_MAX_BYTES } from '../lib/png.js';
+import { TOO_LARGE, type SignatureCheck } from '../lib/signaturePicture.js';
+import { HeavyWorkRefused, runHeavy } from '../lib/workerPool.js';
 import { tempFolder } from './jobFiles.js';
 
 /**
@@ -12,28 +16,33 @@ import { tempFolder } from './jobFiles.js';
 export const SIGNATURE_SECTION = 0;
 
 export interface SignatureFile {
-  png: Buffer;
+  png: Uint8Array;
+  /** Drawn a quarter turn counter-clockwise; pictures kept since uploads are checked come turned already. */
   rotate: boolean;
 }
 
-/** Whether the file at `file` of `size` bytes is a PNG of sane size. */
-export function isSanePng(file: string, size: number): boolean {
-  if (size < 24 || size > SIGNATURE_MAX_BYTES) return false;
-  const head = Buffer.alloc(24);
-  const fd = openSync(file, 'r');
+/**
+ * The staged upload checked as a signature in the heavy work pool (decoded whole within the pixel
+ * budget), giving the picture to keep, already turned when `turn`, or why it is refused.
+ */
+export async function checkedSignature(staged: StagedFile, turn: boolean): Promise<SignatureCheck> {
+  if (staged.type !== 'image/png') return { refused: 'The signature must be a PNG picture.' };
+  if (staged.size > SIGNATURE_MAX_BYTES) return { refused: TOO_LARGE };
   try {
-    readSync(fd, head, 0, 24, 0);
-  } finally {
-    closeSync(fd);
+    return await runHeavy({ kind: 'signature', bytes: await readFile(staged.path), turn });
+  } catch (err) {
+    if (err instanceof HeavyWorkRefused) return { refused: err.message };
+    throw err;
   }
-  return pngSize(head) !== undefined;
 }
 
+/** Keeps a new signature of the caller for the job; the ones before it, which no longer count, go. */
 export function recordSignature(
   db: Database.Database,
   row: { jobId: number; accountId: number; storedName: string; rotate: boolean; size: number },
   nowWall: number,
 ): void {
+  clearSignatures(db, row.jobId, row.accountId);
   db.prepare('INSERT INTO job_signature_files (job_id, account_id, stored_name, rotate, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(row.jobId, row.accountId, row.storedName, row.rotate ? 1 : 0, row.size, nowWall);
 }
