@@ -22,6 +22,12 @@ export function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Focuses an element; an Ionic control, whose own button lies in its shadow root, through that button. */
+export function focusInto(el: HTMLElement): void {
+  el.focus();
+  if (document.activeElement !== el && el.shadowRoot) el.shadowRoot.querySelector<HTMLElement>('button, a, input')?.focus();
+}
+
 /** Moves focus one step forward or back within `root`, going round at its ends. */
 export function cycleFocus(root: HTMLElement, event: KeyboardEvent): void {
   const items = focusables(root);
@@ -31,7 +37,9 @@ export function cycleFocus(root: HTMLElement, event: KeyboardEvent): void {
     return;
   }
   const active = document.activeElement as HTMLElement | null;
-  const index = active ? items.findIndex((item) => item === active || item.contains(active)) : -1;
+  // The control itself, else the innermost one holding it (a scroll area holds controls too).
+  let index = active ? items.indexOf(active) : -1;
+  for (let i = items.length - 1; index === -1 && active && i >= 0; i--) if (items[i].contains(active)) index = i;
   const first = items[0];
   const last = items[items.length - 1];
   if (event.shiftKey && (index <= 0 || active === root)) {
@@ -72,7 +80,7 @@ export function useFocusTrap(open: () => boolean, dialog: Ref<HTMLElement | unde
   function restore(): void {
     const target = before;
     before = null;
-    if (target && target.isConnected) target.focus();
+    if (target && target.isConnected) focusInto(target);
   }
 
   watch(
