@@ -56,6 +56,8 @@ async function startSession(user: string): Promise<Scanner> {
   await page.goto('/app');
   await page.locator('[data-test="login-button"]').waitFor();
   await scanner.scan('login');
+  // One main landmark: ion-content is one by itself.
+  expect(await page.locator('main, [role="main"]').count()).toBe(1);
   unacceptDocuments(user);
   await login(page, user);
   const dialog = page.locator('[data-test="accept-dialog"]');
@@ -112,7 +114,7 @@ async function scanCommonScreens(s: Scanner): Promise<void> {
   await s.scan('safety-message-dialog');
 }
 
-async function scanRegistration(s: Scanner, jobs: { signIn: number; step1: number; step2: number }): Promise<void> {
+async function scanRegistration(s: Scanner, jobs: { signIn: number; step1: number; step2?: number }): Promise<void> {
   const { page } = s;
   // The sign-in record opens only once every safety message has been read.
   readAllMessages(server.dataDir, [s.user]);
@@ -142,6 +144,7 @@ async function scanRegistration(s: Scanner, jobs: { signIn: number; step1: numbe
   await page.locator('[data-test="sign-out-step1"]').waitFor();
   await waitForAnimations(page);
   await s.scan('sign-out-step1');
+  if (jobs.step2 === undefined) return;
 
   await openSignList(page);
   await signRow(page, 'signOut', jobs.step2).locator('[data-test="sign-row-open"]').click();
@@ -179,6 +182,17 @@ describe('accessibility of every screen', () => {
       await page.locator('ion-alert').waitFor();
       await waitForAnimations(page);
       await s.scan('form-delete-alert');
+      expect(s.faults).toEqual({});
+    } finally {
+      await s.page.context().close();
+    }
+  }, 180_000);
+
+  it('finds no serious or critical fault for a German employee', async () => {
+    const s = await startSession('demo.mitarbeiter');
+    try {
+      await scanCommonScreens(s);
+      await scanRegistration(s, { signIn: 1053, step1: 1054 });
       expect(s.faults).toEqual({});
     } finally {
       await s.page.context().close();
