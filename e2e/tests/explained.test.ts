@@ -162,7 +162,8 @@ describe('the sign list in words', () => {
       expect(await action('signIn', 1024)).toBe('Sign in');
       expect(await action('signIn', 1025)).toBe('Sign-in opens 13 hours before the start');
       expect(await action('signOut', 1023)).toBe('Sign out');
-      expect(await action('signOut', 1022)).toBe('Work order awaiting signature');
+      expect(await signRow(page, 'signOut', 1022).locator('[data-test="sign-row-signature-awaiting"]').innerText()).toBe('Work order awaiting signature');
+      expect(await signRow(page, 'signOut', 1022).locator('[data-test="sign-row-action"]').count()).toBe(0);
       expect(await signRow(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').innerText()).toBe('Fill in form');
       expect(await signRow(page, 'signOut', 1051).locator('[data-test="sign-row-signature-signed"]').innerText()).toBe('Signed work order');
       expect(await signRow(page, 'signOut', 1052).locator('[data-test="sign-row-upload"]').innerText()).toBe('Documents');
@@ -195,6 +196,32 @@ describe('focus in a dialog', () => {
       await page.locator('[data-test="interest-dialog-close"]').click();
       await dialog.waitFor({ state: 'detached' });
       await page.waitForFunction(() => document.activeElement?.closest('[data-test="interested-button"]'));
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('the first login of a newcomer', () => {
+  it('says at the top of each step how many remain: the documents, then each message of the queue', async () => {
+    const page = await phone();
+    try {
+      await login(page, 'demo.newcomer');
+      const accept = page.locator('[data-test="accept-dialog"]');
+      await accept.waitFor();
+      await expect.poll(() => accept.locator('[data-test="accept-steps"]').count()).toBe(1);
+      expect(await accept.locator('[data-test="accept-steps"]').innerText()).toMatch(/^Step 1: accept the documents\. Unread safety messages that follow: \d+$/);
+      await screenshot(page, 'newcomer-documents-step');
+      for (const tick of await page.locator('[data-test="accept-tick"]').all()) await tick.click();
+      await page.locator('[data-test="accept-button"]').click();
+      await accept.waitFor({ state: 'detached' });
+      const reminder = page.locator('ion-alert');
+      await reminder.waitFor();
+      await reminder.locator('button').click();
+      const place = page.locator('[data-test="message-dialog"] [data-test="message-place"]');
+      await place.waitFor();
+      expect(await place.innerText()).toMatch(/^Message 1 of ([2-9])$/);
+      await screenshot(page, 'newcomer-message-place');
     } finally {
       await page.context().close();
     }
