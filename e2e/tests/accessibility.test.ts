@@ -163,6 +163,7 @@ async function scanRegistration(s: Scanner, jobs: { signIn: number; step1: numbe
   await page.locator('[data-test="signature-confirm"]').click();
   await page.locator('[data-test="step3-signature-image"]').waitFor();
   await page.locator('[data-test="step3-progress"]').waitFor({ state: 'detached' });
+  await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
   await s.scan('sign-out-step3-signed');
 }
 
