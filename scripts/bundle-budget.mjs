@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** The budget in KB (1024 bytes) of gzip, set just above what the start-up code takes now. */
-export const STARTUP_BUDGET_KB = 86;
+export const STARTUP_BUDGET_KB = 87;
 
 const dist = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 

@@ -48,10 +48,16 @@ export async function menuEntries(page: Page): Promise<string[]> {
   return page.locator('ion-menu ion-item ion-label').allInnerTexts();
 }
 
-/** The serious and critical accessibility faults axe finds on the page (or inside `include`). */
+/** Rules outside the WCAG tags that the app holds to as well: a name on every dialog, one main landmark. */
+const extraRules = { 'aria-dialog-name': { enabled: true }, 'landmark-one-main': { enabled: true } };
+
+/**
+ * The serious and critical accessibility faults (WCAG 2.1 A and AA, and the rules above) axe finds
+ * on the page (or inside `include`).
+ */
 export async function seriousA11yFaults(page: Page, include?: string): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  let builder = new AxeBuilder({ page });
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).options({ rules: extraRules });
   if (include) builder = builder.include(include);
   const scan = await builder.analyze();
   return scan.violations

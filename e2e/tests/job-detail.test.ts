@@ -116,9 +116,10 @@ async function expectEntriesOf(page: Page, job: Job): Promise<void> {
     CONTACT_FULLNAME: status !== 1,
     DOCUMENT_GENERIC_REMARKS: status !== 1,
     EMPLOYEE_INFO: status !== 1,
-    JOB_ROUTEST: !worked,
+    // A list heading shows only with something under it.
+    JOB_ROUTEST: !worked && length('Routes') > 0,
     JOB_SECTIONS: !worked && length('JobSections') > length('Routes'),
-    SIGN_OUT_ROUTES: worked,
+    SIGN_OUT_ROUTES: worked && length('SignOutRoutes') > 0,
     SIGN_OUT_SECTIONS: worked && length('SignOutSections') > length('SignOutRoutes'),
     ACTUAL_SIGNIN_TIME: [4, 5, 7].includes(status),
     SIGN_IN_CHECKS: [4, 5, 7].includes(status),

@@ -109,9 +109,10 @@ describe('sign list', () => {
     expect(await shows(page, 'signOut', 1052, 'sign-row-submitted')).toBe(true);
     const colour = (id: number, part: string) => row(page, 'signOut', id).locator(`[data-test="${part}"]`).evaluate((b) => getComputedStyle(b).color);
     expect(await colour(1052, 'sign-row-upload')).toBe('rgb(46, 125, 50)');
-    expect(await colour(1022, 'sign-row-signature-awaiting')).toBe('rgb(229, 115, 115)');
+    // Red and orange dark enough for the words beside the icons to be read.
+    expect(await colour(1022, 'sign-row-signature-awaiting')).toBe('rgb(198, 40, 40)');
     expect(await colour(1051, 'sign-row-signature-signed')).toBe('rgb(21, 101, 192)');
-    expect(await colour(1023, 'sign-row-form-open')).toBe('rgb(230, 81, 0)');
+    expect(await colour(1023, 'sign-row-form-open')).toBe('rgb(179, 71, 0)');
     // Starts more than 13 hours ahead: faded.
     expect(await row(page, 'signIn', 1025).evaluate((r) => getComputedStyle(r).opacity)).toBe('0.4');
     expect(await row(page, 'signIn', 1024).evaluate((r) => getComputedStyle(r).opacity)).toBe('1');

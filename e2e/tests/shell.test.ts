@@ -38,7 +38,7 @@ describe.each([
     const { context, page } = await openPage(browser, server.url, viewport);
     await login(page, 'demo.employee', 'not-the-password');
     const message = page.locator('[data-test="login-message"]');
-    await expect.poll(() => message.innerText()).toBe('Inloggen mislukt!');
+    await expect.poll(() => message.innerText()).toBe('Login failed');
     const colour = await message.evaluate((el) => getComputedStyle(el).color);
     const [r, g, b] = colour.match(/\d+/g)!.map(Number);
     expect(r).toBeGreaterThan(200);

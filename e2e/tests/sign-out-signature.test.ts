@@ -48,7 +48,7 @@ describe('signing the work order', () => {
     const newEnd = await page.locator('[data-test="step2-end"]').innerText();
     expect(newEnd).toContain('15:45');
     expect(newEnd).not.toBe(end);
-    await expect.poll(() => page.locator('[data-test="step2-worked"]').innerText()).toMatch(/^9:45 /);
+    await expect.poll(() => page.locator('[data-test="step2-worked"]').innerText()).toBe('9 h 45 m');
     await screenshot(page, 'sign-out-step2');
     await page.locator('[data-test="step2-agree"]').click();
     await page.locator('[data-test="sign-out-step3"]').waitFor();

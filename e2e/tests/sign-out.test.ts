@@ -62,7 +62,7 @@ describe('signing out', () => {
     expect(await page.locator('[data-test="sign-out-totalDistanceHandledKm"]').inputValue()).toBe('');
     await chooseBreak(page, '30 minutes');
     // Planned 8 hours, a break of 30 minutes.
-    await expect.poll(() => page.locator('[data-test="sign-out-worked"]').innerText()).toMatch(/^7:30 /);
+    await expect.poll(() => page.locator('[data-test="sign-out-worked"]').innerText()).toBe('7 h 30 m');
     await page.locator('[data-test="sign-out-totalDistanceHandledKm"]').fill('12.5');
     await page.locator('[data-test="route-search"]').fill('utrecht');
     await page.locator('[data-test="route-candidate"]', { hasText: 'Utrecht - Arnhem' }).locator('[data-test="route-add"]').click();

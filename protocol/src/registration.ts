@@ -36,6 +36,9 @@ export interface SignJobListItem {
   /** Sign-in entries: the delivered `StartDateTime`, added by the app. */
   StartDateTimestamp?: WireTimeValue;
   FunctionName: string;
+  /** The client company the service is worked for, and where it starts. */
+  ClientCompanyName?: string;
+  BoardingPlace?: string;
   /** Sign-out entries: "5" until the work order is submitted, "4" afterwards. */
   Status?: string;
   /** Sign-out entries: 0 none, 1 the signature is still needed, 2 the signed work order exists. */

@@ -36,13 +36,17 @@ describe('sign lists', () => {
   it('lists what demo.employee signs in to and out of, with every state of a work order', async () => {
     const signIn = await list('demo.employee', 'GetSignInJobs');
     expect(signIn.map((j) => j.Id)).toEqual([1024, 1025]);
-    expect(signIn[0]).toEqual({ Id: 1024, StartDateTime: expect.any(Number), EndDateTime: expect.any(Number), FunctionName: 'Conductor' });
+    expect(signIn[0]).toEqual({
+      Id: 1024, StartDateTime: expect.any(Number), EndDateTime: expect.any(Number), FunctionName: 'Conductor',
+      ClientCompanyName: expect.any(String), BoardingPlace: expect.any(String),
+    });
 
     const signOut = await list('demo.employee', 'GetSignOutJobs');
     const byId = Object.fromEntries(signOut.map((j) => [j.Id, j]));
     expect(Object.keys(byId).map(Number).sort()).toEqual([1022, 1023, 1051, 1052]);
     expect(byId[1023]).toMatchObject({ Status: '5', SignatureStatusId: 0, AnySignOutDocumentSection: true, Form: { IsVisible: true, IsSent: false, PdfUrl: '', JobId: 1023 } });
     expect(byId[1022]).toMatchObject({ Status: '4', SignatureStatusId: 1, WorkOrderPdfUrl: '' });
+    expect(byId[1051]).toMatchObject({ ClientCompanyName: 'Valley Railways' });
     expect(byId[1051]).toMatchObject({ Status: '4', SignatureStatusId: 2, AnySignOutDocumentSection: false, Form: { IsSent: true, PdfUrl: expect.stringMatching(/\.pdf$/) } });
     expect(byId[1052]).toMatchObject({ SignatureStatusId: 2, AnySignOutDocumentSection: true, Form: { IsSent: true, PdfUrl: '' } });
     expect(byId[1052].CanUploadDocumentUntil).toBeGreaterThan(wallClockNow(Date.now()));

@@ -45,8 +45,8 @@ describe('GetEmployeeSchedule', () => {
     expect(now.IsShared).toBe(true);
     const days = now.DailySchedules;
     expect(days.every((d) => d.Availabilities.every((a) => a.PreferenceAvailabilityId > 0))).toBe(true);
-    expect(days[0].EmployeeLeaves).toEqual([{ LeaveName: 'Ziek', Status: 'Approved' }]);
-    expect(days[4].EmployeeLeaves).toEqual([{ LeaveName: 'Vakantie', Status: 'Approved' }]);
+    expect(days[0].EmployeeLeaves).toEqual([{ LeaveName: 'Sick', Status: 'Approved' }]);
+    expect(days[4].EmployeeLeaves).toEqual([{ LeaveName: 'Holiday', Status: 'Approved' }]);
     expect(days[1].IsShared).toBe(false);
     const jobs = days.flatMap((d) => d.Jobs);
     expect(new Set(jobs.map((j) => j.StatusId)).size).toBeGreaterThanOrEqual(3);
@@ -55,8 +55,17 @@ describe('GetEmployeeSchedule', () => {
       StartDateTime: expect.any(Number), EndDateTime: expect.any(Number), BoardingPlace: expect.any(String),
     });
     const next = (await week('demo.employee', monday(1))) as Week;
-    expect(next.DailySchedules[2].EmployeeLeaves).toEqual([{ LeaveName: 'Vakantie', Status: 'Pending' }]);
+    expect(next.DailySchedules[2].EmployeeLeaves).toEqual([{ LeaveName: 'Holiday', Status: 'Pending' }]);
     expect(((await week('demo.employee', monday(-1))) as Week).CanChangeAvailability).toBe(false);
+  });
+
+  it.each([
+    ['demo.company', 2, 0, { LeaveName: 'Ziek', Status: 'Goedgekeurd' }],
+    ['demo.company', 1, 4, { LeaveName: 'Vakantie', Status: 'In afwachting' }],
+    ['demo.mitarbeiter', 0, 3, { LeaveName: 'Urlaub', Status: 'Genehmigt' }],
+  ])('names the leave in the language of %s (employee %i, day %i)', async (user, employeeId, day, leave) => {
+    const shown = (await week(user, monday(0), employeeId)) as Week;
+    expect(shown.DailySchedules[day].EmployeeLeaves).toEqual([leave]);
   });
 
   it("marks the days on which the company is not the employee's main employer", async () => {

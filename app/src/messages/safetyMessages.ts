@@ -39,8 +39,12 @@ export function createSafetyMessages(action: ScreenAction) {
     detail: undefined as SafetyMessageDetail | undefined,
     open: false,
     ticked: false,
+    /** While a queue is walked through: the message's place in it and the queue's length. */
+    place: undefined as { at: number; of: number } | undefined,
   });
   const guard = createPostGuard();
+  /** The length of the queue when its walk began. */
+  let walkLength = 0;
   let nextTimer: ReturnType<typeof setTimeout> | undefined;
 
   AppData.messages ??= MessageService.safetyMessages;
@@ -60,6 +64,12 @@ export function createSafetyMessages(action: ScreenAction) {
       (detail) => {
         state.detail = detail;
         state.ticked = false;
+        const queue = kind === 'popupMessage' ? 'popupMessages' : kind === 'pushMessage' ? 'pushMessages' : undefined;
+        if (queue) {
+          const left = MessageService[queue].length;
+          walkLength = Math.max(walkLength, left);
+          state.place = walkLength > 1 ? { at: walkLength - left + 1, of: walkLength } : undefined;
+        } else state.place = undefined;
         if (kind === 'popupMessage') MessageService.removeFromQueue('popupMessages', detail.Id);
         if (kind === 'pushMessage') MessageService.removeFromQueue('pushMessages', detail.Id);
         state.open = true;

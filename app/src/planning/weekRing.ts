@@ -68,6 +68,11 @@ export function isPastDay(dayMs: number, nowMs: number): boolean {
   return Math.floor(dayMs / DAY_MS) < Math.floor(nowMs / DAY_MS);
 }
 
+/** Today by the same reading as `isPastDay`. */
+export function isToday(dayMs: number, nowMs: number): boolean {
+  return Math.floor(dayMs / DAY_MS) === Math.floor(nowMs / DAY_MS);
+}
+
 
 /** The stored form of the current date: reads back to the same moment. */
 export function dateToText(date: Date): string {

@@ -39,9 +39,6 @@ export { currentUser, type SessionRecord } from './currentUser';
 export type { CallParams } from './tokenCheck';
 
 export const SPLASH_DELAY_MS = 500;
-export const LOGIN_FAILED_MESSAGE = 'Inloggen mislukt!';
-export const NEW_VERSION_MESSAGE =
-  'Er is een nieuwe versie van Velmora, werk deze a.u.b. bij of download Velmora opnieuw';
 
 const LOGIN_DATA_KEY = 'loginData';
 const CULTURE_CODE_KEY = 'cultureCode';
@@ -103,13 +100,14 @@ async function login(username: string, password: string, completion?: EnvelopeCo
           prepareUserData(envelope);
           appEvents.emit('sessionData:updated');
         } else {
-          AppData.loginMessage = LOGIN_FAILED_MESSAGE;
+          // In the login screen's language, which is the one in force while it is shown.
+          AppData.loginMessage = t('LOGIN_FAILED');
         }
         if (envelope.Status === 4) {
           const previous = getSessionData();
           if (previous.token && previous.GCMClientId) void logout();
           AppData.loginFailed = true;
-          AppData.loginMessage = NEW_VERSION_MESSAGE;
+          AppData.loginMessage = t('UPDATE_APP_VERSION');
         }
         completion?.(envelope);
         resolve(envelope);

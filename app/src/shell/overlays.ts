@@ -22,10 +22,18 @@ function html(message: string): IonicSafeString {
   return new IonicSafeString(sanitizeHtml(message));
 }
 
+/** An alert without a title is named by its message, read as plain text. */
+function nameOf(message: string, title?: string): { 'aria-label': string } | undefined {
+  if (title) return undefined;
+  const text = new DOMParser().parseFromString(sanitizeHtml(message), 'text/html').body.textContent ?? '';
+  return { 'aria-label': text.replace(/\s+/g, ' ').trim() };
+}
+
 async function showAlert(message: string, title?: string, okText?: string, cssClass?: string): Promise<void> {
   const alert = await alertController.create({
     header: title,
     message: html(message),
+    htmlAttributes: nameOf(message, title),
     cssClass,
     backdropDismiss: false,
     buttons: [{ text: okText ?? t('OK_TEXT'), role: 'cancel' }],
@@ -42,6 +50,7 @@ export const ionicUi: UiPort = {
     const alert = await alertController.create({
       header: title,
       message: html(message),
+      htmlAttributes: nameOf(message, title),
       backdropDismiss: false,
       buttons: [
         { text: cancelText, role: 'cancel' },

@@ -48,6 +48,10 @@ export function calculatePause(
 export const workedText = (time: Pick<WorkedTime, 'workingHours' | 'workingMinutesResidue'>): string =>
   `${time.workingHours}:${time.workingMinutesResidue}`;
 
+/** Worked time shown as a duration, "9 h 45 m", which cannot be read as a time of day. */
+export const workedDuration = (time: Pick<WorkedTime, 'workingHours' | 'workingMinutesResidue'>, t: (key: string) => string): string =>
+  `${time.workingHours} ${t('HOUR_TIME')} ${time.workingMinutesResidue} ${t('MINUTE_TIME')}`;
+
 const NUMBER = /^-?(\d+|\d{1,3}(,\d{3})+)?(\.\d+)?$/;
 
 /** Whether a distance or cost text passes: empty, or a number such as 123, 1,234.56, .5 or -5. */

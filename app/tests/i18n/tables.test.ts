@@ -14,33 +14,31 @@ const all: Array<[string, Table]> = [
   ['nl-NL', nl],
 ];
 
+// Names, codes and words that are the same in both languages.
 const keptInDutch = [
-  'NETWORK_ALERT_AUTORIZATION_ERROR', 'NETWORK_ALERT_REDIRECTION_ERROR', 'CONNECTION_STATUS_ONLINE',
-  'CONNECTION_STATUS_OFFLINE', 'OK_TEXT', 'LOADING_MESSAGE', 'FILESYSTEM_ERROR', 'SEARCH_ROUTES_PLACEHOLDER',
-  'AVAILABILITY_TITLE', 'WEEK_SHORTHAND', 'GENERAL_INPUT_PLACEHOLDER', 'DOWNLOAD_PROGRESS_LABEL',
-  'UPLOAD_DOCUMENT_USER', 'DOCUMENT_SOURCE_CAMERA', 'FILE_NOTFOUND_ERROR', 'FILE_FORMAT_ERROR',
-  'UPLOAD_ABORT_MESSAGE', 'UPLOAD_ERROR_MESSAGE', 'SIGNATURE_UPLOAD_ERROR', 'DOCUMENT_ABORT_BUTTON',
-  'SIGNATURE_SUBMIT_STATUS', 'SNOOZE_ERROR', 'VALIDATION_OPTIONAL_GENERAL', 'MINUTE_TIME',
-  'MINUTE_TIME_PLACEHOLDER', 'DURATION_ERROR_MESSAGE', 'DURATION_FORMAT_ERROR_MESSAGE',
+  'CONNECTION_STATUS_ONLINE', 'CONNECTION_STATUS_OFFLINE', 'OK_TEXT', 'AVAILABILITY_TITLE', 'WEEK_SHORTHAND',
+  'DOCUMENT_SOURCE_CAMERA', 'MINUTE_TIME', 'MINUTE_TIME_PLACEHOLDER',
 ];
 const keptInGerman = [
-  'CONNECTION_STATUS_ONLINE', 'CONNECTION_STATUS_OFFLINE', 'OK_TEXT', 'UPLOAD_DOCUMENT_NAME',
-  'UPLOAD_DOCUMENT_USER', 'OPTIONAL_PLACEHOLDER', 'VALIDATION_OPTIONAL_GENERAL', 'CONFIRM_DELETE_ROW',
-  'CONFIRM_EXIT', 'MINIMUM_ONE_ROW', 'TEAM_MEMBER_NAME', 'SIGNATURE_WARNING', 'HOUR_TIME', 'MINUTE_TIME',
-  'HOUR_TIME_PLACEHOLDER', 'MINUTE_TIME_PLACEHOLDER', 'DURATION_ERROR_MESSAGE', 'DURATION_FORMAT_ERROR_MESSAGE',
+  'CONNECTION_STATUS_ONLINE', 'CONNECTION_STATUS_OFFLINE', 'OK_TEXT', 'UPLOAD_DOCUMENT_NAME', 'OPTIONAL_PLACEHOLDER',
+  'TEAM_MEMBER_NAME', 'HOUR_TIME', 'MINUTE_TIME', 'HOUR_TIME_PLACEHOLDER', 'MINUTE_TIME_PLACEHOLDER',
 ];
+/** English writes a time of day without a word after it, as German writes "Uhr" and Dutch "uur". */
+const emptyInEnglish = ['TIME_LABEL'];
 const namingTheProduct = [
   'UPDATE_APP_VERSION', 'APPLYJOB_EMAIL_PART2', 'ACCEPT_TERMS_OF_SERVICE_MESSAGE', 'CONTACT_INFORMATION',
   'ACCEPT_TERMS_MESSAGE',
 ];
 
 describe('translation tables', () => {
-  it('hold the same 240 keys, none of them empty', () => {
+  it('hold the same 271 keys, none of them empty', () => {
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(240);
+    expect(keys).toHaveLength(271);
     for (const [name, table] of all) {
       expect(Object.keys(table).sort(), name).toEqual(keys);
-      const empty = Object.entries(table).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
+      const empty = Object.entries(table).filter(
+        ([key, text]) => typeof text !== 'string' || (text.trim() === '' && !(table === en && emptyInEnglish.includes(key))),
+      );
       expect(empty, name).toEqual([]);
     }
   });
@@ -78,7 +76,9 @@ describe('translation tables', () => {
     ['PUSH_NOTIF_MESSAGES', 'Sie haben eine neue (Sicherheits-)Nachricht!', 'Er is een nieuw (veiligheids) bericht voor je!'],
     ['PUSH_NOTIF_JOBS', 'Es gibt neue offene Schichten!', 'Er zijn nieuwe openstaande diensten!'],
     ['NO_OPEN_SERVICES', 'Keine offenen Schichten', 'Geen openstaande<br/>diensten'],
-    ['LOGOUT_FAILED', 'Abmeldung fehlgeschlagen, bitte versuchen Sie es später noch einmal.', 'Logout failed, please try again later.'],
+    ['LOGOUT_FAILED', 'Abmeldung fehlgeschlagen, bitte versuchen Sie es später noch einmal.', 'Uitloggen mislukt, probeer het later opnieuw.'],
+    ['LOGIN_FAILED', 'Anmeldung fehlgeschlagen!', 'Inloggen mislukt!'],
+    ['UPDATE_APP_VERSION', expect.stringContaining('neue Version von Velmora'), 'Er is een nieuwe versie van Velmora, werk deze a.u.b. bij of download Velmora opnieuw'],
   ])('%s has its fixed German and Dutch text', (key, german, dutch) => {
     expect([de[key], nl[key]]).toEqual([german, dutch]);
   });

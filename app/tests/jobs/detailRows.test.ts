@@ -57,7 +57,13 @@ describe('entries by status', () => {
     [4, worked],
     [7, worked],
   ])('status %i', (IDStatus, expected) => {
-    expect(ids(jobFixture({ IDStatus }))).toEqual(expected);
+    const lists = { Routes: named('a'), SignOutRoutes: named('a'), Incidents: [{ IncidentTypeName: 'Delay' }], SignOutExtraCosts: [{ Quantity: 1, Name: 'Flag' }] };
+    expect(ids(jobFixture({ IDStatus, ...lists } as Partial<JobDetail>))).toEqual(expected);
+  });
+
+  it('leaves out a list heading with nothing under it', () => {
+    expect(ids(jobFixture({ IDStatus: 1 }))).not.toContain('JOB_ROUTEST');
+    expect(ids(jobFixture({ IDStatus: 7 })).filter((id) => ['SIGN_OUT_ROUTES', 'INCIDENTS_SIGNOUT', 'RESOURCES_SIGNOUT'].includes(id))).toEqual([]);
   });
 
   it.each([
@@ -100,8 +106,8 @@ describe('values', () => {
   it.each([
     ['TEAM_MEMBER_LIST', ['Team members Red', 'Bo', 'Cas']],
     ['CONTACT_FULLNAME', 'Contact person with client: Ann Smit +31 6-1234 5678'],
-    ['PLANNED_START_TIME', 'Planned start time: 03-02-2020 08:00 hour'],
-    ['ACTUAL_SIGNIN_TIME', 'Actual start time (at signing in): 03-02-2020 08:05 hour'],
+    ['PLANNED_START_TIME', 'Planned start time: 03-02-2020 08:00'],
+    ['ACTUAL_SIGNIN_TIME', 'Actual start time (at signing in): 03-02-2020 08:05'],
     ['SIGN_IN_CHECKS', ['', 'Vest worn: Yes', 'Radio: N/A']],
     ['SIGN_OUT_CHECKS', ['', 'Damage: No', 'Delay: Yes, signal fault']],
     ['TOTAL_DISTANCE_KM', 'Total # commute in kilometers (km): 12 km'],
@@ -110,7 +116,7 @@ describe('values', () => {
     ['RESOURCES_SIGNOUT', ['Resources/Materials used (at signing out)', '2 Flags']],
     ['INCIDENTS_SIGNOUT', ['Incidents (at signing in)', 'Near miss']],
     ['PREVIOUS_COMMENTS', 'first line<br/>second line'],
-    ['SIGNATURE_TIME', 'Digitally signed on (date): 03-02-2020 16:30 hour'],
+    ['SIGNATURE_TIME', 'Digitally signed on (date): 03-02-2020 16:30'],
   ])('%s', (id, expected) => {
     expect(shown(row(done, id))).toEqual(expected);
   });

@@ -19,9 +19,12 @@ async function cardFor(profile: object, options: Parameters<typeof scheduleWeek>
   await flush();
   const week = scheduleWeek(MONDAY, options);
   week.DailySchedules[0].EmployeeLeaves = [
-    { LeaveName: 'Ziek', Status: 'Approved' },
-    { LeaveName: 'Vakantie', Status: 'Approved' },
-    { LeaveName: 'Vakantie', Status: 'Pending' },
+    { LeaveName: 'Sick', Status: 'Approved' },
+    { LeaveName: 'Krank', Status: 'Genehmigt' },
+    { LeaveName: 'Ziek', Status: 'Goedgekeurd' },
+    { LeaveName: 'Holiday', Status: 'Approved' },
+    { LeaveName: 'Urlaub', Status: 'Ausstehend' },
+    { LeaveName: 'Vakantie', Status: 'In afwachting' },
   ];
   week.DailySchedules[1].Jobs = [5, 7, 6].map((StatusId, i) => ({ ...week.DailySchedules[0].Jobs[0], Id: 20 + i, StatusId }));
   p.schedule()[0].reply(ok(week));
@@ -52,11 +55,11 @@ describe('week card', () => {
     expect(wrapper.findAll('[data-test="day-share"]')).toHaveLength(0);
   });
 
-  it('colours leave by status and name, and jobs by status; a job opens its detail', async () => {
+  it('colours leave by status and name in each language, and jobs by status; a job opens its detail', async () => {
     const { p, wrapper } = await cardFor(employeeProfile);
     const leave = wrapper.findAll('[data-test="leave-line"]');
-    expect(leave.map((l) => l.classes().filter((c) => c !== 'leave'))).toEqual([['sick'], ['approved'], ['pending']]);
-    expect(leave[0].text()).toBe('Ziek - Approved');
+    expect(leave.map((l) => l.classes().filter((c) => c !== 'leave'))).toEqual([['sick'], ['sick'], ['sick'], ['approved'], ['pending'], ['pending']]);
+    expect(leave[0].text()).toBe('Sick - Approved');
     const jobs = wrapper.findAll('[data-test="day-row"]')[1].findAll('[data-test="job-line"]');
     expect(jobs.map((j) => j.classes().filter((c) => c !== 'job'))).toEqual([['signed'], ['completed'], ['cancelled']]);
     expect(jobs[0].text()).toContain('08:00-16:00 Depot');

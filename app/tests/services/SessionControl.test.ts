@@ -172,7 +172,7 @@ describe('login', () => {
     await flush();
     app.net.last().reply({ Status: 1, Data: null });
     await flush();
-    expect(app.appData.AppData.loginMessage).toBe('Inloggen mislukt!');
+    expect(app.appData.AppData.loginMessage).toBe('Login failed');
     expect(completion).toHaveBeenCalledWith(expect.objectContaining({ Status: 1 }));
   });
 
@@ -189,7 +189,7 @@ describe('login', () => {
     expect(app.net.of('Logout')).toHaveLength(logouts);
     if (logouts) expect(app.net.of('Logout')[0].body).toEqual({ token: 'T', GCMClientId: 'G' });
     expect(app.appData.AppData.loginFailed).toBe(true);
-    expect(app.appData.AppData.loginMessage).toMatch(/^Er is een nieuwe versie/);
+    expect(app.appData.AppData.loginMessage).toMatch(/^There is a new version/);
   });
 
   it('on a phone sends the current user\'s cultureCode header, none before the first login, and keeps it after a logout', async () => {

@@ -31,15 +31,16 @@ export function seedPlanning(db: Database.Database, now: number): void {
   }
 
   const leave = db.prepare('INSERT INTO employee_leaves (employee_id, day, leave_name, status) VALUES (?, ?, ?, ?)');
-  const leaves: [number, number, string, 'Approved' | 'Pending'][] = [
-    [2, 0, 'Ziek', 'Approved'],
-    [2, 4, 'Vakantie', 'Approved'],
-    [2, 9, 'Vakantie', 'Pending'],
-    [1, 4, 'Vakantie', 'Pending'],
-    [5, 1, 'Ziek', 'Approved'],
-    [6, 3, 'Urlaub', 'Approved'],
-    [6, 10, 'Urlaub', 'Pending'],
-    [8, 2, 'Ziek', 'Approved'],
+  // Kinds and statuses are stored as codes; the service names them in the caller's language.
+  const leaves: [number, number, 'sick' | 'holiday', 'Approved' | 'Pending'][] = [
+    [2, 0, 'sick', 'Approved'],
+    [2, 4, 'holiday', 'Approved'],
+    [2, 9, 'holiday', 'Pending'],
+    [1, 4, 'holiday', 'Pending'],
+    [5, 1, 'sick', 'Approved'],
+    [6, 3, 'holiday', 'Approved'],
+    [6, 10, 'holiday', 'Pending'],
+    [8, 2, 'sick', 'Approved'],
   ];
   for (const [employeeId, n, name, status] of leaves) leave.run(employeeId, day(n), name, status);
 

@@ -3,7 +3,7 @@ import { SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleW
 import { DAY, dayOf, mondayOf, WEEK } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { canActForEmployee } from './access.js';
-import { jobStatusName } from './texts.js';
+import { jobStatusName, leaveName, leaveStatus } from './texts.js';
 
 /** The weekly planning of one employee: availability, leave, jobs, sharing and main employer. */
 
@@ -128,7 +128,10 @@ export function loadWeek(db: Database.Database, user: SessionUser, employeeId: n
         const row = stored.find((s) => s[2] === period);
         return { Id: row?.[1] ?? 0, ShiftPeriodId: period, PreferenceAvailabilityId: row?.[3] ?? 0 };
       }),
-      EmployeeLeaves: (leaves.get(day) ?? []).map(([, , LeaveName, Status]) => ({ LeaveName, Status })),
+      EmployeeLeaves: (leaves.get(day) ?? []).map(([, , name, status]) => ({
+        LeaveName: leaveName(user.cultureCode, name),
+        Status: leaveStatus(user.cultureCode, status),
+      })),
       Jobs: jobs
         .filter((job) => job[3] >= day && job[3] < day + DAY)
         .map(([Id, StatusId, ClientCompanyName, StartDateTime, EndDateTime, BoardingPlace]) => ({

@@ -61,8 +61,9 @@ export function signInRefusal(job: OwnJob, nowWall: number): string | undefined 
 export function signInJobs(db: Database.Database, employeeId: number, nowWall: number): SignJobListItem[] {
   return db
     .prepare(
-      `SELECT j.id AS Id, j.start_at AS StartDateTime, j.end_at AS EndDateTime, j.function_name AS FunctionName
-         FROM jobs j
+      `SELECT j.id AS Id, j.start_at AS StartDateTime, j.end_at AS EndDateTime, j.function_name AS FunctionName,
+              cc.name AS ClientCompanyName, j.start_location AS BoardingPlace
+         FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
         WHERE j.employee_id = ? AND j.status IN (SELECT value FROM json_each(?))
           AND NOT EXISTS (SELECT 1 FROM job_registrations r WHERE r.job_id = j.id AND r.sign_in_at IS NOT NULL)
           AND j.end_at > ? AND j.start_at < ?
@@ -76,6 +77,8 @@ interface SignOutRow {
   StartDateTime: number;
   EndDateTime: number;
   FunctionName: string;
+  ClientCompanyName: string;
+  BoardingPlace: string;
   status: number;
   SignatureStatusId: number;
   WorkOrderPdfUrl: string;
@@ -110,10 +113,12 @@ export function signOutJobs(db: Database.Database, employeeId: number, nowWall: 
   const rows = db
     .prepare(
       `SELECT j.id AS Id, j.start_at AS StartDateTime, j.end_at AS EndDateTime, j.function_name AS FunctionName,
+              cc.name AS ClientCompanyName, j.start_location AS BoardingPlace,
               j.status, COALESCE(w.signature_status, 0) AS SignatureStatusId, COALESCE(w.pdf_url, '') AS WorkOrderPdfUrl,
               COALESCE(w.documents_until, 0) AS CanUploadDocumentUntil,
               (SELECT COUNT(*) FROM job_document_sections s WHERE s.job_id = j.id) AS sections
-         FROM jobs j LEFT JOIN job_work_orders w ON w.job_id = j.id
+         FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
+         LEFT JOIN job_work_orders w ON w.job_id = j.id
         WHERE j.employee_id = ?
           AND (j.status = ? OR (j.status = ? AND (
                 COALESCE(w.signature_status, 0) = 1 OR COALESCE(w.documents_until, 0) > ? OR j.end_at > ?

@@ -72,3 +72,26 @@ export function jobStatusName(cultureCode: string, status: number): string {
   const names = statusNames[cultureCode] ?? statusNames['en-GB'];
   return names[status] ?? names[0];
 }
+
+/** The demo's leave kinds and the statuses of a leave, each named in the caller's language. */
+const leaveKinds: Record<string, Record<string, string>> = {
+  sick: { 'en-GB': 'Sick', 'de-DE': 'Krank', 'nl-NL': 'Ziek' },
+  holiday: { 'en-GB': 'Holiday', 'de-DE': 'Urlaub', 'nl-NL': 'Vakantie' },
+};
+const leaveStatuses: Record<string, Record<string, string>> = {
+  Approved: { 'en-GB': 'Approved', 'de-DE': 'Genehmigt', 'nl-NL': 'Goedgekeurd' },
+  Pending: { 'en-GB': 'Pending', 'de-DE': 'Ausstehend', 'nl-NL': 'In afwachting' },
+};
+
+function named(names: Record<string, string> | undefined, cultureCode: string, stored: string): string {
+  return names ? (names[cultureCode] ?? names['en-GB']) : stored;
+}
+
+/** A stored leave name that is one of the known kinds, in the caller's language; any other as stored. */
+export function leaveName(cultureCode: string, stored: string): string {
+  return named(leaveKinds[stored], cultureCode, stored);
+}
+
+export function leaveStatus(cultureCode: string, stored: string): string {
+  return named(leaveStatuses[stored], cultureCode, stored);
+}

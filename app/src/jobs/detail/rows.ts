@@ -35,8 +35,10 @@ function sent(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** A time of day with the word that follows it in the language ("Uhr", "uur"); English has none. */
 function withHour(time: string): string {
-  return `${time} ${t('TIME_LABEL')}`;
+  const word = t('TIME_LABEL');
+  return word ? `${time} ${word}` : time;
 }
 
 const is = (status: number, ...statuses: number[]) => statuses.includes(status);
@@ -128,5 +130,6 @@ export function detailRows(job: JobDetail): DetailRow[] {
     worked && text('SIGNATORY_NAME', job.SignatoryName),
     worked && text('SIGNATURE_TIME', signature ? withHour(signature) : ''),
   );
-  return rows.filter((row): row is DetailRow => row !== false);
+  // A heading with nothing under it is not shown.
+  return rows.filter((row): row is DetailRow => row !== false && !(row.kind === 'list' && row.items.length === 0));
 }

@@ -1,0 +1,9 @@
+/** The words of the availability states, by `PreferenceAvailabilityId`. */
+export const AVAILABILITY_STATE_KEYS = [
+  'AVAILABILITY_STATE_NONE',
+  'AVAILABILITY_STATE_AVAILABLE',
+  'AVAILABILITY_STATE_OTHER_WORK',
+  'AVAILABILITY_STATE_NOT_AVAILABLE',
+] as const;
+
+export const PERIOD_KEYS = ['', 'AVAILABILITY_EARLY', 'AVAILABILITY_LATE', 'AVAILABILITY_NIGHT'] as const;
