@@ -28,7 +28,8 @@ describe('the login screen of a new device', () => {
     const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1, locale });
     const page = await context.newPage();
     try {
-      await login(page, 'demo.employee', 'not-the-password');
+      // An account the later tests do not log in with: its failures slow down only its own logins.
+      await login(page, 'demo.manager', 'not-the-password');
       const message = page.locator('[data-test="login-message"]');
       await expect.poll(() => message.innerText()).toBe(refused);
       expect(await page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe(placeholder);

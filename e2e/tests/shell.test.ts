@@ -102,7 +102,9 @@ describe('language, session and network', () => {
     await page.reload();
     await page.waitForURL(/\/app\/availability$/);
     await page.waitForTimeout(300);
-    expect(actions.slice(0, 2)).toEqual(['AuthenticateToken', 'ExtendToken']);
+    // A late call of the page before the reload may still be recorded; the start-up's own token
+    // calls come in this order.
+    expect(actions.filter((a) => a.endsWith('Token')).slice(0, 2)).toEqual(['AuthenticateToken', 'ExtendToken']);
 
     retireAllTokens(server.dataDir);
     await page.reload();

@@ -255,12 +255,13 @@ describe('the sign-out wizard when things go wrong', () => {
     expect(await padHasDrawing(page)).toBe(true);
     await screenshot(page, `sign-out-pad-resized-${turned ? 'upright' : 'wide'}`);
 
+    const uploaded = page.waitForRequest((r) => r.url().endsWith('/UploadSignOutFileInTempFolder'));
     await page.locator('[data-test="signature-confirm"]').click();
     await page.locator('[data-test="step3-signature-image"]').waitFor();
     await page.locator('[data-test="step3-progress"]').waitFor({ state: 'detached' });
-    // The service was told whether to turn the picture.
-    const rotate = withDb(server.dataDir, (db) => db.prepare('SELECT rotate FROM job_signature_files WHERE job_id = 1022 ORDER BY id DESC LIMIT 1').pluck().get());
-    expect(rotate).toBe(turned ? 1 : 0);
+    // The service was told whether to turn the picture (it keeps it turned upright).
+    const sent = (await uploaded).postDataBuffer()?.toString('latin1') ?? '';
+    expect(/name="rotateSignature"\r\n\r\n(\w+)/.exec(sent)?.[1]).toBe(String(turned));
     expect(await page.locator('[data-test="step3-signature-image"]').evaluate((img) => img.classList.contains('turned'))).toBe(turned);
     await context.close();
   });
