@@ -30,6 +30,20 @@ export async function openStep1(page: Page, id: number, part = 'sign-row-open'):
   await page.locator('[data-test="sign-out-step1"]').waitFor();
 }
 
+/**
+ * Answers what step 1 requires: the break (the one named `pause`, else the first offered), every
+ * check question with its first answer, and "no materials".
+ */
+export async function answerStep1(page: Page, pause?: string): Promise<void> {
+  const breaks = page.locator('[data-test="sign-out-pause"]');
+  if (pause) await breaks.locator('label', { hasText: pause }).locator('input').check();
+  else if (await breaks.locator('input[type="radio"]').count()) await breaks.locator('input[type="radio"]').first().check();
+  const checks = page.locator('[data-test="sign-out-check"] [data-test="radioquestion"]');
+  for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
+  const noMaterials = page.locator('[data-test="materials-no"]');
+  if (await noMaterials.count()) await noMaterials.check();
+}
+
 /** Adds a file to the document section at `position` through the "Document system" source. */
 export async function addDocument(page: Page, position: number, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.locator('[data-test="document-section"]').nth(position).locator('[data-test="document-add"]').click();

@@ -3,12 +3,11 @@
  * documents, showing interest as an employee and as a company, the schedule alert, cancelling
  * interest, and service HTML that must never run.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Envelope, JobDetail as Job, OpenJob as Summary } from 'protocol';
-import { repoRoot, type RunningServer } from '../support/server';
+import type { RunningServer } from '../support/server';
+import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, screenshot } from '../support/browser';
 import { dataOf, loginAndWait, openMenu, recordActions, replyOf } from '../support/app';
@@ -19,10 +18,8 @@ let browser: Browser;
 
 const WEEK = 7 * 24 * 3_600_000;
 
-const texts = (code: string) =>
-  JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
-const en = texts('en-GB');
-const nl = texts('nl-NL');
+const en = textsOf('en-GB');
+const nl = textsOf('nl-NL');
 
 useSystem((s, b) => {
   server = s;

@@ -5,9 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { repoRoot, type RunningServer } from '../support/server';
+import type { RunningServer } from '../support/server';
+import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, WIDE, screenshot } from '../support/browser';
 import { dataOf, loginAndWait, openMenu, recordActions, seriousA11yFaults } from '../support/app';
@@ -20,7 +19,7 @@ let browser: Browser;
 
 const STATE_CLASSES = ['nostatus', 'available', 'otherwork', 'notavailable'];
 /** The company account speaks Dutch. */
-const dutch = JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', 'nl-NL.json'), 'utf8')) as Record<string, string>;
+const dutch = textsOf('nl-NL');
 
 type Entry = AvailabilityEntry;
 type Week = ScheduleWeek & { DailySchedules: Array<ScheduleDay & { Date: number }> };

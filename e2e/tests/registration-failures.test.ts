@@ -5,12 +5,11 @@
  * not block it, a refused record is told as a refusal, a refused token posts once, a team row shows
  * the time it sends, and a form the service does not take says so.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import { readAllMessages } from '../support/db';
-import { repoRoot, type RunningServer } from '../support/server';
+import type { RunningServer } from '../support/server';
+import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
@@ -23,10 +22,9 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const texts = (code: string) => JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
-const en = texts('en-GB');
-const de = texts('de-DE');
-const nl = texts('nl-NL');
+const en = textsOf('en-GB');
+const de = textsOf('de-DE');
+const nl = textsOf('nl-NL');
 const two = (n: number) => String(n).padStart(2, '0');
 
 interface SignInRecord {

@@ -4,12 +4,11 @@
  * screen opens, the stored session's language and menu when the app starts offline, and texts in
  * the language of the user who logged in after another one.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readAllMessages } from '../support/db';
-import { repoRoot, type RunningServer } from '../support/server';
+import type { RunningServer } from '../support/server';
+import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, screenshot } from '../support/browser';
 import { login, loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
@@ -21,10 +20,9 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const texts = (code: string) => JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
-const en = texts('en-GB');
-const de = texts('de-DE');
-const nl = texts('nl-NL');
+const en = textsOf('en-GB');
+const de = textsOf('de-DE');
+const nl = textsOf('nl-NL');
 
 const title = (page: Page) => page.locator('ion-header ion-title:visible, ion-header [data-test="screen-title"]:visible').first().innerText();
 const toastText = (page: Page) =>

@@ -4,15 +4,14 @@
  * lost, a failed signature upload, the pad turned or in a wide window, the steps in the browser's
  * history and addresses naming a step the record cannot show, and a preview behind a popup blocker.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { seriousA11yFaults } from '../support/app';
 import { PHONE, WIDE, screenshot } from '../support/browser';
-import { readAllMessages, withDb } from '../support/db';
-import { repoRoot, type RunningServer } from '../support/server';
-import { openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
+import { readAllMessages } from '../support/db';
+import type { RunningServer } from '../support/server';
+import { textsOf } from '../support/texts';
+import { answerStep1, openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
 import { drawSignature, padHasDrawing, posts } from '../support/signature';
 import { useSystem } from '../support/suite';
 
@@ -23,8 +22,6 @@ useSystem((s, b) => {
   browser = b;
 });
 
-type Texts = Record<string, string>;
-const texts = (lang: string): Texts => JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${lang}.json`), 'utf8')) as Texts;
 
 /** A reply of a JSON action with `Data`, carrying the token the request was sent with. */
 function answer(route: Route, data: unknown): Promise<void> {
@@ -40,15 +37,6 @@ async function pickEnd(page: Page, hour: string): Promise<void> {
   await page.locator('[data-test="picker-minute-00"]').click();
   await page.locator('[data-test="picker-set"]').click();
   await page.locator('[data-test="picker"]').waitFor({ state: 'detached' });
-}
-
-/** Answers the break, the check questions and the materials question of step 1. */
-async function answerRequired(page: Page): Promise<void> {
-  const pause = page.locator('[data-test="sign-out-pause"] input[type="radio"]');
-  if (await pause.count()) await pause.first().check();
-  const checks = page.locator('[data-test="sign-out-check"] [data-test="radioquestion"]');
-  for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-  if (await page.locator('[data-test="materials-no"]').count()) await page.locator('[data-test="materials-no"]').check();
 }
 
 /** Opens step 3 of a work order that waits for its signature, from the sign list through step 2. */
@@ -73,7 +61,7 @@ describe('the sign-out wizard when things go wrong', () => {
     ['de-DE', 'demo.mitarbeiter', 1054],
     ['nl-NL', 'demo.company', 1055],
   ] as const)('%s: step 1 refuses an end before the sign-in and an over-long remark, says why a document was refused, tells each failed post as it is and keeps what was typed', async (lang, user, jobId) => {
-    const text = texts(lang);
+    const text = textsOf(lang);
     const page = await phoneSession(browser, server.url, user);
     const sent = posts(page, 'SignOutJob');
     // The record gets a document section where it has none, for the refusal banner.
@@ -90,7 +78,7 @@ describe('the sign-out wizard when things go wrong', () => {
     expect(await endWarning.innerText()).toBe(text.END_BEFORE_START);
     await page.locator('[data-test="sign-out-remarks"]').fill('x'.repeat(4001));
     expect(await page.locator('[data-test="sign-out-remarks-warning"]').innerText()).toBe(`${text.MAX_LENGTH} (4000)`);
-    await answerRequired(page);
+    await answerStep1(page);
     await page.locator('[data-test="sign-out-save"]').click();
     await page.locator('[data-test="sign-out-banner"]').waitFor();
     await endWarning.scrollIntoViewIfNeeded();
@@ -171,7 +159,7 @@ describe('the sign-out wizard when things go wrong', () => {
     });
     await openStep1(page, 1023);
     await pickEnd(page, '15');
-    await answerRequired(page);
+    await answerStep1(page);
     const extending = page.waitForRequest((r) => r.url().endsWith('/ExtendToken'));
     await page.locator('[data-test="sign-out-save"]').click();
     await extending;
@@ -333,7 +321,7 @@ describe('the sign-out wizard when things go wrong', () => {
     ['en-GB', 'demo.employee', 1022],
     ['nl-NL', 'demo.company', 1056],
   ] as const)('%s: a preview kept from opening by a popup blocker says so and opens on a tap', async (lang, user, jobId) => {
-    const text = texts(lang);
+    const text = textsOf(lang);
     const page = await phoneSession(browser, server.url, user);
     await page.evaluate(() => {
       window.open = () => null;

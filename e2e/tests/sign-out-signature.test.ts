@@ -11,7 +11,7 @@ import { readPdf } from '../support/pdfText';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { screenshot } from '../support/browser';
-import { openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
+import { answerStep1, openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
 import { drawSignature, padHasDrawing, posts, returnToApp } from '../support/signature';
 
 let server: RunningServer;
@@ -30,10 +30,7 @@ describe('signing the work order', () => {
   it('runs from step 1 to the signed work order whose PDF holds the officer, the new end and the signature', async () => {
     const page = await phoneSession(browser, server.url, 'demo.mitarbeiter');
     await openStep1(page, 1054);
-    await page.locator('[data-test="sign-out-pause"] label', { hasText: 'No break' }).locator('input').check();
-    const checks = page.locator('[data-test="radioquestion"]');
-    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-    await page.locator('[data-test="materials-no"]').check();
+    await answerStep1(page, 'No break');
     await page.locator('[data-test="sign-out-save-sign"]').click();
     await page.locator('[data-test="sign-out-step2"]').waitFor();
 

@@ -12,7 +12,7 @@ import { readAllMessages, withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { screenshot } from '../support/browser';
-import { addDocument, openSignList, openStep1, phoneSession, picture, signRow } from '../support/signOut';
+import { addDocument, answerStep1, openSignList, openStep1, phoneSession, picture, signRow } from '../support/signOut';
 import { posts } from '../support/signature';
 
 let server: RunningServer;
@@ -104,10 +104,7 @@ describe('signing out', () => {
     const page = await session('demo.mitarbeiter');
     const sent = posts(page, 'SignOutJob') as Posted[];
     await openStep1(page, 1054);
-    await chooseBreak(page, 'No break');
-    const checks = page.locator('[data-test="radioquestion"]');
-    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-    await page.locator('[data-test="materials-no"]').check();
+    await answerStep1(page, 'No break');
     await page.locator('[data-test="sign-out-save-sign"]').click();
     await page.locator('[data-test="sign-out-step2"]').waitFor();
     expect(await page.locator('[data-test="signoutDetailsStep1"]').isVisible()).toBe(false);

@@ -4,11 +4,10 @@
  * again once the connection is back, and the planning never shows one week's days under another
  * week's title.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { repoRoot, type RunningServer } from '../support/server';
+import type { RunningServer } from '../support/server';
+import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, screenshot } from '../support/browser';
 import { login, openMenu, recordActions } from '../support/app';
@@ -22,10 +21,8 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const texts = (code: string) =>
-  JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
-const en = texts('en-GB');
-const nl = texts('nl-NL');
+const en = textsOf('en-GB');
+const nl = textsOf('nl-NL');
 
 
 

@@ -11,7 +11,7 @@ import { screenshot } from '../support/browser';
 import { readAllMessages, withDb } from '../support/db';
 import { readPdf } from '../support/pdfText';
 import type { RunningServer } from '../support/server';
-import { openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
+import { answerStep1, openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
 import { drawSignature } from '../support/signature';
 import { useSystem } from '../support/suite';
 
@@ -70,10 +70,7 @@ describe('the signed work order', () => {
   it('keeps the distances through Save & Sign and a reopening, and carries the one signature of the finishing visit', async () => {
     const first = await phoneSession(browser, server.url, 'demo.mitarbeiter');
     await openStep1(first, 1054);
-    await first.locator('[data-test="sign-out-pause"] label', { hasText: 'No break' }).locator('input').check();
-    const checks = first.locator('[data-test="radioquestion"]');
-    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-    await first.locator('[data-test="materials-no"]').check();
+    await answerStep1(first, 'No break');
     const typed = { totalDistanceHandledKm: '12.5', totalDistanceFromHomeToJobKm: '31', telephoneExtraCost: '3.50', additionalOtherCosts: '7' };
     for (const [key, value] of Object.entries(typed)) await first.locator(`[data-test="sign-out-${key}"]`).fill(value);
     await first.locator('[data-test="sign-out-save-sign"]').click();
