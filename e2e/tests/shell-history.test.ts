@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readAllMessages } from '../support/db';
+import { readAllMessages, withDb } from '../support/db';
 import type { RunningServer } from '../support/server';
 import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
@@ -71,9 +71,22 @@ describe('documents', () => {
     await context.close();
   });
 
-  it('holds the acceptance dialog against the browser’s back button, and the reminder follows the acceptance', async () => {
+  it('holds the acceptance dialog against the browser’s back button', async () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
-    await login(page, 'demo.newcomer');
+    await loginAndWait(page, 'demo.manager');
+    await page.locator('.swiper-slide-active [data-test="day-row"]').first().waitFor();
+    // Documents that wait for acceptance come up when the app returns from the background, over the
+    // planning: the entry behind the dialog is the app's own. (Back from a first screen leaves the
+    // app, which no page can hold.)
+    withDb(server.dataDir, (db) =>
+      db.prepare('DELETE FROM page_content_acceptances WHERE account_id = (SELECT id FROM accounts WHERE user_name = ?)').run('demo.manager'),
+    );
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
     await page.waitForURL(/\/app\/documents$/);
     const dialog = page.locator('[data-test="accept-dialog"]');
     await dialog.waitFor();
@@ -83,6 +96,19 @@ describe('documents', () => {
     await expect.poll(() => page.url()).toMatch(/\/app\/documents$/);
     expect(await dialog.count()).toBe(1);
     await screenshot(page, 'documents-dialog-after-back');
+    const ticks = page.locator('[data-test="accept-tick"]');
+    for (let i = 0; i < (await ticks.count()); i++) await ticks.nth(i).click();
+    await page.locator('[data-test="accept-button"]').click();
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('shows the queued reminder once the documents of the first login are accepted', async () => {
+    const { context, page } = await openPage(browser, server.url, PHONE);
+    await login(page, 'demo.newcomer');
+    await page.waitForURL(/\/app\/documents$/);
+    const dialog = page.locator('[data-test="accept-dialog"]');
+    await dialog.waitFor();
     await page.locator('[data-test="accept-tick"]').nth(0).click();
     await page.locator('[data-test="accept-tick"]').nth(1).click();
     await page.locator('[data-test="accept-button"]').click();

@@ -224,6 +224,16 @@ describe('the sign-out wizard when things go wrong', () => {
   ] as const)('the pad in %s keeps the drawing unstretched and uploads it with the layout it was drawn in', async (_label, viewport, turned) => {
     const context = await browser.newContext({ baseURL: server.url, viewport, deviceScaleFactor: 1 });
     const page = await context.newPage();
+    // The upload's fields as the page hands them to the browser (a body with a file is not shown to tests).
+    await page.addInitScript(() => {
+      const append = FormData.prototype.append;
+      type Append = (this: FormData, name: string, value: string | Blob, fileName?: string) => void;
+      const spy: Append = function (name, value, fileName) {
+        if (name === 'rotateSignature') (window as unknown as { sentRotate?: unknown }).sentRotate = value;
+        (append as Append).call(this, name, value, ...(fileName === undefined ? [] : [fileName]));
+      };
+      FormData.prototype.append = spy as FormData['append'];
+    });
     const { loginAndWait } = await import('../support/app');
     await loginAndWait(page, 'demo.employee');
     await openStep3(page, 1022);
@@ -243,13 +253,11 @@ describe('the sign-out wizard when things go wrong', () => {
     expect(await padHasDrawing(page)).toBe(true);
     await screenshot(page, `sign-out-pad-resized-${turned ? 'upright' : 'wide'}`);
 
-    const uploaded = page.waitForRequest((r) => r.url().endsWith('/UploadSignOutFileInTempFolder'));
     await page.locator('[data-test="signature-confirm"]').click();
     await page.locator('[data-test="step3-signature-image"]').waitFor();
     await page.locator('[data-test="step3-progress"]').waitFor({ state: 'detached' });
     // The service was told whether to turn the picture (it keeps it turned upright).
-    const sent = (await uploaded).postDataBuffer()?.toString('latin1') ?? '';
-    expect(/name="rotateSignature"\r\n\r\n(\w+)/.exec(sent)?.[1]).toBe(String(turned));
+    expect(await page.evaluate(() => (window as unknown as { sentRotate?: unknown }).sentRotate)).toBe(String(turned));
     expect(await page.locator('[data-test="step3-signature-image"]').evaluate((img) => img.classList.contains('turned'))).toBe(turned);
     await context.close();
   });
