@@ -104,15 +104,17 @@ try {
   if (reader.Status !== 0) throw new Error('login failed');
   const nextMonday = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 7 - ((now.getUTCDay() + 6) % 7));
   const writes = [
-    { path: `${API}/UpdateAvailability`, ...json, body: JSON.stringify({ token: login.Token, availability: { ShiftPeriodId: 1 }, weekStartDate: nextMonday, day: 2, employeeId: 5 }) },
-    { path: `${API}/UpdateSharing`, ...json, body: JSON.stringify({ token: login.Token, isCurrentlyShared: false, weekStartDate: nextMonday, day: 3, employeeId: 5 }) },
+    { path: `${API}/UpdateAvailability`, ...json, body: JSON.stringify({ token: login.Token, availability: { ShiftPeriodId: 1 }, weekStartDate: new Date(nextMonday).toISOString(), day: 2, employeeId: 5 }) },
+    { path: `${API}/UpdateSharing`, ...json, body: JSON.stringify({ token: login.Token, isCurrentlyShared: false, weekStartDate: new Date(nextMonday).toISOString(), day: 3, employeeId: 5 }) },
   ];
   const reads = [
     { path: `${API}/GetEmployeeSchedule`, ...json, body: JSON.stringify({ ...schedule, token: reader.Token }) },
     { path: `${API}/GetOpenJobs`, ...json, body: JSON.stringify({ token: reader.Token }) },
   ];
   for (const [what, request] of [...writes, ...reads].entries()) {
-    const reply = await post(service, request.path.split('/').pop() as string, JSON.parse(request.body));
+    const res = await fetch(`${service}${request.path}`, { method: 'POST', headers: json.headers, body: request.body });
+    if (!res.ok) throw new Error(`${request.path} answered HTTP ${res.status}: ${await res.text()}`);
+    const reply = JSON.parse(((await res.json()) as { d: string }).d) as { Status: number; Data: unknown };
     if (reply.Status !== 0 || (what < 2 && (reply.Data as { Result?: boolean }).Result !== true)) throw new Error(`${request.path} did not answer as expected`);
   }
   const mixed = async (): Promise<Figures & { writes: number }> => {

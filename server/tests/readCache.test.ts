@@ -99,6 +99,16 @@ describe('what a write drops', () => {
     expect(dropped(write)).toEqual(expected);
   });
 
+  it('counts the writes to a table made after the cache', () => {
+    db.exec('CREATE TABLE v (id INTEGER PRIMARY KEY)');
+    sources.v = ['v'];
+    try {
+      expect(dropped('INSERT INTO v (id) VALUES (1)')).toEqual(['v']);
+    } finally {
+      delete sources.v;
+    }
+  });
+
   it('keeps nothing read inside a transaction or by a read that writes', () => {
     let count = 0;
     const fresh = (key: string, write = false) =>

@@ -51,6 +51,9 @@ class WriteCounter {
     this.watchTables();
   }
 
+  /** The tables whose writes are counted. */
+  private readonly watched = new Set<string>();
+
   /** Puts the triggers on every table that has none yet (all of them at first, new ones later). */
   watchTables(): void {
     const tables = this.db
@@ -72,7 +75,20 @@ class WriteCounter {
           BEGIN SELECT ${WRITE_FUNCTION}(${table}${key('OLD')}${key('NEW')}); END;
         CREATE TEMP TRIGGER IF NOT EXISTS ${trigger('delete')} AFTER DELETE ON main.${quoted}
           BEGIN SELECT ${WRITE_FUNCTION}(${table}${key('OLD')}); END;`);
+      this.watched.add(name);
     }
+  }
+
+  /**
+   * True when the writes to every table of `sources` are counted (a table made later gets its
+   * triggers now). The schema is made before the service starts; a table dropped and made again
+   * while it runs would lose its triggers unseen.
+   */
+  watches(sources: readonly Source[]): boolean {
+    const tableOf = (source: Source) => source.split(':')[0];
+    if (sources.every((source) => this.watched.has(tableOf(source)))) return true;
+    this.watchTables();
+    return sources.every((source) => this.watched.has(tableOf(source)));
   }
 
   private wrote(table: string, keys: unknown[]): void {
@@ -135,7 +151,6 @@ export class ReadCache {
   private readonly counter: WriteCounter;
   private readonly outsideRead;
   private dataVersion = -1;
-  private schemaVersion = -1;
   private outsideAsked = false;
   private readonly askOutsideAgain = () => {
     this.outsideAsked = false;
@@ -147,25 +162,22 @@ export class ReadCache {
   ) {
     this.counter = writeCounterOf(db);
     // Read in its plain (object) mode, the mode a shared prepared statement is always handed out in.
-    this.outsideRead = db.prepare('SELECT data_version AS data, schema_version AS schema FROM pragma_data_version, pragma_schema_version');
+    this.outsideRead = db.prepare('PRAGMA data_version');
   }
 
   /**
-   * Drops everything once another connection has written since the last look, or the schema has
-   * changed (a new table gets its triggers first). They are asked once per run of synchronous code
-   * (one request's token check and its reads): a write they make in between counts as made after
-   * that request, which the service could not tell apart.
+   * Drops everything once another connection has written since the last look. They are asked once
+   * per run of synchronous code (one request's token check and its reads): a write they make in
+   * between counts as made after that request, which the service could not tell apart.
    */
   private catchUp(): void {
     if (this.outsideAsked) return;
     this.outsideAsked = true;
     queueMicrotask(this.askOutsideAgain);
-    const { data, schema } = this.outsideRead.get() as { data: number; schema: number };
-    if (data === this.dataVersion && schema === this.schemaVersion) return;
-    if (schema !== this.schemaVersion && this.schemaVersion !== -1) this.counter.watchTables();
+    const { data_version: version } = this.outsideRead.get() as { data_version: number };
+    if (version === this.dataVersion) return;
     this.entries.clear();
-    this.dataVersion = data;
-    this.schemaVersion = schema;
+    this.dataVersion = version;
   }
 
   /** True while no source of the entry has been written through this connection since it was read. */
@@ -193,7 +205,7 @@ export class ReadCache {
     const { value, until = Infinity, sources } = read();
     this.entries.delete(key);
     // A read that wrote cannot tell which of its answer's sources it saw before the write.
-    if (at < until && this.counter.writes === writes) {
+    if (at < until && this.counter.writes === writes && this.counter.watches(sources)) {
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
       const versions = sources.map((source) => this.counter.version(source));
       this.entries.set(key, { value, until, sources, versions, checked: writes });
