@@ -121,9 +121,13 @@ try {
     const run = (requests: typeof reads, connections: number, duration: number) =>
       autocannon({ url: service, requests, connections, duration });
     await Promise.all([run(reads, CONNECTIONS - 5, 1), run(writes, 5, 1)]);
+    const before = cpuTime(children[0].pid);
     const [r, w] = await Promise.all([run(reads, CONNECTIONS - 5, seconds), run(writes, 5, seconds)]);
+    const after = cpuTime(children[0].pid);
     const errors = r.errors + r.timeouts + r.non2xx + w.errors + w.timeouts + w.non2xx;
-    return { name: 'reads, 5 writing', rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors, cpuUs: undefined, writes: w.requests.average };
+    // CPU per request, reads and writes together.
+    const cpuUs = before === undefined || after === undefined ? undefined : (after - before) / (r.requests.total + w.requests.total);
+    return { name: 'reads, 5 writing', rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors, cpuUs, writes: w.requests.average };
   };
   const mix = await mixed();
   figures.push(mix);

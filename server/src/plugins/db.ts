@@ -51,6 +51,9 @@ export default shared('db', async (app) => {
   const db = new Database(path.join(dataDir, DB_FILE));
   try {
     db.pragma('journal_mode = WAL');
+    // A commit waits for the disk only at checkpoints: a write no longer stalls every other request
+    // for a flush. The database stays whole after any crash; a power cut may lose the last commits.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     runMigrations(db);
