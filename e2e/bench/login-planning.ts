@@ -57,11 +57,11 @@ async function loginOnce(browser: Browser, url: string): Promise<Run> {
       { polling: 'raf', timeout: 30_000 },
     );
     const ms = (await handle.jsonValue()) as number;
+    // No named helpers in here: the page does not have the bundler's naming helper.
     const floor = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const reply = (action: string) => entries.find((e) => e.name.endsWith(`/${action}`));
-      const login = reply('LoginWithVersionCheck');
-      const week = reply('GetEmployeeSchedule');
+      const login = entries.find((e) => e.name.endsWith('/LoginWithVersionCheck'));
+      const week = entries.find((e) => e.name.endsWith('/GetEmployeeSchedule'));
       if (!login || !week) return NaN;
       return login.responseEnd - login.requestStart + (week.responseEnd - week.requestStart);
     });

@@ -99,6 +99,11 @@ export function createAppRouter(): Router {
       const name = route.name && route.name !== 'app' ? (route.name as RouteName) : undefined;
       return { name, params: { ...route.params, ...route.query } as RouteParams };
     },
+    prefetch(name) {
+      // A lazy screen's loader: the module it fetches is kept, so the navigation finds it there.
+      const component = routes.find((route) => route.name === name)?.component;
+      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => {});
+    },
   });
   return router;
 }

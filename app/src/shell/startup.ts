@@ -12,7 +12,8 @@ import { onNetworkChange } from '@/platform/network';
 import { SessionControl } from '@/services/SessionControl';
 import { bindLoadingOverlay } from './loadingOverlay';
 import { bindShellHandlers, switchToUserLanguage } from './common';
-import { lazyModule, whenIdle } from './lazy';
+import { afterAnyFirstScreen } from '@/core/firstScreen';
+import { lazyModule } from './lazy';
 
 export const NETWORK_TOAST_MS = 4000;
 
@@ -59,5 +60,6 @@ export function onPlatformReady(): void {
   bindShellHandlers();
   SessionControl.appStart();
   bindAppWideListeners();
-  whenIdle(() => void loadSessionShell().catch(() => {}));
+  // Nothing of it serves the login screen: it comes with the first screen of a session.
+  void afterAnyFirstScreen().then(() => loadSessionShell().catch(() => {}));
 }
