@@ -44,6 +44,7 @@ void Promise.all([routerReady, loadTable(typeof lastLanguage === 'string' ? last
   if (import.meta.env.PROD && !isPhone()) {
     void afterAnyFirstScreen()
       .then(() => import('./shell/serviceWorker'))
-      .then((sw) => sw.registerServiceWorker());
+      .then((sw) => sw.registerServiceWorker())
+      .catch(() => {});
   }
 });

@@ -120,9 +120,10 @@ async function login(username: string, password: string, completion?: EnvelopeCo
         resolve(undefined);
       },
     );
-    // The planning, the first screen after a login, comes while the reply is on its way: asked
-    // for after the login, so that it never holds the login back on a slow link.
+    // The planning, the first screen after a login, and the session's alerts and toasts come while
+    // the reply is on its way: asked for after the login, so that they never hold it back.
     navigation.prefetch('app.availability');
+    ui.prepare?.();
   });
 }
 

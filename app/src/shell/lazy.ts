@@ -11,3 +11,6 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
     return module;
   };
 }
+
+/** The side menu's component, which every screen but the login screen shows. */
+export const loadSideMenu = lazyModule(() => import('./SideMenu.vue'));

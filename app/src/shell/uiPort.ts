@@ -1,9 +1,9 @@
 /**
  * Fills the UI port with Ionic's alert and toast (`overlays.ts`). Their code is not part of the
- * start-up code, and the login screen shows neither unless something fails: it is fetched once the
- * first screen of a session has shown its data, ahead of the screens' alerts and toasts, so that
- * those shown offline (the network-lost toast) work as well; or at the first alert or toast before
- * that, which waits for it.
+ * start-up code, and the login screen shows neither unless something fails: it is fetched while a
+ * login is on its way (`prepare`), or once the first screen of a session has shown its data, ahead
+ * of the screens' alerts and toasts, so that those shown offline (the network-lost toast) work as
+ * well; or at the first alert or toast before that, which waits for it.
  */
 import { setUiPort, type UiPort } from '@/core/ui';
 import { afterAnyFirstScreen } from '@/core/firstScreen';
@@ -23,10 +23,11 @@ const lazyUi: UiPort = {
   toast: (options) => loadOverlays().then((o) => o.ionicUi.toast(options)),
   // Nothing can be showing before the overlays have been asked for.
   hideToast: () => (requested ? loadOverlays().then((o) => o.ionicUi.hideToast(), () => undefined) : Promise.resolve()),
+  prepare: () => void loadOverlays().catch(() => undefined),
 };
 
 export function installUiPort(): void {
   setUiPort(lazyUi);
   // Fetched ahead of the screens' alerts and toasts, once the first screen of a session is shown.
-  void afterAnyFirstScreen().then(() => loadOverlays().catch(() => undefined));
+  void afterAnyFirstScreen().then(() => lazyUi.prepare?.());
 }
