@@ -102,7 +102,8 @@ describe('language, session and network', () => {
     await page.reload();
     await page.waitForURL(/\/app\/availability$/);
     await page.waitForTimeout(300);
-    expect(actions.slice(0, 2)).toEqual(['AuthenticateToken', 'ExtendToken']);
+    // The session's own calls; the earlier page may still have sent the refresh's loads.
+    expect(actions.filter((a) => a.endsWith('Token')).slice(0, 2)).toEqual(['AuthenticateToken', 'ExtendToken']);
 
     retireAllTokens(server.dataDir);
     await page.reload();

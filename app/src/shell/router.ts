@@ -101,6 +101,8 @@ export function createAppRouter(): Router {
       return { name, params: { ...route.params, ...route.query } as RouteParams };
     },
     prefetch(name) {
+      // Not without a network: the bundler's loader never asks again for a stylesheet that failed.
+      if (navigator.onLine === false) return;
       // A lazy screen's loader: the module it fetches is kept, so the navigation finds it there.
       const component = routes.find((route) => route.name === name)?.component;
       if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => {});

@@ -23,7 +23,8 @@ const lazyUi: UiPort = {
   toast: (options) => loadOverlays().then((o) => o.ionicUi.toast(options)),
   // Nothing can be showing before the overlays have been asked for.
   hideToast: () => (requested ? loadOverlays().then((o) => o.ionicUi.hideToast(), () => undefined) : Promise.resolve()),
-  prepare: () => void loadOverlays().catch(() => undefined),
+  // Not without a network: a failed fetch would be repeated only at the first alert or toast.
+  prepare: () => void (navigator.onLine === false ? undefined : loadOverlays().catch(() => undefined)),
 };
 
 export function installUiPort(): void {
