@@ -1,6 +1,8 @@
 // Fails when the JavaScript that the app loads at start-up (gzip) grows past its budget. Start-up
-// JavaScript: every script that index.html loads, with the modules it preloads; what screens,
-// the side menu or the overlays fetch later is not counted.
+// JavaScript: every script that index.html loads, with the modules it preloads. All the JavaScript
+// that the login screen fetches before a login, what it loads later included, is held to
+// `BEFORE_LOGIN_BUDGET_KB` by a browser test (e2e/tests/login-budget.test.ts), which sizes the
+// scripts it saw fetched with `gzipSizes`.
 import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +11,21 @@ import { gzipSync } from 'node:zlib';
 /** The budget in KB (1024 bytes) of gzip, set just above what the start-up code takes now. */
 export const STARTUP_BUDGET_KB = 87;
 
+/**
+ * The budget in KB of gzip for all JavaScript fetched before a login: at most 0.9 times what a bare
+ * Ionic Vue app with a login page loads (about 104 KB), and just above what the app takes now.
+ */
+export const BEFORE_LOGIN_BUDGET_KB = 90;
+
 const dist = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+
+/** The gzip sizes in bytes of built files, by their address (such as /assets/index-abc.js). */
+export function gzipSizes(distDir, urls) {
+  return urls.map((url) => {
+    const data = readFileSync(join(distDir, url.replace(/^\//, '')));
+    return { url, gzip: gzipSync(data, { level: 9 }).length };
+  });
+}
 
 /** The start-up scripts of a built app, with their gzip sizes in bytes. */
 export function startupScripts(distDir) {
@@ -18,10 +34,7 @@ export function startupScripts(distDir) {
     ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
   ].map((m) => m[1]);
-  return [...new Set(urls)].map((url) => {
-    const data = readFileSync(join(distDir, url.replace(/^\//, '')));
-    return { url, gzip: gzipSync(data, { level: 9 }).length };
-  });
+  return gzipSizes(distDir, [...new Set(urls)]);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

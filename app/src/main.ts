@@ -13,6 +13,7 @@ import { createAppRouter } from './shell/router';
 import { installUiPort } from './shell/uiPort';
 import { onPlatformReady } from './shell/startup';
 import { isPhone } from './platform/device';
+import { afterAnyFirstScreen } from './core/firstScreen';
 
 setupIonic({
   animated: false,
@@ -37,6 +38,13 @@ const routerReady = router.replace('/app').then(() => router.isReady());
 void Promise.all([routerReady, loadTable(typeof lastLanguage === 'string' ? lastLanguage : defaultLanguage)]).then(() => {
   app.mount('#app');
   onPlatformReady();
-  // A phone build runs from its own files; a browser build keeps its files for offline use.
-  if (import.meta.env.PROD && !isPhone()) void import('./shell/serviceWorker').then((sw) => sw.registerServiceWorker());
+  // A phone build runs from its own files; a browser build keeps its files for offline use. Their
+  // download waits for the first screen of a session, so that on a slow link it never competes
+  // with the login or with that screen.
+  if (import.meta.env.PROD && !isPhone()) {
+    void afterAnyFirstScreen()
+      .then(() => import('./shell/serviceWorker'))
+      .then((sw) => sw.registerServiceWorker())
+      .catch(() => {});
+  }
 });

@@ -1,7 +1,9 @@
 /**
  * Web-service benchmark: requests per second and p50/p99 latency at 50 connections for
  * "GetEmployeeSchedule", "GetOpenJobs" and a Fastify hello-world, in one run on this machine,
- * with their ratios to the hello-world. The service runs as `npm start` runs it (compiled, with its
+ * with their ratios to the hello-world; then the same reads on 45 connections while 5 more write
+ * ("UpdateAvailability" and a day's "UpdateSharing", as a company planning another employee), and
+ * the reads' rate against the hello-world's. The service runs as `npm start` runs it (compiled, with its
  * request log), each target in its own process; loopback only, a few seconds per target.
  *
  *   npx tsx e2e/bench/service.ts [seconds per target, default 8]
@@ -97,6 +99,39 @@ try {
     await load('GetOpenJobs', children[0], { url: `${service}${API}/GetOpenJobs`, ...json, body: JSON.stringify({ token: login.Token }) }),
   ];
 
+  // Reads by one employee beside writes by its company for another of its employees.
+  const reader = await post(service, 'LoginWithVersionCheck', { username: 'demo.employee', password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
+  if (reader.Status !== 0) throw new Error('login failed');
+  const nextMonday = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 7 - ((now.getUTCDay() + 6) % 7));
+  const writes = [
+    { path: `${API}/UpdateAvailability`, ...json, body: JSON.stringify({ token: login.Token, availability: { ShiftPeriodId: 1 }, weekStartDate: new Date(nextMonday).toISOString(), day: 2, employeeId: 5 }) },
+    { path: `${API}/UpdateSharing`, ...json, body: JSON.stringify({ token: login.Token, isCurrentlyShared: false, weekStartDate: new Date(nextMonday).toISOString(), day: 3, employeeId: 5 }) },
+  ];
+  const reads = [
+    { path: `${API}/GetEmployeeSchedule`, ...json, body: JSON.stringify({ ...schedule, token: reader.Token }) },
+    { path: `${API}/GetOpenJobs`, ...json, body: JSON.stringify({ token: reader.Token }) },
+  ];
+  for (const [what, request] of [...writes, ...reads].entries()) {
+    const res = await fetch(`${service}${request.path}`, { method: 'POST', headers: json.headers, body: request.body });
+    if (!res.ok) throw new Error(`${request.path} answered HTTP ${res.status}: ${await res.text()}`);
+    const reply = JSON.parse(((await res.json()) as { d: string }).d) as { Status: number; Data: unknown };
+    if (reply.Status !== 0 || (what < 2 && (reply.Data as { Result?: boolean }).Result !== true)) throw new Error(`${request.path} did not answer as expected`);
+  }
+  const mixed = async (): Promise<Figures & { writes: number }> => {
+    const run = (requests: typeof reads, connections: number, duration: number) =>
+      autocannon({ url: service, requests, connections, duration });
+    await Promise.all([run(reads, CONNECTIONS - 5, 1), run(writes, 5, 1)]);
+    const before = cpuTime(children[0].pid);
+    const [r, w] = await Promise.all([run(reads, CONNECTIONS - 5, seconds), run(writes, 5, seconds)]);
+    const after = cpuTime(children[0].pid);
+    const errors = r.errors + r.timeouts + r.non2xx + w.errors + w.timeouts + w.non2xx;
+    // CPU per request, reads and writes together.
+    const cpuUs = before === undefined || after === undefined ? undefined : (after - before) / (r.requests.total + w.requests.total);
+    return { name: 'reads, 5 writing', rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors, cpuUs, writes: w.requests.average };
+  };
+  const mix = await mixed();
+  figures.push(mix);
+
   const hello = figures[0].rps;
   console.log(`${CONNECTIONS} connections, ${seconds} s per target after 1 s warm-up, service ${entry ?? 'server/dist/main.js'}`);
   console.log('(CPU: the target process\'s CPU time per request, which other load on the machine disturbs less than req/s)');
@@ -106,6 +141,7 @@ try {
       `${f.name.padEnd(24)} ${f.rps.toFixed(0).padStart(7)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / hello).toFixed(2).padStart(7)}x ${String(f.errors).padStart(7)} ${(f.cpuUs?.toFixed(0) ?? '-').padStart(11)}`,
     );
   }
+  console.log(`(reads, 5 writing: ${CONNECTIONS - 5} connections alternating GetEmployeeSchedule and GetOpenJobs beside ${mix.writes.toFixed(0)} writes/s on 5)`);
 } finally {
   for (const child of children) child.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

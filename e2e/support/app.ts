@@ -10,9 +10,16 @@ export async function login(page: Page, username: string, password = DEMO_PASSWO
   await page.locator('[data-test="login-button"]').click();
 }
 
+/**
+ * Logs in and waits for the planning and for the session refresh that follows its first week: the
+ * open jobs and the safety messages it loads have been answered.
+ */
 export async function loginAndWait(page: Page, username: string): Promise<void> {
+  const refreshed = Promise.all([replyOf(page, 'GetOpenJobs'), replyOf(page, 'GetAllImportantMessages')]);
+  refreshed.catch(() => {});
   await login(page, username);
   await page.waitForURL(/\/app\/availability$/);
+  await refreshed;
 }
 
 /** Records the names of the web-service actions the page calls. */

@@ -102,8 +102,7 @@ describe('language, session and network', () => {
     await page.reload();
     await page.waitForURL(/\/app\/availability$/);
     await page.waitForTimeout(300);
-    // A late call of the page before the reload may still be recorded; the start-up's own token
-    // calls come in this order.
+    // The session's own calls; the earlier page may still have sent the refresh's loads.
     expect(actions.filter((a) => a.endsWith('Token')).slice(0, 2)).toEqual(['AuthenticateToken', 'ExtendToken']);
 
     retireAllTokens(server.dataDir);

@@ -6,11 +6,11 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../support/server';
+import { DEMO_PASSWORD, type RunningServer } from '../support/server';
 import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, screenshot } from '../support/browser';
-import { login, openMenu, recordActions } from '../support/app';
+import { openMenu, recordActions } from '../support/app';
 import { WEEK, activeCard, expectWeek, expectedWeek, openPlanning, shownWeek, thisMonday } from '../support/planning';
 
 let server: RunningServer;
@@ -46,18 +46,22 @@ describe('offline', () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
     await page.goto('/app');
     await page.locator('[data-test="login-form"]').waitFor();
-    // The service worker has the built app and serves the page from now on.
-    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true);
 
-    // A login that cannot reach the service says so.
+    // A login that cannot reach the service says so (typed on the page already shown: without
+    // the service worker, which comes after the first login, nothing could open it offline).
     await context.setOffline(true);
-    await login(page, 'demo.employee');
+    await page.locator('[data-test="login-username"]').fill('demo.employee');
+    await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
+    await page.locator('[data-test="login-button"]').click();
     await page.locator('[data-test="login-not-sent"]').waitFor();
     expect(await page.locator('[data-test="login-not-sent"]').innerText()).toBe(en.SEND_FAILED);
     await context.setOffline(false);
     await page.locator('[data-test="login-button"]').click();
     await page.waitForURL(/\/app\/availability$/);
     await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
+    // Once the first screen of the session is shown, the service worker keeps the built app and
+    // serves the page from then on.
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true);
 
     // The open jobs screen has never been opened: its code comes from the service worker.
     await context.setOffline(true);

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { STATUS, type Envelope } from 'protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReadCache } from '../src/lib/readCache.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ReadCache, rowsOf } from '../src/lib/readCache.js';
 import { isoWeekOf, wallClockNow } from '../src/lib/wallClock.js';
 import { DB_FILE } from '../src/plugins/db.js';
 import { EncodedData, encodedEnvelopeText, envelopeText } from '../src/plugins/envelope.js';
@@ -22,7 +22,7 @@ describe('read cache', () => {
   const name = (key = 'name', until?: number) =>
     cache.remember(key, 100, () => {
       reads += 1;
-      return { value: db.prepare('SELECT name FROM t WHERE id = 1').pluck().get() as string, until };
+      return { value: db.prepare('SELECT name FROM t WHERE id = 1').pluck().get() as string, until, sources: ['t'] };
     });
 
   it.each([
@@ -64,6 +64,67 @@ describe('read cache', () => {
   });
 });
 
+describe('what a write drops', () => {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT);
+    CREATE TABLE u (id INTEGER PRIMARY KEY, name TEXT);
+    CREATE TABLE availabilities (id INTEGER PRIMARY KEY, employee_id INTEGER, state INTEGER, UNIQUE (employee_id, state));
+    INSERT INTO t VALUES (1, 'a'); INSERT INTO u VALUES (1, 'a');
+    INSERT INTO availabilities VALUES (1, 7, 0), (2, 8, 0);`);
+  const cache = new ReadCache(db);
+  const reads = new Map<string, number>();
+  const sources: Record<string, string[]> = { t: ['t'], u: ['u'], seven: [rowsOf('availabilities', 7)], eight: [rowsOf('availabilities', 8)] };
+  const read = (key: string) =>
+    cache.remember(key, 0, () => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      return { value: key, sources: sources[key] };
+    });
+  /** Which of the kept answers a write drops. */
+  const dropped = (write: string) => {
+    for (const key of Object.keys(sources)) read(key);
+    const before = new Map(reads);
+    db.exec(write);
+    for (const key of Object.keys(sources)) read(key);
+    return Object.keys(sources).filter((key) => reads.get(key) !== before.get(key));
+  };
+
+  it.each([
+    ['an update of one table', "UPDATE t SET name = 'b'", ['t']],
+    ['an insert into the other', "INSERT INTO u (name) VALUES ('c')", ['u']],
+    ['a write to one employee’s rows', 'UPDATE availabilities SET state = 1 WHERE employee_id = 8', ['eight']],
+    ['a row moved to another employee', 'UPDATE availabilities SET employee_id = 9 WHERE employee_id = 7', ['seven']],
+    ['a row that a replace deletes', 'INSERT OR REPLACE INTO availabilities (id, employee_id, state) VALUES (2, 9, 5)', ['eight']],
+    ['a write that changes nothing it matches', 'DELETE FROM t WHERE id = 99', []],
+  ])('%s drops only the answers read from it', (_what, write, expected) => {
+    expect(dropped(write)).toEqual(expected);
+  });
+
+  it('counts the writes to a table made after the cache', () => {
+    db.exec('CREATE TABLE v (id INTEGER PRIMARY KEY)');
+    sources.v = ['v'];
+    try {
+      expect(dropped('INSERT INTO v (id) VALUES (1)')).toEqual(['v']);
+    } finally {
+      delete sources.v;
+    }
+  });
+
+  it('keeps nothing read inside a transaction or by a read that writes', () => {
+    let count = 0;
+    const fresh = (key: string, write = false) =>
+      cache.remember(key, 0, () => {
+        count += 1;
+        if (write) db.exec("UPDATE u SET name = 'd'");
+        return { value: key, sources: ['t'] };
+      });
+    db.transaction(() => fresh('in transaction'))();
+    fresh('in transaction');
+    fresh('writing', true);
+    fresh('writing');
+    expect(count).toBe(4);
+  });
+});
+
 describe('a reply written out before', () => {
   it.each([
     ['a plain value', 42],
@@ -86,6 +147,55 @@ describe('kept answers of the service', () => {
   afterAll(async () => {
     other.close();
     await t.close();
+  });
+
+  it('names every table each kept read reads, joins and subqueries included', async () => {
+    // Every statement run inside a kept read is traced, and SQLite's own plan of it tells which
+    // tables (or their indexes) it opens.
+    const statement = Object.getPrototypeOf(t.app.db.prepare('SELECT 1')) as Record<'get' | 'all', (...args: unknown[]) => unknown>;
+    const traced: Array<{ source: string; args: unknown[] }> = [];
+    const methods = (['get', 'all'] as const).map((name) => [name, statement[name]] as const);
+    for (const [name, original] of methods) {
+      statement[name] = function (this: Database.Statement, ...args: unknown[]) {
+        traced.push({ source: this.source, args });
+        return original.apply(this, args);
+      };
+    }
+    const reads: Array<{ key: string; sources: readonly string[]; statements: typeof traced }> = [];
+    const remember = ReadCache.prototype.remember;
+    const spy = vi.spyOn(ReadCache.prototype, 'remember').mockImplementation(function (this: ReadCache, key, at, read) {
+      return remember.call(this, key, at, () => {
+        const start = traced.length;
+        const result = read();
+        reads.push({ key, sources: result.sources, statements: traced.slice(start) });
+        return result;
+      });
+    });
+    try {
+      for (const user of ['demo.employee', 'demo.company']) {
+        const token = await login(t.app, user);
+        const { week, year } = isoWeekOf(wallClockNow(Date.now()));
+        await call(t.app, 'GetEmployeeSchedule', { token, year, week, cacheCardIndex: 1, employeeId: 0 });
+        await call(t.app, 'GetOpenJobs', { token });
+      }
+    } finally {
+      spy.mockRestore();
+      for (const [name, original] of methods) statement[name] = original;
+    }
+    const schema = t.app.db.prepare('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').raw().all() as Array<[number, string]>;
+    const tableAt = new Map(schema);
+    const kinds = new Set(reads.map((r) => r.key.split(':')[0]));
+    expect(kinds).toEqual(new Set(['token', 'week', 'open-jobs']));
+    for (const { key, sources, statements } of reads) {
+      const named = new Set(sources.map((source) => source.split(':')[0]));
+      const opened = new Set<string>();
+      for (const { source, args } of statements) {
+        const plan = t.app.db.prepare(`EXPLAIN ${source}`).all(...args) as Array<{ opcode: string; p2: number; p3: number }>;
+        for (const op of plan) if (op.opcode === 'OpenRead' && op.p3 === 0) opened.add(tableAt.get(op.p2) ?? `page ${op.p2}`);
+      }
+      expect(opened.size, key).toBeGreaterThan(0);
+      expect([...opened].filter((table) => !named.has(table)), key).toEqual([]);
+    }
   });
 
   it('refuses a token at once when another process ends it', async () => {

@@ -36,13 +36,10 @@ interface Fields {
 }
 
 const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
+/** Day names already found, by language, style and day of the week: each is asked of CLDR once. */
+const dayNames = new Map<string, string>();
 
-/**
- * The day name of a calendar date, long ("Monday") or short ("Mon"), in a language. The name is
- * taken from a whole date, because CLDR names a day differently when it stands alone (German
- * "Mo") and when it goes with a date ("Mo."), and the screens always show it with one.
- */
-export function dayName(fields: Pick<Fields, 'year' | 'month' | 'day'>, style: 'long' | 'short', language: string): string {
+function weekdayFormat(language: string, style: 'long' | 'short'): Intl.DateTimeFormat {
   const cacheKey = `${language}|${style}`;
   let format = weekdayFormats.get(cacheKey);
   if (!format) {
@@ -55,9 +52,36 @@ export function dayName(fields: Pick<Fields, 'year' | 'month' | 'day'>, style: '
     });
     weekdayFormats.set(cacheKey, format);
   }
+  return format;
+}
+
+/**
+ * The day name of a calendar date, long ("Monday") or short ("Mon"), in a language. The name is
+ * taken from a whole date, because CLDR names a day differently when it stands alone (German
+ * "Mo") and when it goes with a date ("Mo."), and the screens always show it with one.
+ */
+export function dayName(fields: Pick<Fields, 'year' | 'month' | 'day'>, style: 'long' | 'short', language: string): string {
   // Noon UTC of the calendar date, so that no zone can move it to another day.
-  const parts = format.formatToParts(new Date(Date.UTC(fields.year, fields.month - 1, fields.day, 12)));
-  return parts.find((part) => part.type === 'weekday')?.value ?? '';
+  const date = new Date(Date.UTC(fields.year, fields.month - 1, fields.day, 12));
+  const cacheKey = `${language}|${style}|${date.getUTCDay()}`;
+  let name = dayNames.get(cacheKey);
+  if (name === undefined) {
+    const parts = weekdayFormat(language, style).formatToParts(date);
+    name = parts.find((part) => part.type === 'weekday')?.value ?? '';
+    dayNames.set(cacheKey, name);
+  }
+  return name;
+}
+
+/**
+ * Makes the day names' formatters of a language ahead of their first use: the first one of a run
+ * takes long (the platform loads its locale data), so a screen has it made while it waits.
+ */
+export function prepareDayNames(language: string = currentLocaleData()): void {
+  const today = new Date();
+  const fields = { year: today.getUTCFullYear(), month: today.getUTCMonth() + 1, day: today.getUTCDate() };
+  dayName(fields, 'short', language);
+  dayName(fields, 'long', language);
 }
 
 function toInstant(value: WireTime | Date): Date | undefined {

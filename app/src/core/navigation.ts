@@ -20,6 +20,8 @@ export interface NavigationPort {
   go(name: RouteName, params?: RouteParams): void;
   /** The name of the route shown now, or undefined when no screen has been opened yet. */
   current(): { name: RouteName | undefined; params: RouteParams };
+  /** Fetches a screen's code ahead of its opening. */
+  prefetch?(name: RouteName): void;
 }
 
 let port: NavigationPort | undefined;
@@ -39,6 +41,10 @@ export const navigation = {
   },
   current(): { name: RouteName | undefined; params: RouteParams } {
     return port ? port.current() : { name: undefined, params: {} };
+  },
+  /** Fetches the code of a screen that is about to open, while something else is still awaited. */
+  prefetch(name: RouteName): void {
+    port?.prefetch?.(name);
   },
   /** True once any screen has been opened in this run. */
   hasScreen(): boolean {

@@ -27,6 +27,8 @@ export interface UiPort {
   confirm(options: ConfirmOptions): Promise<boolean>;
   toast(options: ToastOptions): Promise<void>;
   hideToast(): Promise<void>;
+  /** Fetches what the port shows with ahead of its first use (a session's screens want it at hand). */
+  prepare?(): void;
 }
 
 const quiet: UiPort = {
@@ -51,4 +53,5 @@ export const ui: UiPort = {
   confirm: (o) => port.confirm(o),
   toast: (o) => port.toast(o),
   hideToast: () => port.hideToast(),
+  prepare: () => port.prepare?.(),
 };

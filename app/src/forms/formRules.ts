@@ -103,13 +103,16 @@ export function requiredBroken(field: FormField): boolean {
 
 export const fieldValid = (field: FormField): boolean => !requiredBroken(field) && !lengthBroken(field) && !formatBroken(field);
 
-/** An edit of a text box: the text becomes `Value`, which is removed while the edit breaks a rule. */
+/**
+ * An edit of a text box: the text becomes `Value`, which is removed while the edit breaks a rule.
+ * The rules read the text as shown, so `Value` is written once, to what it ends as.
+ */
 export function writeText(field: FormField, text: string): void {
   const state = stateOf(field);
   state.text = text;
   state.edited = true;
-  field.Value = text;
-  if (!fieldValid(field)) delete field.Value;
+  if (fieldValid(field)) field.Value = text;
+  else if ('Value' in field) delete field.Value;
 }
 
 export const byOrder = <T extends { Order: number }>(list: T[]): T[] => [...list].sort((a, b) => a.Order - b.Order);

@@ -14,6 +14,7 @@ import { setCultureCodeSource } from '@/api/pipeline';
 import { AppData, shellState } from '@/core/appData';
 import { appEvents } from '@/core/events';
 import { t } from '@/core/i18n';
+import { firstScreenComing } from '@/core/firstScreen';
 import { navigation } from '@/core/navigation';
 import { localStore, sessionStore, writeJson } from '@/core/storage';
 import { ui } from '@/core/ui';
@@ -117,6 +118,10 @@ async function login(username: string, password: string, completion?: EnvelopeCo
         resolve(undefined);
       },
     );
+    // The planning, the first screen after a login, and the session's alerts and toasts come while
+    // the reply is on its way: asked for after the login, so that they never hold it back.
+    navigation.prefetch('app.availability');
+    ui.prepare?.();
   });
 }
 
@@ -158,6 +163,7 @@ function handleAppStart(envelope: Envelope): void {
     return;
   }
   PushNotifications.register();
+  firstScreenComing();
   navigation.go('app.availability');
   shellState.loginScreen = false;
 }
@@ -213,7 +219,11 @@ async function appStart(): Promise<void> {
   appEvents.emit('global:loading:hide');
   const legacy = loadSessionFromLocalStorage();
   const { token } = getSessionData();
-  if (token) void isTokenValid(token, handleAppStart);
+  if (token) {
+    void isTokenValid(token, handleAppStart);
+    // The first screen's code comes while the token is being checked.
+    navigation.prefetch('app.availability');
+  }
   else if (legacy) void login(legacy.username, legacy.password, handleAppStart);
   else navigation.go('app.login', { action: '' });
   setTimeout(() => void hideSplash(), SPLASH_DELAY_MS);

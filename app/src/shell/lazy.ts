@@ -1,16 +1,4 @@
-/** Code that the first screen does not wait for: fetched on first use, or once the app is idle. */
-
-/** Runs `work` once the page has loaded and the main thread is idle. */
-export function whenIdle(work: () => void): void {
-  if (typeof window === 'undefined') return;
-  const schedule = () => {
-    const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (idle) idle(work, { timeout: 2000 });
-    else setTimeout(work, 200);
-  };
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-}
+/** Code that the first screen does not wait for: fetched on first use, or once that screen is shown. */
 
 /** A module fetched once, on the first call; a failed fetch is tried again on the next call. */
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
@@ -23,3 +11,6 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
     return module;
   };
 }
+
+/** The side menu's component, which every screen but the login screen shows. */
+export const loadSideMenu = lazyModule(() => import('./SideMenu.vue'));

@@ -7,6 +7,7 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from
 import { navigationStarted } from '@/api/pipeline';
 import { setNavigationPort, type RouteName, type RouteParams } from '@/core/navigation';
 import { SessionControl } from '@/services/SessionControl';
+import { loadSideMenu } from './lazy';
 
 const hasSession = (): boolean => Boolean(SessionControl.getSessionData().token);
 
@@ -102,6 +103,15 @@ export function createAppRouter(): Router {
       const route = router.currentRoute.value;
       const name = route.name && route.name !== 'app' ? (route.name as RouteName) : undefined;
       return { name, params: { ...route.params, ...route.query } as RouteParams };
+    },
+    prefetch(name) {
+      // Not without a network: the bundler's loader never asks again for a stylesheet that failed.
+      if (navigator.onLine === false) return;
+      // A lazy screen's loader: the module it fetches is kept, so the navigation finds it there.
+      const component = routes.find((route) => route.name === name)?.component;
+      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => {});
+      // Every screen but the login screen shows the side menu.
+      if (name !== 'app.login') void loadSideMenu().catch(() => {});
     },
   });
   return router;

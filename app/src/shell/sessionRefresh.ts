@@ -10,6 +10,7 @@
  */
 import { AppData } from '@/core/appData';
 import { appEvents } from '@/core/events';
+import { afterFirstScreen } from '@/core/firstScreen';
 import { switchTranslations, translate } from '@/core/i18n';
 import { navigation } from '@/core/navigation';
 import { localStore } from '@/core/storage';
@@ -125,9 +126,13 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The refresh on every session update; its calls start one after another without waiting. */
+/**
+ * The refresh on every session update; its calls start one after another without waiting. After a
+ * login or a start they follow the first screen, which has the link to itself until it shows.
+ */
 export async function sessionRefresh(): Promise<void> {
   await nextTask();
+  await afterFirstScreen();
   const loads: Promise<unknown>[] = [DataService.queryOpenJobs().catch(ignore), loadMessages()];
   if (currentUser().permissions?.signIn) loads.push(SignFormsService.getSignJobs().catch(ignore));
   const reminder = dailyReminderCheck().catch(() => undefined);

@@ -12,7 +12,8 @@ import { onNetworkChange } from '@/platform/network';
 import { SessionControl } from '@/services/SessionControl';
 import { bindLoadingOverlay } from './loadingOverlay';
 import { bindShellHandlers, switchToUserLanguage } from './common';
-import { lazyModule, whenIdle } from './lazy';
+import { afterAnyFirstScreen, afterFirstScreen } from '@/core/firstScreen';
+import { lazyModule } from './lazy';
 
 export const NETWORK_TOAST_MS = 4000;
 
@@ -22,8 +23,15 @@ const loadSessionShell = lazyModule(() => import('./sessionShell'));
 function bindAppWideListeners(): void {
   bindLoadingOverlay();
 
-  // On "sessionData:updated" the shell's handler (common.ts) switches the language, then the refresh runs.
-  appEvents.on('sessionData:updated', () => void loadSessionShell().then((shell) => shell.sessionRefresh(), () => {}));
+  // On "sessionData:updated" the shell's handler (common.ts) switches the language, then the refresh
+  // runs. After a login or a start it follows the first screen (announced right after this event),
+  // so that even its code does not take the link from that screen.
+  appEvents.on('sessionData:updated', () =>
+    void Promise.resolve()
+      .then(afterFirstScreen)
+      .then(loadSessionShell)
+      .then((shell) => shell.sessionRefresh(), () => {}),
+  );
 
   onResume(() => {
     void applyStatusBar();
@@ -59,5 +67,6 @@ export function onPlatformReady(): void {
   bindShellHandlers();
   SessionControl.appStart();
   bindAppWideListeners();
-  whenIdle(() => void loadSessionShell().catch(() => {}));
+  // Nothing of it serves the login screen: it comes with the first screen of a session.
+  void afterAnyFirstScreen().then(() => loadSessionShell().catch(() => {}));
 }

@@ -82,6 +82,20 @@ describe('the session refresh', () => {
     expect(shown).toEqual([]);
   });
 
+  it('asks for nothing until the first screen of the session has shown its data', async () => {
+    await session({ permissions: { signIn: false } });
+    const first = await import('@/core/firstScreen');
+    first.firstScreenComing();
+    const done = refresh.sessionRefresh();
+    await new Promise((r) => setTimeout(r, 20));
+    await flush();
+    expect(app.net.calls).toEqual([]);
+    first.firstScreenShown();
+    await answerAll();
+    await done;
+    expect(actions()).toContain('GetOpenJobs');
+  });
+
   it('loads the sign jobs only with the permission, and runs no check for a restored session not yet accepted', async () => {
     await session({ permissions: { signIn: true }, isAuthenticated: false });
     const done = refresh.sessionRefresh();

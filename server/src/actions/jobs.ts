@@ -36,6 +36,9 @@ function openJobsSql(kind: SessionUser['kind'], scope: string, offered: string):
   return sql;
 }
 
+/** What the open jobs statement reads, with the scope helpers' conditions. */
+const OPEN_JOBS_SOURCES = ['jobs', 'client_companies', 'job_interests', 'employees', 'job_employee_invitations', 'job_invitations'];
+
 /** The open jobs offered to the caller, grouped by day, the earliest first. */
 function openJobs(db: Database.Database, user: SessionUser, wallNow: number): Array<{ Jobs: OpenJob[] }> {
   const offered = offeredToCallerSql(user, 'j.id');
@@ -73,7 +76,7 @@ export const jobActions: ActionGroup = (actions) => {
     // The list holds until the database changes or its first job starts (and so leaves it).
     return keptData(db, key, wallNow, () => {
       const jobs = openJobs(db, user, wallNow);
-      return { value: jobs, until: jobs[0]?.Jobs[0]?.StartDateTime };
+      return { value: jobs, until: jobs[0]?.Jobs[0]?.StartDateTime, sources: OPEN_JOBS_SOURCES };
     });
   });
 

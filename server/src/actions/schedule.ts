@@ -11,6 +11,7 @@ import {
   loadWeek,
   mainEmployerOn,
   planningEmployee,
+  weekSources,
 } from '../services/planning.js';
 
 /** A planning week lies at most this many years before or after the current year. */
@@ -53,7 +54,7 @@ export const scheduleActions: ActionGroup = (actions) => {
     const today = dayOf(wallClockNow(now));
     // Swiping through the weeks asks for the same ones again and again.
     const key = `week:${employeeId}:${monday}:${today}:${user.companyId}:${user.cultureCode}`;
-    return keptData(db, key, now, () => ({ value: loadWeek(db, user, employeeId, monday, today) }));
+    return keptData(db, key, now, () => ({ value: loadWeek(db, user, employeeId, monday, today), sources: weekSources(employeeId) }));
   });
 
   actions.add('UpdateAvailability', ({ user, body, db, now }) => {

@@ -14,7 +14,7 @@ import {
   type UserActionName,
 } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
-import { readCacheOf } from '../lib/readCache.js';
+import { readCacheOf, type KeptRead } from '../lib/readCache.js';
 import { requestIdsOf } from '../lib/requestIds.js';
 import { checkBodyShape, isPlainObject, readFields, readToken } from '../lib/validate.js';
 import type { SessionUser } from './tokens.js';
@@ -55,12 +55,13 @@ export class EncodedData<D> {
 
 /**
  * A `Data` kept in the database's read cache under `key` (which names everything the answer
- * depends on besides the database), already written out for the reply.
+ * depends on besides the database), already written out for the reply; `read` names the tables
+ * (or keyed rows) it reads, so that a write to them drops the answer.
  */
-export function keptData<D>(db: Database.Database, key: string, at: number, read: () => { value: D; until?: number }): EncodedData<D> {
+export function keptData<D>(db: Database.Database, key: string, at: number, read: () => KeptRead<D>): EncodedData<D> {
   return readCacheOf(db).remember(key, at, () => {
-    const { value, until } = read();
-    return { value: new EncodedData(value), until };
+    const { value, until, sources } = read();
+    return { value: new EncodedData(value), until, sources };
   });
 }
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { readCacheOf, type ReadCache } from '../lib/readCache.js';
+import { readCacheOf, rowsOf, type ReadCache } from '../lib/readCache.js';
 import { shared } from './shared.js';
 
 declare module 'fastify' {
@@ -97,7 +97,7 @@ export class TokenStore {
   authenticate(token: string, now: number): SessionUser | undefined {
     return this.reads.remember(`token:${token}`, now, () => {
       const row = this.statements.caller.get(hashToken(token), now) as UserRow | undefined;
-      if (!row) return { value: undefined, until: now };
+      if (!row) return { value: undefined, until: now, sources: [] };
       const isEmployee = row.kind === 'employee';
       const user: SessionUser = {
         accountId: row.accountId,
@@ -109,7 +109,10 @@ export class TokenStore {
         token,
       };
       // One object serves every call with this token until then: nothing may change it.
-      return { value: Object.freeze(user), until: row.expiresAt };
+      // The statement reads the token's row, its account's and the account's employee's (none for a
+      // company account: only a change of the account's own row can give it one).
+      const sources = [rowsOf('tokens', row.accountId), rowsOf('accounts', row.accountId), rowsOf('employees', row.employeeId ?? 'none')];
+      return { value: Object.freeze(user), until: row.expiresAt, sources };
     });
   }
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek, type WireTime } from 'protocol';
+import { rowsOf, type Source } from '../lib/readCache.js';
 import { DAY, dayOf, mondayOf, WEEK } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { canActForEmployee } from './access.js';
@@ -92,6 +93,19 @@ const WEEK_SQL = `
        FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
       WHERE j.employee_id = e.id AND j.start_at >= @from AND j.start_at < @to)
   FROM employees e WHERE e.id = @employeeId`;
+
+/** What a week is read from (`WEEK_SQL`): the employee's own rows, and the client companies' names. */
+export function weekSources(employeeId: number): Source[] {
+  return [
+    rowsOf('employees', employeeId),
+    rowsOf('availabilities', employeeId),
+    rowsOf('employee_leaves', employeeId),
+    rowsOf('employee_day_sharing', employeeId),
+    rowsOf('employee_main_employer_days', employeeId),
+    rowsOf('jobs', employeeId),
+    'client_companies',
+  ];
+}
 
 type WeekRow = [companyId: number, shared: number, states: string, leaves: string, sharing: string, employers: string, jobs: string];
 
