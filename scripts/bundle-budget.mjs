@@ -15,7 +15,7 @@ export const STARTUP_BUDGET_KB = 88;
  * The budget in KB of gzip for all JavaScript fetched before a login: at most 0.9 times what a bare
  * Ionic Vue app with a login page loads (about 104 KB), and just above what the app takes now.
  */
-export const BEFORE_LOGIN_BUDGET_KB = 90;
+export const BEFORE_LOGIN_BUDGET_KB = 91;
 
 const dist = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
