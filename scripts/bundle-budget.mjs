@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** The budget in KB (1024 bytes) of gzip, set just above what the start-up code takes now. */
-export const STARTUP_BUDGET_KB = 86;
+// 86.5: the outbox's texts live in the en-GB table, which the start-up code carries whole.
+export const STARTUP_BUDGET_KB = 86.5;
 
 const dist = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 

@@ -61,8 +61,3 @@ export function keptDetail(userId: number | string, id: number | string): KeptDe
   const detail = read(userId).details[String(id)];
   return detail && typeof detail.record === 'object' && detail.record !== null ? detail : undefined;
 }
-
-/** The ids of the sign-in services whose record is kept. */
-export function keptDetailIds(userId: number | string): string[] {
-  return Object.keys(read(userId).details);
-}

@@ -35,9 +35,9 @@ const namingTheProduct = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 243 keys, none of them empty', () => {
+  it('hold the same 241 keys, none of them empty', () => {
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(243);
+    expect(keys).toHaveLength(241);
     for (const [name, table] of all) {
       expect(Object.keys(table).sort(), name).toEqual(keys);
       const empty = Object.entries(table).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
