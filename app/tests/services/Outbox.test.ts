@@ -114,15 +114,16 @@ describe('Outbox', () => {
   });
 
   it.each([
-    ['Data -1', (call: { reply: (e: object, s?: number) => void }) => call.reply({ ...ok(-1), Message: 'Job closed' }), 'Job closed'],
-    ['Result false', (call: { reply: (e: object, s?: number) => void }) => call.reply(ok({ Result: false, Data: 'Already signed in' })), 'Already signed in'],
-    ['a 4xx', (call: { reply: (e: object, s?: number) => void }) => call.reply({}, 409), 'HTTP 409'],
-  ])('stops sending an entry refused with %s, keeps it with its reason, and goes on with the next', async (_name, answer, reason) => {
+    ['Data -1', (call: { reply: (e: object, s?: number) => void }) => call.reply({ ...ok(-1), Message: 'Job closed' }), 'Job closed', undefined],
+    ['Result false', (call: { reply: (e: object, s?: number) => void }) => call.reply(ok({ Result: false, Data: 'Already signed in' })), 'Already signed in', true],
+    ['a 4xx', (call: { reply: (e: object, s?: number) => void }) => call.reply({}, 409), 'HTTP 409', undefined],
+  ])('stops sending an entry refused with %s, keeps it with its reason, and goes on with the next', async (_name, answer, reason, explained) => {
     const refused = Outbox.add('SignInJob', signIn(1), 'SignInJob:1');
     const next = Outbox.add('SignInJob', signIn(2), 'SignInJob:2');
     await flush();
     answer(app.net.last());
-    await expect(refused).resolves.toEqual({ kind: 'refused', reason });
+    // Only an `OperationResult` carries the service's own explanation.
+    expect(await refused).toEqual(explained ? { kind: 'refused', reason, explained } : { kind: 'refused', reason });
     await flush();
     app.net.last().reply(ok({ Result: true }));
     await expect(next).resolves.toMatchObject({ kind: 'sent' });

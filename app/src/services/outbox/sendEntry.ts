@@ -13,8 +13,11 @@ import type { OutboxEntry } from './entries';
 export type SendOutcome =
   /** The service took it; `data` is its answer. */
   | { kind: 'sent'; data: unknown }
-  /** The service turned it down: it is not sent again until the user resends it. */
-  | { kind: 'refused'; reason: string }
+  /**
+   * The service turned it down: it is not sent again until the user resends it. `explained`: the
+   * service answered an `OperationResult` with its explanation.
+   */
+  | { kind: 'refused'; reason: string; explained?: boolean }
   /** No answer (offline, time limit, cancelled, a server fault) or the token could not be renewed. */
   | { kind: 'unsent' };
 
@@ -23,7 +26,7 @@ function refusal(data: unknown, message: string | undefined): SendOutcome | unde
   if (data === REFUSED) return { kind: 'refused', reason: message ?? '' };
   if (typeof data === 'object' && data !== null && (data as { Result?: unknown }).Result === false) {
     const text = (data as { Data?: unknown }).Data;
-    return { kind: 'refused', reason: typeof text === 'string' ? text : '' };
+    return typeof text === 'string' && text !== '' ? { kind: 'refused', reason: text, explained: true } : { kind: 'refused', reason: '' };
   }
   return undefined;
 }
