@@ -88,7 +88,9 @@ async function sendWaiting(): Promise<void> {
       if (await isConnected()) scheduleRetry();
       return;
     }
-    if (outcome.kind === 'refused') {
+    if (outcome.kind === 'refused' && entry.dropRefused) {
+      remove(entry.requestId);
+    } else if (outcome.kind === 'refused') {
       entry.state = 'refused';
       entry.reason = outcome.reason;
     } else {
@@ -97,7 +99,8 @@ async function sendWaiting(): Promise<void> {
     }
     persist();
     settleFirst(entry.requestId, outcome);
-    appEvents.emit('outbox:settled', { action: entry.action, subject: entry.subject, sent: outcome.kind === 'sent' });
+    const data = outcome.kind === 'sent' ? outcome.data : undefined;
+    appEvents.emit('outbox:settled', { action: entry.action, subject: entry.subject, sent: outcome.kind === 'sent', data });
   }
   if (announced && state.entries.length === 0) {
     void ui.toast({ message: t('OUTBOX_ALL_SENT'), durationMs: ALL_SENT_TOAST_MS, position: 'bottom' });
@@ -140,7 +143,7 @@ export const Outbox = {
    * Keeps a new post and sends the waiting entries. Resolves with the outcome of the entry's first
    * send: "sent" with the service's answer, "refused" with its reason, or "unsent" when it waits.
    */
-  add(action: OutboxAction, body: Record<string, unknown>, subject: string): Promise<SendOutcome> {
+  add(action: OutboxAction, body: Record<string, unknown>, subject: string, options: { dropRefused?: boolean } = {}): Promise<SendOutcome> {
     const entry: OutboxEntry = {
       requestId: crypto.randomUUID(),
       action,
@@ -148,6 +151,7 @@ export const Outbox = {
       subject,
       madeAt: Date.now(),
       state: 'waiting',
+      ...(options.dropRefused ? { dropRefused: true } : {}),
     };
     state.entries.push(entry);
     persist();

@@ -19,6 +19,8 @@ export interface OutboxEntry {
   reason?: string;
   /** A send did not get through: the entry has waited, and its sending is announced. */
   waited?: boolean;
+  /** Turned down, it is let go: the service's own state stands and there is nothing to correct. */
+  dropRefused?: boolean;
 }
 
 export const OUTBOX_KEY_PREFIX = 'outbox:';
