@@ -2,7 +2,8 @@
  * Registering work without a connection, against the real web service at phone size: a sign-in
  * made offline on a record kept from an earlier visit waits on the phone, survives a closed page,
  * and is carried out once when the connection returns; a sign-in the service turns down shows its
- * reason on its row and is not sent again; a logout with something waiting asks first.
+ * reason on its row and is not sent again; a logout with something waiting asks first; a change of
+ * availability made offline shows in the week once sent.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { repoRoot, type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
+import { activeCard } from '../support/planning';
 
 let server: RunningServer;
 let browser: Browser;
@@ -194,6 +196,38 @@ describe('the outbox', () => {
     await refused.waitFor({ state: 'detached' });
     expect(await row(page, 'signIn', id).count()).toBe(1);
     expect(posts).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    ['demo.employee', 'en', en],
+    ['demo.mitarbeiter', 'de', de],
+  ])('shows an availability change made offline as waiting on its day, and in the week once sent (%s)', async (user, code, table) => {
+    const { context, page } = await session(user);
+    await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
+    const sunday = activeCard(page).locator('[data-test="day-row"]').nth(6);
+    const cell = sunday.locator('[data-test="availability-cell-3"]');
+    const before = await cell.getAttribute('class');
+
+    await context.setOffline(true);
+    await cell.click();
+    const waiting = sunday.locator('[data-test="availability-waiting"]');
+    await waiting.waitFor();
+    expect(await waiting.innerText()).toBe(table.OUTBOX_WAITING);
+    expect(await cell.getAttribute('class')).toBe(before);
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await screenshot(page, `outbox-planning-waiting-${code}`);
+
+    const sent = page.waitForResponse((r) => r.url().endsWith('/webapi.asmx/UpdateAvailability'));
+    await context.setOffline(false);
+    await sent;
+    await waiting.waitFor({ state: 'detached' });
+    await expect.poll(() => cell.getAttribute('class')).not.toBe(before);
+    const after = await cell.getAttribute('class');
+    // The service has it: the week loaded anew shows the same.
+    await page.reload();
+    await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
+    expect(await activeCard(page).locator('[data-test="day-row"]').nth(6).locator('[data-test="availability-cell-3"]').getAttribute('class')).toBe(after);
     await context.close();
   });
 });
