@@ -3,7 +3,7 @@
  * made offline on a record kept from an earlier visit waits on the phone, survives a closed page,
  * and is carried out once when the connection returns; a sign-in the service turns down shows its
  * reason on its row and is not sent again; a logout with something waiting asks first; a change of
- * availability made offline shows in the week once sent.
+ * availability made offline shows in the week once sent; a form saved offline is saved once online.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -228,6 +228,37 @@ describe('the outbox', () => {
     await page.reload();
     await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
     expect(await activeCard(page).locator('[data-test="day-row"]').nth(6).locator('[data-test="availability-cell-3"]').getAttribute('class')).toBe(after);
+    await context.close();
+  });
+
+  it('saves a form offline on the phone, says so on its row, and saves it once the connection returns', async () => {
+    const { context, page } = await session('demo.employee');
+    const saves: Request[] = [];
+    context.on('requestfinished', (req) => {
+      if (req.url().endsWith('/webapi.asmx/SaveForm')) saves.push(req);
+    });
+    await openSignList(page);
+    await row(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').click();
+    await page.locator('[data-test="sub-form"]').waitFor();
+
+    await context.setOffline(true);
+    await page.locator('[name="2"]').fill('Noted offline');
+    await page.locator('[data-test="form-save"]').click();
+    await page.waitForURL(/\/app\/signList$/);
+    const waiting = row(page, 'signOut', 1023).locator('[data-test="sign-row-waiting"]');
+    await waiting.waitFor();
+    expect(saves).toHaveLength(0);
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await screenshot(page, 'outbox-form-waiting-en');
+
+    const saved = page.waitForResponse((r) => r.url().endsWith('/webapi.asmx/SaveForm'));
+    await context.setOffline(false);
+    await saved;
+    await waiting.waitFor({ state: 'detached' });
+    expect(saves).toHaveLength(1);
+    await row(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').click();
+    await page.locator('[data-test="sub-form"]').waitFor();
+    expect(await page.locator('[name="2"]').inputValue()).toBe('Noted offline');
     await context.close();
   });
 });
