@@ -111,6 +111,8 @@ describe('the outbox', () => {
     await openSignIn(page, 1024);
     await page.locator('[data-test="kept-note"]').waitFor();
     expect(await page.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${en.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await screenshot(page, 'outbox-sign-in-kept-en');
     const day = await signIn(page, 7, 35);
     await page.waitForURL(/\/app\/signList$/);
     const waiting = row(page, 'signIn', 1024).locator('[data-test="sign-row-waiting"]');
