@@ -187,6 +187,16 @@ describe('Outbox', () => {
     expect(Outbox.entries).toEqual([]);
   });
 
+  it('takes what another tab wrote, so that its entries are not written over', async () => {
+    network.online = false;
+    await Outbox.add('SignInJob', signIn(1), 'SignInJob:1');
+    const other = [...kept(), { requestId: 'b', action: 'SaveForm', body: {}, subject: 'SaveForm:1:2', madeAt: 2, state: 'waiting' }];
+    app.local.setItem('outbox:7', JSON.stringify(other));
+    Outbox.reload();
+    await Outbox.add('SignInJob', signIn(2), 'SignInJob:2');
+    expect(kept().map((entry) => entry.requestId)).toEqual([other[0].requestId, 'b', expect.any(String)]);
+  });
+
   it('reads only the signed-in user’s entries and drops what cannot be read', async () => {
     await start(JSON.stringify([{ requestId: 'a', action: 'SignInJob', body: {}, subject: 'SignInJob:1', madeAt: 1, state: 'waiting' }, { bogus: true }]));
     expect(Outbox.entries.map((entry) => entry.requestId)).toEqual(['a']);

@@ -12,7 +12,7 @@ import { appEvents } from '@/core/events';
 import { t } from '@/core/i18n';
 import { ui } from '@/core/ui';
 import { isConnected } from '@/platform/network';
-import { readEntries, writeEntries, type OutboxAction, type OutboxEntry } from './entries';
+import { readEntries, storageKey, writeEntries, type OutboxAction, type OutboxEntry } from './entries';
 import { sendEntry, type SendOutcome } from './sendEntry';
 
 export type { OutboxAction, OutboxEntry } from './entries';
@@ -136,6 +136,21 @@ export const Outbox = {
     state.userId = id;
     state.entries = id ? readEntries(id) : [];
     state.storageFull = false;
+    AppData.outboxCount = state.entries.length;
+  },
+
+  /** The storage key of the loaded user's entries; '' before a session. */
+  get storageKey(): string {
+    return state.userId ? storageKey(state.userId) : '';
+  },
+
+  /**
+   * Takes the entries as another tab of the app has written them, so that neither drops what the
+   * other made; the service carries out an entry that both send once.
+   */
+  reload(): void {
+    if (!state.userId) return;
+    state.entries = readEntries(state.userId);
     AppData.outboxCount = state.entries.length;
   },
 

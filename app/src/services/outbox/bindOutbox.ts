@@ -28,5 +28,10 @@ export function bindOutbox(): void {
   onNetworkChange((connected) => {
     if (connected) void Outbox.flush();
   });
+  if (typeof window !== 'undefined') {
+    window.addEventListener('storage', (event) => {
+      if (event.key !== null && event.key === Outbox.storageKey) Outbox.reload();
+    });
+  }
   void Outbox.flush();
 }
