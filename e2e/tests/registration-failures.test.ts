@@ -214,8 +214,9 @@ describe('sign-in', () => {
     await expect.poll(() => sent.length).toBe(1);
     const record = (sent[0].postDataJSON() as { mobileSignDutyLog: SignInRecord }).mobileSignDutyLog;
     expect(record.SignInDate).toBe(day.at(9, 5));
-    // Cut off on its way: told as a connection that failed, not as an authorization error.
-    await expect.poll(() => toastText(page)).toBe(en.SEND_FAILED);
+    // Cut off on its way: kept on the phone to be sent later, told on its row, never as an authorization error.
+    await page.waitForURL(/\/app\/signList$/);
+    await page.locator('[data-test="sign-row-signIn"][data-job-id="1024"] [data-test="sign-row-waiting"]').waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
     await screenshot(page, 'sign-in-send-failed');
     await page.context().close();

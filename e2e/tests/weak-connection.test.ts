@@ -37,10 +37,6 @@ const nextWeek = async (page: Page) => {
   await page.locator('[data-test="week-next"]').click();
 };
 
-/** The text of the toast shown now, or '' when there is none. */
-const toastText = (page: Page) =>
-  page.evaluate(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
-
 describe('offline', () => {
   it('starts, logs in, opens every screen, shows failed loads as failures and loads again once online', async () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
@@ -84,14 +80,16 @@ describe('offline', () => {
     await context.setOffline(false);
     await page.locator('[data-test="job-body"]').waitFor();
 
-    // A tap on a cell that cannot be sent frees the cell and says so.
+    // A tap on a cell that cannot be sent frees the cell and waits on the phone, as its day says.
     await menuTo(page, 'availability');
     await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
     await context.setOffline(true);
-    const cell = activeCard(page).locator('[data-test="day-row"]').nth(6).locator('[data-test="availability-cell-2"]');
+    const sunday = activeCard(page).locator('[data-test="day-row"]').nth(6);
+    const cell = sunday.locator('[data-test="availability-cell-2"]');
     const before = await cell.getAttribute('class');
     await cell.click();
-    await expect.poll(() => toastText(page)).toBe(en.SEND_FAILED);
+    await sunday.locator('[data-test="availability-waiting"]').waitFor();
+    expect(await sunday.locator('[data-test="availability-waiting"]').innerText()).toBe(en.OUTBOX_WAITING);
     expect(await cell.getAttribute('class')).toBe(before);
     expect(await cell.locator('[data-test="availability-busy"]').count()).toBe(0);
 

@@ -16,6 +16,8 @@ export interface AppDataRecord {
   isOfflineMessageShown?: boolean;
   loginFailed?: boolean;
   loginMessage?: string;
+  /** Posts waiting in the outbox (or turned down there) for the side menu. */
+  outboxCount?: number;
 }
 
 export const AppData: AppDataRecord = reactive({});

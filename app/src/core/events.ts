@@ -38,6 +38,8 @@ export interface AppEventMap {
   'documents:accepted': void;
   /** Start-up got no answer and the app opened with the stored session, unchecked (offline). */
   'session:restored': void;
+  /** The outbox has sent an entry, or the service has turned it down. */
+  'outbox:settled': { action: string; subject: string; sent: boolean; data?: unknown };
   /** Raised by the request pipeline for the actions that have their own loading events. */
   [actionLoading: `${string}:loading:show` | `${string}:loading:hide`]: void;
 }

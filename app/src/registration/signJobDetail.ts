@@ -12,6 +12,8 @@ export function useSignJobDetail<T extends SignInJobDetail | SignOutJobDetail>(
   method: SignJobDetailParams['method'],
   id: number | string,
   receive: (data: T | null | undefined) => LoadOutcome | Promise<LoadOutcome>,
+  /** What to show when the load fails: a record kept on the phone; undefined keeps the failure. */
+  fallback?: (failure: unknown) => LoadOutcome | undefined,
 ): LoadState {
   const params: SignJobDetailParams = { method, id, retryCall: () => void load.track(fetchRecord()) };
 
@@ -19,6 +21,8 @@ export function useSignJobDetail<T extends SignInJobDetail | SignOutJobDetail>(
     showLoading();
     return SignFormsService.getSignJobDetail<T>(params).then(receive, (failure: unknown) => {
       hideLoading();
+      const outcome = fallback?.(failure);
+      if (outcome) return outcome;
       throw failure;
     });
   }

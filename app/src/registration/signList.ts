@@ -71,3 +71,9 @@ export function formAction(entry: SignJobListItem): FormAction {
   if (form.IsSent && form.PdfUrl) return { download: form.PdfUrl };
   return { open: { name: 'app.subRegistrationForm', params: { jobId: form.JobId, formId: form.FormId } } };
 }
+
+/** A registration of a row that waits on the phone, or that the service turned down. */
+export interface QueuedState {
+  state: 'waiting' | 'refused';
+  reason?: string;
+}

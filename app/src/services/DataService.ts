@@ -64,6 +64,16 @@ export function emptyCards(): AvailabilityCard[] {
   return [0, 1, 2].map(() => ({ availabilityList: [], loading: true }));
 }
 
+/** The body of "UpdateAvailability" without its token (the outbox adds it when it sends). */
+export function scheduleBody(params: UpdateScheduleParams) {
+  return {
+    availability: params.availability,
+    weekStartDate: jsonDate(params.weekStartDate),
+    day: params.day,
+    employeeId: params.employeeId,
+  };
+}
+
 /** The JSON date form of a wire time: ISO 8601 in UTC with milliseconds. */
 export function jsonDate(ms: number): string {
   return new Date(ms).toISOString();
@@ -154,14 +164,7 @@ export const DataService = {
   },
 
   updateSchedule(params: UpdateScheduleParams): Promise<UpdateReply<AvailabilityEntry>> {
-    const body = {
-      token: token(),
-      availability: params.availability,
-      weekStartDate: jsonDate(params.weekStartDate),
-      day: params.day,
-      employeeId: params.employeeId,
-    };
-    return callData(APIactions.updateSchedule, body, params);
+    return callData(APIactions.updateSchedule, { token: token(), ...scheduleBody(params) }, params);
   },
 
   updateSharing(params: UpdateSharingParams): Promise<UpdateReply<{ IsShared: boolean }>> {

@@ -23,6 +23,7 @@ import {
 import { callAPI, callData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
 import { extensionState } from './tokenCheck';
+import { keepDetail, keepLists, keptDetail, keptLists, type KeptDetail } from './signKeep';
 import { AWAITING_RERUN } from '@/core/rerun';
 
 export interface SignJobDetailParams extends CallParams {
@@ -165,14 +166,38 @@ export const SignFormsService = {
       state.signInJobs = list.map((entry) => withTextTimes({ ...entry, StartDateTimestamp: entry.StartDateTime }));
     });
     await Promise.all([signOut, signIn]);
+    keepLists(employeeId(), state.signInJobs, state.signOutJobs);
     AppData.signMessagesCount = countSignMessages(state.signInJobs, state.signOutJobs);
     appEvents.emit('app:update-badge');
+  },
+
+  /**
+   * The lists kept on the phone from the last load online, when none has been loaded in this run;
+   * answers when they were loaded, or undefined when nothing was taken from the phone.
+   */
+  restoreKeptLists(): number | undefined {
+    if (state.signInJobs.length > 0 || state.signOutJobs.length > 0) return undefined;
+    const kept = keptLists(employeeId());
+    if (!kept) return undefined;
+    state.signInJobs = kept.signInJobs;
+    state.signOutJobs = kept.signOutJobs;
+    return kept.at;
+  },
+
+  /** The sign-in record kept from the last time it was loaded online. */
+  keptSignInDetail(id: number | string): KeptDetail | undefined {
+    return keptDetail(employeeId(), id);
   },
 
   /** The sign-in or sign-out record; also an empty one (as after a refused token). */
   getSignJobDetail<T extends SignInJobDetail | SignOutJobDetail>(params: SignJobDetailParams): Promise<T> {
     const body = { token: token(), jobId: String(params.id), employeeId: employeeId() };
-    return callData(params.method, body, params) as Promise<T>;
+    return (callData(params.method, body, params) as Promise<T>).then((record) => {
+      if (params.method === APIactions.signInJobDetail && record && typeof record === 'object') {
+        keepDetail(employeeId(), params.id, record as SignInJobDetail);
+      }
+      return record;
+    });
   },
 
   postSignJob(params: PostSignJobParams): Promise<OperationResult> {

@@ -52,9 +52,11 @@ describe('availability widget', () => {
     const { cell, list } = mountDay();
     await cell(3).trigger('click');
     await cell(3).trigger('click');
+    await flush();
     expect(updates()).toHaveLength(1);
     expect(updates()[0].body).toEqual({
       token: 'T1',
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       availability: { Id: 43, ShiftPeriodId: 3, PreferenceAvailabilityId: 1, loading: true },
       weekStartDate: '2020-02-03T00:00:00.000Z',
       day: 3,
@@ -72,28 +74,58 @@ describe('availability widget', () => {
   it.each([
     ['Result false', (c: { reply(e: object): void; fail(): void }) => c.reply(ok({ Result: false, Data: { ShiftPeriodId: 1, PreferenceAvailabilityId: 3 } }))],
     ['Data -1', (c: { reply(e: object): void; fail(): void }) => c.reply(ok(-1))],
-    ['a transport failure', (c: { reply(e: object): void; fail(): void }) => c.fail()],
   ])('after %s keeps the state, frees the cell, and lets it be tapped again', async (_, answer) => {
     const { cell, list } = mountDay();
     await cell(1).trigger('click');
+    await flush();
     answer(updates()[0]);
     await flush();
     expect(list[0]).toMatchObject({ PreferenceAvailabilityId: 0, loading: false });
     expect(cell(1).classes()).toContain('nostatus');
     await cell(1).trigger('click');
+    await flush();
     expect(updates()).toHaveLength(2);
   });
 
-  it('lets the three periods change at the same time', async () => {
-    const { cell } = mountDay();
+  it('keeps a change that did not get through waiting, says so on the day, and shows the answer once it is sent', async () => {
+    const { cell, list, wrapper } = mountDay();
     await cell(1).trigger('click');
+    await flush();
+    updates()[0].fail();
+    await flush();
+    expect(wrapper.get('[data-test="availability-waiting"]').text()).toBe(p.app.t('OUTBOX_WAITING'));
+    expect(cell(1).find('[data-test="availability-busy"]').exists()).toBe(false);
+    // A second tap would move the period on once more: it waits for the first.
+    await cell(1).trigger('click');
+    await flush();
+    expect(updates()).toHaveLength(1);
+
+    const { Outbox } = await import('@/services/outbox/Outbox');
+    void Outbox.flush();
+    await flush();
+    expect(updates()).toHaveLength(2);
+    expect(updates()[1].body.requestId).toBe(updates()[0].body.requestId);
+    updates()[1].reply(ok({ Result: true, Data: { ShiftPeriodId: 1, PreferenceAvailabilityId: 2 } }));
+    await flush();
+    expect(list[0].PreferenceAvailabilityId).toBe(2);
+    expect(wrapper.find('[data-test="availability-waiting"]').exists()).toBe(false);
+  });
+
+  it('lets the three periods be tapped at once and sends their changes in the order tapped', async () => {
+    const { cell } = mountDay();
     await cell(2).trigger('click');
-    expect(updates().map((c) => (c.body.availability as { ShiftPeriodId: number }).ShiftPeriodId)).toEqual([1, 2]);
+    await cell(1).trigger('click');
+    await flush();
+    expect(cell(1).find('[data-test="availability-busy"]').exists()).toBe(true);
+    updates()[0].reply(ok({ Result: true, Data: { ShiftPeriodId: 2, PreferenceAvailabilityId: 2 } }));
+    await flush();
+    expect(updates().map((c) => (c.body.availability as { ShiftPeriodId: number }).ShiftPeriodId)).toEqual([2, 1]);
   });
 
   it('sends nothing in a week that may not be changed', async () => {
     const { cell } = mountDay(entries(), false);
     await cell(2).trigger('click');
+    await flush();
     expect(updates()).toEqual([]);
     expect(cell(2).attributes('aria-disabled')).toBe('true');
   });
@@ -101,6 +133,7 @@ describe('availability widget', () => {
   it('sends the change again, still busy, after the token was extended', async () => {
     const { cell, list } = mountDay();
     await cell(2).trigger('click');
+    await flush();
     updates()[0].reply({ Status: 1, Message: '', Token: 'T1', Data: null });
     await flush();
     p.app.net.of('ExtendToken')[0].reply({ Status: 0, Message: 'OK', Token: 'T2' });

@@ -1,0 +1,226 @@
+/**
+ * `Outbox`: the posts that change a registration, kept on the phone until the service has them.
+ * An entry is sent at once when the phone is online; otherwise, or when its send does not get
+ * through, it waits and is sent, in the order the entries were made, when the connection returns,
+ * when the app resumes and when it starts. Each entry carries a request id made on the phone, so
+ * a send repeated after a lost answer (or from a second tab) is carried out once by the service.
+ * An entry the service turns down stays, with its reason, until the user resends or discards it.
+ */
+import { reactive } from 'vue';
+import { AppData } from '@/core/appData';
+import { appEvents } from '@/core/events';
+import { t } from '@/core/i18n';
+import { ui } from '@/core/ui';
+import { isConnected } from '@/platform/network';
+import { readEntries, storageKey, writeEntries, type OutboxAction, type OutboxEntry } from './entries';
+import { sendEntry, type SendOutcome } from './sendEntry';
+
+export type { OutboxAction, OutboxEntry } from './entries';
+export type { SendOutcome } from './sendEntry';
+
+/** A send that did not get through while the phone seemed online is tried again this much later. */
+export const RETRY_MS = 15_000;
+export const ALL_SENT_TOAST_MS = 4000;
+
+const state = reactive({
+  /** The user whose entries are loaded; '' before a session. */
+  userId: '' as string,
+  entries: [] as OutboxEntry[],
+  /** The last write of the entries failed: they are kept for this run only. */
+  storageFull: false,
+});
+
+/** The first send of each new entry, which the screen that made it waits for. */
+const firstSends = new Map<string, (outcome: SendOutcome) => void>();
+let flushing: Promise<void> | undefined;
+let flushAgain = false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function persist(): void {
+  AppData.outboxCount = state.entries.length;
+  if (!state.userId) return;
+  const kept = writeEntries(state.userId, state.entries);
+  if (!kept && !state.storageFull) void ui.toast({ message: t('OUTBOX_STORAGE_FULL'), durationMs: ALL_SENT_TOAST_MS, position: 'bottom' });
+  state.storageFull = !kept;
+}
+
+function find(requestId: string): OutboxEntry | undefined {
+  return state.entries.find((entry) => entry.requestId === requestId);
+}
+
+function remove(requestId: string): void {
+  const index = state.entries.findIndex((entry) => entry.requestId === requestId);
+  if (index >= 0) state.entries.splice(index, 1);
+}
+
+function settleFirst(requestId: string, outcome: SendOutcome): void {
+  const resolve = firstSends.get(requestId);
+  firstSends.delete(requestId);
+  resolve?.(outcome);
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== undefined) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void Outbox.flush();
+  }, RETRY_MS);
+}
+
+/** Sends the waiting entries one by one, oldest first; stops at the first that does not get through. */
+async function sendWaiting(): Promise<void> {
+  let announced = false;
+  for (;;) {
+    const entry = state.entries.find((candidate) => candidate.state === 'waiting');
+    if (!entry) break;
+    if (!(await isConnected())) {
+      markAllWaited();
+      return;
+    }
+    const outcome = await sendEntry(entry);
+    // Discarded or logged out while it was on its way.
+    if (find(entry.requestId) !== entry) {
+      settleFirst(entry.requestId, outcome);
+      continue;
+    }
+    if (outcome.kind === 'unsent') {
+      markAllWaited();
+      if (await isConnected()) scheduleRetry();
+      return;
+    }
+    if (outcome.kind === 'refused' && entry.dropRefused) {
+      remove(entry.requestId);
+    } else if (outcome.kind === 'refused') {
+      entry.state = 'refused';
+      entry.reason = outcome.reason;
+    } else {
+      announced ||= entry.waited === true;
+      remove(entry.requestId);
+    }
+    persist();
+    settleFirst(entry.requestId, outcome);
+    const data = outcome.kind === 'sent' ? outcome.data : undefined;
+    appEvents.emit('outbox:settled', { action: entry.action, subject: entry.subject, sent: outcome.kind === 'sent', data });
+  }
+  if (announced && state.entries.length === 0) {
+    void ui.toast({ message: t('OUTBOX_ALL_SENT'), durationMs: ALL_SENT_TOAST_MS, position: 'bottom' });
+  }
+}
+
+/**
+ * Every waiting entry has waited now; the screens that made new ones hear that they wait. A flush
+ * asked for before this point has had its answer; one asked for afterwards runs.
+ */
+function markAllWaited(): void {
+  flushAgain = false;
+  const waiting = state.entries.filter((entry) => entry.state === 'waiting');
+  const changed = waiting.some((entry) => !entry.waited);
+  for (const entry of waiting) entry.waited = true;
+  if (changed) persist();
+  for (const entry of waiting) settleFirst(entry.requestId, { kind: 'unsent' });
+}
+
+export const Outbox = {
+  /** The entries not yet taken by the service, in the order they were made. */
+  get entries(): readonly OutboxEntry[] {
+    return state.entries;
+  },
+  get storageFull(): boolean {
+    return state.storageFull;
+  },
+
+  /** Loads the entries kept for this user (at login, start and when the session is restored). */
+  useUser(userId: number | string | undefined): void {
+    const id = userId === undefined || userId === null ? '' : String(userId);
+    if (id === state.userId) return;
+    state.userId = id;
+    state.entries = id ? readEntries(id) : [];
+    state.storageFull = false;
+    AppData.outboxCount = state.entries.length;
+  },
+
+  /** The storage key of the loaded user's entries; '' before a session. */
+  get storageKey(): string {
+    return state.userId ? storageKey(state.userId) : '';
+  },
+
+  /**
+   * Takes the entries as another tab of the app has written them, so that neither drops what the
+   * other made; the service carries out an entry that both send once.
+   */
+  reload(): void {
+    if (!state.userId) return;
+    state.entries = readEntries(state.userId);
+    AppData.outboxCount = state.entries.length;
+  },
+
+  /**
+   * Keeps a new post and sends the waiting entries. Resolves with the outcome of the entry's first
+   * send: "sent" with the service's answer, "refused" with its reason, or "unsent" when it waits.
+   */
+  add(action: OutboxAction, body: Record<string, unknown>, subject: string, options: { dropRefused?: boolean } = {}): Promise<SendOutcome> {
+    const entry: OutboxEntry = {
+      requestId: crypto.randomUUID(),
+      action,
+      body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>,
+      subject,
+      madeAt: Date.now(),
+      state: 'waiting',
+      ...(options.dropRefused ? { dropRefused: true } : {}),
+    };
+    state.entries.push(entry);
+    persist();
+    const first = new Promise<SendOutcome>((resolve) => firstSends.set(entry.requestId, resolve));
+    void Outbox.flush();
+    return first;
+  },
+
+  /** Sends the waiting entries; a call during a send runs once more after it. */
+  flush(): Promise<void> {
+    if (flushing) {
+      flushAgain = true;
+      return flushing;
+    }
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    flushing = (async () => {
+      do {
+        flushAgain = false;
+        await sendWaiting();
+      } while (flushAgain);
+    })().finally(() => (flushing = undefined));
+    return flushing;
+  },
+
+  /** The entry about `subject` still waiting or refused, the newest. */
+  entryFor(subject: string): OutboxEntry | undefined {
+    return state.entries.filter((entry) => entry.subject === subject).at(-1);
+  },
+
+  /** A refused entry goes back into the queue, with a corrected body when one is given. */
+  resend(requestId: string, body?: Record<string, unknown>): void {
+    const entry = find(requestId);
+    if (!entry || entry.state !== 'refused') return;
+    entry.state = 'waiting';
+    delete entry.reason;
+    // A new body is a new post for the service: it gets its own id.
+    if (body) {
+      entry.body = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+      entry.requestId = crypto.randomUUID();
+    }
+    persist();
+    void Outbox.flush();
+  },
+
+  discard(requestId: string): void {
+    remove(requestId);
+    persist();
+  },
+};
+
+// A logout, which the user confirmed with entries waiting, drops the session's outbox with it.
+appEvents.on('logout', () => {
+  state.entries = [];
+  state.userId = '';
+  AppData.outboxCount = 0;
+});

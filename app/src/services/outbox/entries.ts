@@ -1,0 +1,61 @@
+/** The records of the outbox and how they are kept on the phone, per user. */
+import { localStore, readJson } from '@/core/storage';
+
+/** The posts that go through the outbox. */
+export type OutboxAction = 'SignInJob' | 'UpdateAvailability' | 'SaveForm';
+
+export interface OutboxEntry {
+  /** Made on the phone; the service carries out a post once per id. */
+  requestId: string;
+  action: OutboxAction;
+  /** The body as the user made it, without `token` and `requestId`, which each send adds. */
+  body: Record<string, unknown>;
+  /** What the entry is about, for the screens that show it ("SignInJob:12"). */
+  subject: string;
+  /** The phone's clock when the entry was made. */
+  madeAt: number;
+  /** "refused": the service turned it down; it keeps its record until resent or discarded. */
+  state: 'waiting' | 'refused';
+  reason?: string;
+  /** A send did not get through: the entry has waited, and its sending is announced. */
+  waited?: boolean;
+  /** Turned down, it is let go: the service's own state stands and there is nothing to correct. */
+  dropRefused?: boolean;
+}
+
+export const OUTBOX_KEY_PREFIX = 'outbox:';
+
+export function storageKey(userId: number | string): string {
+  return `${OUTBOX_KEY_PREFIX}${userId}`;
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  const entry = value as Partial<OutboxEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.requestId === 'string' &&
+    typeof entry.action === 'string' &&
+    typeof entry.body === 'object' &&
+    entry.body !== null &&
+    typeof entry.subject === 'string' &&
+    (entry.state === 'waiting' || entry.state === 'refused')
+  );
+}
+
+/** The user's kept entries, in the order they were made; what cannot be read is left out. */
+export function readEntries(userId: number | string): OutboxEntry[] {
+  const list = readJson<unknown>(localStore, storageKey(userId), []);
+  return Array.isArray(list) ? list.filter(isEntry) : [];
+}
+
+/** Writes the user's entries; false when the phone's storage refuses them (full). */
+export function writeEntries(userId: number | string, entries: readonly OutboxEntry[]): boolean {
+  try {
+    if (entries.length === 0) localStore.removeItem(storageKey(userId));
+    else localStore.setItem(storageKey(userId), JSON.stringify(entries));
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,80 @@
+/**
+ * One send of an outbox entry: the body with the session's current token and the entry's request
+ * id. A refused token is extended through the token check and the entry sent once more; a post
+ * the service turns down is told apart from one that did not get through.
+ */
+import { REFUSED } from 'protocol';
+import { API } from '@/api/API';
+import { decodeEnvelope, type TransportFailure } from '@/api/envelope';
+import type { RerunHold } from '@/core/rerun';
+import { SessionControl, type CallParams } from '../SessionControl';
+import type { OutboxEntry } from './entries';
+
+export type SendOutcome =
+  /** The service took it; `data` is its answer. */
+  | { kind: 'sent'; data: unknown }
+  /**
+   * The service turned it down: it is not sent again until the user resends it. `explained`: the
+   * service answered an `OperationResult` with its explanation.
+   */
+  | { kind: 'refused'; reason: string; explained?: boolean }
+  /** No answer (offline, time limit, cancelled, a server fault) or the token could not be renewed. */
+  | { kind: 'unsent' };
+
+/** The service's explanation of a refusal: the `Data` text of an `OperationResult`, or its `Message`. */
+function refusal(data: unknown, message: string | undefined): SendOutcome | undefined {
+  if (data === REFUSED) return { kind: 'refused', reason: message ?? '' };
+  if (typeof data === 'object' && data !== null && (data as { Result?: unknown }).Result === false) {
+    const text = (data as { Data?: unknown }).Data;
+    return typeof text === 'string' && text !== '' ? { kind: 'refused', reason: text, explained: true } : { kind: 'refused', reason: '' };
+  }
+  return undefined;
+}
+
+function post(entry: OutboxEntry, mayExtend: boolean): Promise<SendOutcome> {
+  return new Promise((resolve) => {
+    const body = { ...entry.body, token: SessionControl.getSessionData().token, requestId: entry.requestId };
+    API.query(
+      entry.action,
+      body,
+      (reply) => {
+        const envelope = decodeEnvelope(reply);
+        if (envelope.Status !== 0) {
+          if (!mayExtend) {
+            // Refused again right after an extension: it waits for the next chance.
+            SessionControl.checkLogin2(reply).catch(() => {});
+            resolve({ kind: 'unsent' });
+            return;
+          }
+          let settled = false;
+          const retry: ((params: CallParams) => void) & RerunHold = () => {
+            if (settled) return;
+            settled = true;
+            resolve(post(entry, false));
+          };
+          // The extension failed or went unanswered: no re-run comes now.
+          retry.hold = (coming) => {
+            if (coming || settled) return;
+            settled = true;
+            resolve({ kind: 'unsent' });
+          };
+          SessionControl.checkLogin2(reply, { retryCall: retry }).catch(() => {});
+          return;
+        }
+        SessionControl.checkLogin2(reply).catch(() => {});
+        resolve(refusal(envelope.Data, envelope.Message) ?? { kind: 'sent', data: envelope.Data });
+      },
+      (failure: TransportFailure) => {
+        const status = failure.status;
+        // 4xx: the service has judged this post (a malformed body, a request id reused for another).
+        if (status !== undefined && status >= 400 && status < 500) resolve({ kind: 'refused', reason: `HTTP ${status}` });
+        else resolve({ kind: 'unsent' });
+      },
+    );
+  });
+}
+
+/** Sends the entry; a refused token is extended once and the entry sent again. */
+export function sendEntry(entry: OutboxEntry): Promise<SendOutcome> {
+  return post(entry, true);
+}
