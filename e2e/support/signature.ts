@@ -1,5 +1,6 @@
 /** Helpers of the signature tests: the posts of an action, a stroke drawn on the pad, and a return to the app. */
 import type { Page, Request } from 'playwright-core';
+import { withDb } from './db';
 
 /** The JSON bodies of the posts of `action` from now on. */
 export function posts(page: Page, action: string): unknown[] {
@@ -40,3 +41,8 @@ export const padHasDrawing = (page: Page): Promise<boolean> =>
     const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
     return data.some((v, i) => i % 4 === 3 && v > 0);
   });
+
+/** The stored names of the signing officer's signatures the service holds for a job. */
+export function signatureFiles(dataDir: string, jobId: number): string[] {
+  return withDb(dataDir, (db) => db.prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ?').pluck().all(jobId) as string[]);
+}

@@ -12,7 +12,7 @@ import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { screenshot } from '../support/browser';
 import { answerStep1, openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
-import { drawSignature, padHasDrawing, posts, returnToApp } from '../support/signature';
+import { drawSignature, padHasDrawing, posts, returnToApp, signatureFiles as storedSignatures } from '../support/signature';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,8 +21,7 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const signatureFiles = (jobId: number) =>
-  withDb(server.dataDir, (db) => db.prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ?').pluck().all(jobId) as string[]);
+const signatureFiles = (jobId: number) => storedSignatures(server.dataDir, jobId);
 
 describe('signing the work order', () => {
   beforeAll(() => readAllMessages(server.dataDir, ['demo.mitarbeiter', 'demo.company']));

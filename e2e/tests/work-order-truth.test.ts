@@ -12,7 +12,7 @@ import { readAllMessages, withDb } from '../support/db';
 import { readPdf } from '../support/pdfText';
 import type { RunningServer } from '../support/server';
 import { answerStep1, openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
-import { drawSignature } from '../support/signature';
+import { drawSignature, signatureFiles as storedSignatures } from '../support/signature';
 import { useSystem } from '../support/suite';
 
 let server: RunningServer;
@@ -22,8 +22,7 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const signatureFiles = (jobId: number) =>
-  withDb(server.dataDir, (db) => db.prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ?').pluck().all(jobId) as string[]);
+const signatureFiles = (jobId: number) => storedSignatures(server.dataDir, jobId);
 
 /** Draws a signature at step 3, confirms it and waits until the service holds it. */
 async function confirmSignature(page: Page): Promise<void> {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { perDatabase } from './perDatabase.js';
 
 /**
  * What a kept answer was read from: a table (`'jobs'`: any write to it drops the answer), or the
@@ -106,16 +107,7 @@ class WriteCounter {
   }
 }
 
-const counters = new WeakMap<Database.Database, WriteCounter>();
-
-function writeCounterOf(db: Database.Database): WriteCounter {
-  let counter = counters.get(db);
-  if (!counter) {
-    counter = new WriteCounter(db);
-    counters.set(db, counter);
-  }
-  return counter;
-}
+const writeCounterOf = perDatabase((db) => new WriteCounter(db));
 
 interface Entry {
   value: unknown;
@@ -214,14 +206,5 @@ export class ReadCache {
   }
 }
 
-const caches = new WeakMap<Database.Database, ReadCache>();
-
 /** The one read cache of a database connection. */
-export function readCacheOf(db: Database.Database): ReadCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new ReadCache(db);
-    caches.set(db, cache);
-  }
-  return cache;
-}
+export const readCacheOf = perDatabase((db) => new ReadCache(db));

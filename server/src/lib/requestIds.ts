@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { HttpError } from './httpError.js';
+import { perDatabase } from './perDatabase.js';
 
 /**
  * Posts carried out once per request id. A phone that sends a post again (its answer was lost, or
@@ -117,14 +118,5 @@ export class RequestIds {
   }
 }
 
-const registries = new WeakMap<Database.Database, RequestIds>();
-
 /** The request ids of a database connection. */
-export function requestIdsOf(db: Database.Database): RequestIds {
-  let ids = registries.get(db);
-  if (!ids) {
-    ids = new RequestIds(db);
-    registries.set(db, ids);
-  }
-  return ids;
-}
+export const requestIdsOf = perDatabase((db) => new RequestIds(db));

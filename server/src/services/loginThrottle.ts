@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { passwordTurn } from '../lib/password.js';
 import { REFUSED, STATUS, type Envelope } from 'protocol';
+import { perDatabase } from '../lib/perDatabase.js';
 
 /**
  * Login throttling that slows guessing without locking anyone out. Failed logins are counted per
@@ -43,15 +44,12 @@ export function backOffMs(failures: number, free: number): number {
 }
 
 type Stats = { failures: number; last: number | null };
-const statsQuery = new WeakMap<Database.Database, Database.Statement>();
+const statsQuery = perDatabase((db) =>
+  db.prepare('SELECT COUNT(*) AS failures, MAX(failed_at) AS last FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?'),
+);
 
 function stats(db: Database.Database, scope: Scope, key: string, now: number): Stats {
-  let query = statsQuery.get(db);
-  if (!query) {
-    query = db.prepare('SELECT COUNT(*) AS failures, MAX(failed_at) AS last FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?');
-    statsQuery.set(db, query);
-  }
-  return query.get(scope, key, now - FAILURE_MEMORY_MS) as Stats;
+  return statsQuery(db).get(scope, key, now - FAILURE_MEMORY_MS) as Stats;
 }
 
 function waitMs({ failures, last }: Stats, free: number, now: number): number {

@@ -1,0 +1,17 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * One `make(db)` per database connection, made on first use and kept for as long as the
+ * connection is: a cache, a registry or a prepared statement that belongs to that connection.
+ */
+export function perDatabase<T>(make: (db: Database.Database) => T): (db: Database.Database) => T {
+  const made = new WeakMap<Database.Database, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}
