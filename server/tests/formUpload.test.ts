@@ -146,17 +146,19 @@ describe('the signature of a form field', () => {
   });
 
   const oversize = Buffer.concat([signature, Buffer.alloc(2 * 1024 * 1024)]);
-  it.each([
+  const editable = { ...fields(9, 0), jobId: '1054' };
+  it.each<[string, Record<string, string>, ReturnType<typeof asPng> | undefined, string, string?]>([
     ['another employee\u2019s job', fields(9, 0, { jobId: '1054' }), asPng(signature), 'Unknown service, or no signature field there.'],
     ['a field that is no signature', fields(2, 0), asPng(signature), 'Unknown service, or no signature field there.'],
     ['a row field at the top level', fields(33, 0), asPng(signature), 'Unknown service, or no signature field there.'],
     ['a top-level field in a row', fields(9, 3), asPng(signature), 'Unknown service, or no signature field there.'],
     ['a row order past the limit', fields(33, 1_000_001), asPng(signature), 'Unknown service, or no signature field there.'],
-    ['a text sent as a PNG', fields(9, 0), asPng(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')), 'The signature is not a PNG picture that can be read.'],
-    ['a PNG sent as a JPEG', fields(9, 0), asPng(signature, 'image/jpeg'), 'The signature must be a PNG picture.'],
-    ['a PNG above 2 MB', fields(9, 0), asPng(oversize), 'The signature is too large a picture.'],
-  ])('refuses %s and keeps nothing', async (_case, f, file, message) => {
-    const token = await login(demo.t.app, 'demo.employee');
+    // A picture is judged once the field takes it: on a form that can still be changed.
+    ['a text sent as a PNG', editable, asPng(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')), 'The signature is not a PNG picture that can be read.', 'demo.mitarbeiter'],
+    ['a PNG sent as a JPEG', editable, asPng(signature, 'image/jpeg'), 'The signature must be a PNG picture.', 'demo.mitarbeiter'],
+    ['a PNG above 2 MB', editable, asPng(oversize), 'The signature is too large a picture.', 'demo.mitarbeiter'],
+  ])('refuses %s and keeps nothing', async (_case, f, file, message, user = 'demo.employee') => {
+    const token = await login(demo.t.app, user);
     const before = demo.t.app.db.prepare('SELECT COUNT(*) FROM job_form_files').pluck().get();
     const reply = await upload(token, { ...f, fileIndex: '4' }, file);
     expect(reply).toMatchObject({ Result: false, Message: message, Data: { FileIndex: 4, FileName: { Files: [] } } });

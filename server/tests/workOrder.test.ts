@@ -116,6 +116,9 @@ describe('the signed work order', () => {
       SignOutRemarks: REMARK,
       SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 2, ...('Explanation' in c ? { Explanation: 'Ladder missing – reported' } : {}) })),
     };
+    // Previewed while still signed in, the work order shows what the sign-out posts.
+    const early = ((await as(LUKAS, 'GetWorkOrderPdfPreview', { mobileSignDutyLog: posted })).Data as { Data: string }).Data;
+    expect((await readPdf(readFileSync(onFilesHost(early)))).text).toContain('1 Std. 30 Min.');
     expect((await as(LUKAS, 'SignOutJob', { mobileSignDutyLog: posted, addOnlySignature: false, sendEmail: false })).Data).toEqual({ Result: true, Data: null });
 
     // Reopened from the sign list, the work order comes back as saved.

@@ -52,8 +52,6 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
       return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
     }
     if (!staged) return refuse('No file was sent.', 400);
-    const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
-    if ('refused' in checked) return refuse(checked.refused);
     const jobId = wholeField(fields.jobId);
     const job = jobId === undefined ? undefined : ownJob(app.db, user, jobId);
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
@@ -63,6 +61,9 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     if (fieldFileCount(app.db, form.id, fieldId, rowOrder) >= app.config.fieldSignaturesMax) {
       return refuse('This field has too many signatures waiting; save the form and try again later.');
     }
+    // Decoded only once the cheap checks have passed: the worker pool is not spent on a refused upload.
+    const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
+    if ('refused' in checked) return refuse(checked.refused);
 
     const storedName = `${randomBytes(16).toString('hex')}.png`;
     const downloadUrl = formFileUrl(job.id, storedName);

@@ -56,7 +56,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 const isAnswer = (option: unknown): option is number => option === 1 || option === 2 || option === 3;
 
 /** A distance or cost as typed ("12.5", "1,234.5") or sent as a number; 0 when empty or not a number. */
-export const distance = (value: unknown): number => {
+const distance = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number(String(value ?? '').replace(/,/g, ''));
   return Number.isFinite(n) ? n : 0;
 };
@@ -111,7 +111,8 @@ export function signOutEdits(db: Database.Database, job: OwnJob, record: SignOut
       endAt: record.DutyEndDateTime,
       pauseOptionId: pause === -1 ? null : pause,
       remarks: textOf(record.SignOutRemarks),
-      signInRemarks: approval ? textOf(record.SignInRemarks) : (registration?.signInRemarks ?? ''),
+      // An approval that leaves the sign-in remarks out keeps them as stored.
+      signInRemarks: approval && typeof record.SignInRemarks === 'string' ? record.SignInRemarks : (registration?.signInRemarks ?? ''),
       incidentRemark: textOf(record.IncidentRemark),
       hasIncidents,
       incidentIds: hasIncidents ? (record.Incidents ?? []).filter((i) => i.Checked === true).map((i) => i.IncidentTypeId) : [],

@@ -4,7 +4,7 @@ import type { SessionUser } from '../plugins/tokens.js';
 import { clearSignatures, confirmedSignature, type SignatureFile } from './signatureFiles.js';
 import { awaitsSignature, storedWorkOrder } from './signOut.js';
 import { rehearse, signOutEdits, writeEdits, type SignOutEdits, type SignOutRecord } from './signOutEdits.js';
-import { ownEmployee, type OwnJob } from './signJobs.js';
+import { ownEmployee, SIGNED_IN, type OwnJob } from './signJobs.js';
 import { workOrderPage, type Approval } from './workOrderPage.js';
 import { signedWorkOrderUrl, writeWorkOrderPdf, type WorkOrderPage } from './workOrderPdf.js';
 
@@ -38,7 +38,7 @@ function approvalOf(db: Database.Database, job: OwnJob, user: SessionUser, recor
  * The work order as it would be stored with these edits, in the account's language; the rows are
  * left as they were.
  */
-export function pageWithEdits(db: Database.Database, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number): WorkOrderPage | undefined {
+function pageWithEdits(db: Database.Database, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number): WorkOrderPage | undefined {
   const employee = ownEmployee(user);
   if (employee === undefined) return undefined;
   const order = rehearse(db, job.id, edits, () => storedWorkOrder(db, job, employee, nowWall));
@@ -95,7 +95,8 @@ export async function signWorkOrder(
  * undefined when the edits would be refused.
  */
 export function previewPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): WorkOrderPage | undefined {
-  const checked = signOutEdits(db, job, record, 'approval');
+  // A service still signed in previews the sign-out being made; a submitted one, its approval.
+  const checked = signOutEdits(db, job, record, job.status === SIGNED_IN ? 'signOut' : 'approval');
   if ('fault' in checked) return undefined;
   const officer: Partial<SignatureRecord> = record.Signature ?? {};
   const fileName = text(officer.SignatureFileName);
