@@ -5,7 +5,7 @@
 // build fails when the service's own thread would import them at start-up.
 import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -47,7 +47,13 @@ const result = await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-const mainImports = result.metafile.outputs['dist/main.js']?.imports ?? [];
+// The metafile names outputs relative to the folder the build runs in.
+const mainOutput = result.metafile.outputs[relative(process.cwd(), join(here, 'dist', 'main.js'))];
+if (!mainOutput) {
+  console.error('server/dist/main.js is missing from the build: its imports cannot be checked');
+  process.exit(1);
+}
+const mainImports = mainOutput.imports;
 const leaked = mainImports.filter((i) => !i.kind.startsWith('dynamic') && WORKER_ONLY.some((name) => i.path === name || i.path.startsWith(`${name}/`)));
 if (leaked.length > 0) {
   console.error(`server/dist/main.js imports ${leaked.map((i) => i.path).join(', ')} at start-up; that work belongs in the worker pool`);

@@ -10,13 +10,13 @@ import { pngSize, SIGNATURE_MAX_BYTES, SIGNATURE_MAX_PIXELS } from './png.js';
  */
 
 /** The longer side of a kept signature; the work order draws it in a box of 240 x 110 points. */
-export const STORED_MAX_SIDE = 1024;
+const STORED_MAX_SIDE = 1024;
 
 export type SignatureCheck = { png: Uint8Array; width: number; height: number } | { refused: string };
 
-export const NOT_A_PICTURE = 'The signature is not a PNG picture that can be read.';
+const NOT_A_PICTURE = 'The signature is not a PNG picture that can be read.';
 export const TOO_LARGE = 'The signature is too large a picture.';
-export const ANIMATED = 'An animated picture is not accepted as a signature.';
+const ANIMATED = 'An animated picture is not accepted as a signature.';
 
 /** Why the chunks of a PNG cannot be a signature, or undefined: each chunk fits, none animates, IEND ends it. */
 function chunkFault(png: Buffer): string | undefined {

@@ -158,7 +158,7 @@ export function collectActions(groups: ActionGroup[], app: FastifyInstance): Rea
  * The contract's actions that no group registers. The app would get a 404 for each, so the service
  * refuses to start while there is any.
  */
-export function actionsWithoutHandler(actions: ReadonlyMap<string, RegisteredAction>): string[] {
+function actionsWithoutHandler(actions: ReadonlyMap<string, RegisteredAction>): string[] {
   return Object.keys(contract).filter((name) => !actions.has(name));
 }
 

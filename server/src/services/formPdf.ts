@@ -5,7 +5,7 @@ import type { StoredField } from './forms.js';
 import type { SignatureFile } from './signatureFiles.js';
 import { serviceTitle } from './signJobs.js';
 import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
-import { workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
+import { fill, workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
 
 /**
  * The PDF of a sub-registration form, in the account's language: the service, date, employee and
@@ -86,7 +86,7 @@ export function formPage(
     [l.client, context.client],
   ];
   return {
-    title: preview ? l.formPreview.replace('{title}', title) : title,
+    title: preview ? fill(l.formPreview, { title }) : title,
     subtitle: preview ? [l.notSignedYet] : [],
     rows: rows.filter(([, value]) => value.trim() !== ''),
     sections: sections.filter((s) => s.heading || s.rows.length > 0),

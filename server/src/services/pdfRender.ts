@@ -3,6 +3,7 @@ import { degrees, PDFDocument, rgb, type PDFImage } from 'pdf-lib';
 import { cleanText, FONT_BOLD, FONT_REGULAR, textWidth, wrapText } from './pdfLayout.js';
 import type { SignatureFile } from './signatureFiles.js';
 import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
+import { fill } from './workOrderTexts.js';
 
 /**
  * The render of a work order or form PDF from its page description: the label column as wide as
@@ -134,7 +135,7 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
   const pages = doc.getPages();
   if (page.pageLabel) {
     pages.forEach((p, i) => {
-      const text = cleanText(page.pageLabel!.replace('{page}', String(i + 1)).replace('{pages}', String(pages.length)));
+      const text = cleanText(fill(page.pageLabel!, { page: String(i + 1), pages: String(pages.length) }));
       p.drawText(text, { x: A4[0] - MARGIN.right - font.widthOfTextAtSize(text, 8), y: MARGIN.bottom / 2 - 4, size: 8, font, color: GREY });
     });
   }

@@ -2,7 +2,7 @@ import type { PerformedCheckItem, SignOutJobDetail } from 'protocol';
 import type { SignatureFile } from './signatureFiles.js';
 import { wallText } from './signJobs.js';
 import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
-import { labelsCulture, workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
+import { fill, labelsCulture, workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
 
 /**
  * What a work order shows, in the account's language: the service as the service holds it, the
@@ -25,12 +25,11 @@ export interface Approval {
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 const time = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? wallText(value) : '');
-const fill = (template: string, values: Record<string, string>) => template.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
 const shown = (item: { IsInternal?: unknown; IsPartOfSignature?: unknown }) => item.IsInternal !== true && item.IsPartOfSignature !== false;
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Hours and minutes worked from `start` to `end` less a break of `pause` minutes; 0:00 when the end lies before the start. */
-export function workedTime(start: number, end: number, pause: number): { hours: number; minutes: number } {
+function workedTime(start: number, end: number, pause: number): { hours: number; minutes: number } {
   const net = Math.max(0, (end - start) / 60_000) - pause;
   let hours = net < 0 ? 0 : Math.floor(net / 60);
   let minutes = Math.max(0, Math.floor((net % 60) + 0.5));
