@@ -82,11 +82,12 @@ function exitWhenChildrenEnd(code) {
   Promise.all([...children].map((c) => new Promise((done) => c.once('exit', done)))).then(() => process.exit(code));
 }
 
-function stop(signal) {
+/** Passes `signal` on to every child and ends with `code` once they have all ended. */
+function stop(signal, code = signalCode(signal)) {
   if (stopping) return;
   stopping = signal;
   for (const child of children) signalChild(child, signal);
-  exitWhenChildrenEnd(signalCode(signal));
+  exitWhenChildrenEnd(code);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
@@ -112,12 +113,7 @@ if (dev) {
   ];
   // One of them ending on its own ends the other.
   for (const { ended } of watchers) {
-    void ended.then(({ code, signal }) => {
-      if (stopping) return;
-      stopping = 'SIGTERM';
-      for (const child of children) signalChild(child, 'SIGTERM');
-      exitWhenChildrenEnd(code ?? signalCode(signal));
-    });
+    void ended.then(({ code, signal }) => stop('SIGTERM', code ?? signalCode(signal)));
   }
 } else {
   if (!appIsBuilt()) {

@@ -5,6 +5,7 @@
 import { ref, type Ref } from 'vue';
 import { t } from './i18n';
 import { ui } from './ui';
+import { isTransportFailure } from './failures';
 import { isAwaitingRerun, type RerunHold } from './rerun';
 
 export const SEND_FAILED_TOAST_MS = 4000;
@@ -75,11 +76,6 @@ export function createPostGuard(): PostGuard {
       return retry;
     },
   };
-}
-
-/** A call that got no usable reply (`TransportFailure` of the API): it names its action and request. */
-export function isTransportFailure(failure: unknown): failure is { status?: number } {
-  return typeof failure === 'object' && failure !== null && 'action' in failure && 'request' in failure;
 }
 
 /**

@@ -5,7 +5,7 @@
  * logout clears. Keeping is best effort: a full store keeps what it had.
  */
 import type { SignInJobDetail, SignJobListItem } from 'protocol';
-import { localStore, readJson } from '@/core/storage';
+import { localStore, readJson, writeJson } from '@/core/storage';
 
 export interface KeptLists {
   at: number;
@@ -32,7 +32,7 @@ function read(userId: number | string): Kept {
 
 function write(userId: number | string, kept: Kept): void {
   try {
-    localStore.setItem(key(userId), JSON.stringify(kept));
+    writeJson(localStore, key(userId), kept);
   } catch {
     // Full: the phone keeps what it had.
   }

@@ -15,7 +15,7 @@ import { switchTranslations, translate } from '@/core/i18n';
 import { navigation } from '@/core/navigation';
 import { localStore } from '@/core/storage';
 import { ui } from '@/core/ui';
-import { isTransportFailure } from '@/core/postGuard';
+import { isTransportFailure } from '@/core/failures';
 import { DataService } from '@/services/DataService';
 import { MessageService } from '@/services/MessageService';
 import { SignFormsService } from '@/services/SignFormsService';

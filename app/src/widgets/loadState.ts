@@ -15,20 +15,12 @@
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { appEvents } from '@/core/events';
-import { isTransportFailure } from '@/core/postGuard';
+import { failureOf, type CallFailure } from '@/core/failures';
 import { isAwaitingRerun } from '@/core/rerun';
 
 export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed';
 export type LoadOutcome = 'loaded' | 'empty' | 'waiting' | 'refused';
-export type LoadFailure = 'unreachable' | 'error' | 'refused';
-
-/** Why a load failed, from the failure it ended with. */
-export function failureOf(reason: unknown): LoadFailure {
-  if (!isTransportFailure(reason)) return 'refused';
-  const { status } = reason;
-  if (status === undefined) return 'unreachable';
-  return status >= 400 && status < 500 ? 'refused' : 'error';
-}
+export type LoadFailure = CallFailure;
 
 export interface LoadState {
   readonly status: Ref<LoadStatus>;

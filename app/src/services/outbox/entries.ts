@@ -1,5 +1,5 @@
 /** The records of the outbox and how they are kept on the phone, per user. */
-import { localStore, readJson } from '@/core/storage';
+import { localStore, readJson, writeJson } from '@/core/storage';
 
 /** The posts that go through the outbox. */
 export type OutboxAction = 'SignInJob' | 'UpdateAvailability' | 'SaveForm';
@@ -53,7 +53,7 @@ export function readEntries(userId: number | string): OutboxEntry[] {
 export function writeEntries(userId: number | string, entries: readonly OutboxEntry[]): boolean {
   try {
     if (entries.length === 0) localStore.removeItem(storageKey(userId));
-    else localStore.setItem(storageKey(userId), JSON.stringify(entries));
+    else writeJson(localStore, storageKey(userId), entries);
     return true;
   } catch {
     return false;

@@ -6,6 +6,7 @@
 import { REFUSED } from 'protocol';
 import { API } from '@/api/API';
 import { decodeEnvelope, type TransportFailure } from '@/api/envelope';
+import { failureOf } from '@/core/failures';
 import type { RerunHold } from '@/core/rerun';
 import { SessionControl, type CallParams } from '../SessionControl';
 import type { OutboxEntry } from './entries';
@@ -65,9 +66,8 @@ function post(entry: OutboxEntry, mayExtend: boolean): Promise<SendOutcome> {
         resolve(refusal(envelope.Data, envelope.Message) ?? { kind: 'sent', data: envelope.Data });
       },
       (failure: TransportFailure) => {
-        const status = failure.status;
         // 4xx: the service has judged this post (a malformed body, a request id reused for another).
-        if (status !== undefined && status >= 400 && status < 500) resolve({ kind: 'refused', reason: `HTTP ${status}` });
+        if (failureOf(failure) === 'refused') resolve({ kind: 'refused', reason: `HTTP ${failure.status}` });
         else resolve({ kind: 'unsent' });
       },
     );
