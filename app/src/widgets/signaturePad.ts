@@ -8,7 +8,10 @@ import { reactive } from 'vue';
 import type { PreviewResult } from 'protocol';
 import { globals } from '@/api/globals';
 import { appEvents } from '@/core/events';
+import { t } from '@/core/i18n';
+import { ui } from '@/core/ui';
 import { platformName, type PlatformName } from '@/platform/device';
+import { isConnected } from '@/platform/network';
 import { currentOrientation, lockOrientation, onOrientationChange, unlockOrientation } from '@/platform/orientation';
 import { FileDownloader } from '@/services/FileDownloader';
 
@@ -37,6 +40,7 @@ export interface SignaturePad {
 }
 
 const VIEWER_CLOSE_MS = 500;
+export const NEEDS_CONNECTION_TOAST_MS = 4000;
 
 /**
  * Whether the pad uses the turned layout: on every platform but Android, which suits a phone held
@@ -56,6 +60,12 @@ export function useSignaturePad(rotated: boolean | (() => boolean)): SignaturePa
   const state = reactive<PadState>({ padRequested: false, dialogOpen: false, closedForPreview: false, previewRunning: false, previewLoading: false, cached: '', rotated: layout() });
 
   async function open(reopening = false): Promise<void> {
+    // The signature goes to the service as soon as it is drawn: without a connection the pad does
+    // not open, and says why; what the page holds stays as it is.
+    if (!reopening && !(await isConnected())) {
+      void ui.alert(t('NEEDS_CONNECTION'));
+      return;
+    }
     state.padRequested = true;
     if (!reopening) state.cached = '';
     // A drawing brought back after a preview keeps the layout it was drawn in.
@@ -82,7 +92,14 @@ export function useSignaturePad(rotated: boolean | (() => boolean)): SignaturePa
     state.previewLoading = true;
     state.previewRunning = true;
     state.cached = image;
-    request()
+    isConnected()
+      .then((connected) => {
+        if (connected) return request();
+        // The preview is made by the service: said over the pad, which stays open with its drawing.
+        state.previewRunning = false;
+        void ui.toast({ message: t('NEEDS_CONNECTION'), durationMs: NEEDS_CONNECTION_TOAST_MS, position: 'top' });
+        return undefined;
+      })
       .then((result) => {
         if (typeof result?.Data === 'string' && result.Data) void FileDownloader.downloadFile(`${globals.FilesPath}${result.Data}`);
       }, () => {})
