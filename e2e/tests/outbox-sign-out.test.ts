@@ -2,8 +2,8 @@
  * Signing out without a connection, against the real web service at phone size: step 1 opens from
  * the record kept on the phone, a sign-out with a distance and a photo waits on the phone, survives
  * a closed page and is carried out once (with its one file) when the connection returns; a photo the
- * service refuses turns the sign-out down with the reason on its row; the signature pad says that
- * it needs a connection and leaves what was typed as it was.
+ * service refuses turns the sign-out down with the reason on its row; the signature step and the
+ * form preview say that they need a connection and leave what was typed as it was.
  */
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
@@ -13,6 +13,7 @@ import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
 import { loginAndWait, seriousA11yFaults } from '../support/app';
 import { addDocument, answerStep1, openSignList, picture, signRow } from '../support/signOut';
+import { drawSignature, padHasDrawing } from '../support/signature';
 import { textsOf } from '../support/texts';
 
 let server: RunningServer;
@@ -217,23 +218,27 @@ describe('signing out through the outbox', () => {
     await context.close();
   });
 
-  it('de-DE: the signature of a form offline says it needs a connection and keeps what was typed', async () => {
+  it('de-DE: the form preview offline says it needs a connection and keeps the drawing and what was typed', async () => {
     const text = textsOf('de-DE');
     const { context, page } = await session('demo.mitarbeiter');
     await openSignList(page);
     await signRow(page, 'signOut', 1054).locator('[data-test="sign-row-form-open"]').click();
     await page.locator('[data-test="sub-form"]').waitFor();
     await page.locator('[name="2"]').fill('Deck sauber');
+    await page.locator('[data-test="form-signature"]:visible').first().click();
+    await drawSignature(page);
 
     await context.setOffline(true);
-    await page.locator('[data-test="form-signature"]:visible').first().click();
-    const alert = page.locator('ion-alert');
-    await alert.locator('.alert-message').waitFor();
-    expect(await alert.locator('.alert-message').innerText()).toBe(text.NEEDS_CONNECTION);
+    await page.locator('[data-test="signature-preview"]').click();
+    // Going offline has its own toast; this one says why the preview does not open.
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((el) => (el as HTMLElement & { message: string }).message))).toContain(text.NEEDS_CONNECTION);
+    // The pad stays open with its drawing; nothing was asked of the service.
+    expect(await page.locator('[data-test="signature-dialog"]').count()).toBe(1);
+    expect(await padHasDrawing(page)).toBe(true);
     expect(await seriousA11yFaults(page)).toEqual([]);
-    await screenshot(page, 'outbox-form-signature-needs-connection-de-DE');
-    await alert.locator('button').first().click();
-    await alert.waitFor({ state: 'detached' });
+    await screenshot(page, 'outbox-form-preview-needs-connection-de-DE');
+    await page.locator('[data-test="signature-close"]').click();
+    await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
     expect(await page.locator('[name="2"]').inputValue()).toBe('Deck sauber');
     await context.close();
   });

@@ -43,6 +43,16 @@ const VIEWER_CLOSE_MS = 500;
 export const NEEDS_CONNECTION_TOAST_MS = 4000;
 
 /**
+ * Whether the phone is online; without a connection it says plainly that what was asked for needs
+ * one, and nothing else changes.
+ */
+export async function connectedOrSaySo(): Promise<boolean> {
+  if (await isConnected()) return true;
+  void ui.alert(t('NEEDS_CONNECTION'));
+  return false;
+}
+
+/**
  * Whether the pad uses the turned layout: on every platform but Android, which suits a phone held
  * upright; a browser window wider than it is tall is drawn on as it is, upright.
  */
@@ -60,12 +70,6 @@ export function useSignaturePad(rotated: boolean | (() => boolean)): SignaturePa
   const state = reactive<PadState>({ padRequested: false, dialogOpen: false, closedForPreview: false, previewRunning: false, previewLoading: false, cached: '', rotated: layout() });
 
   async function open(reopening = false): Promise<void> {
-    // The signature goes to the service as soon as it is drawn: without a connection the pad does
-    // not open, and says why; what the page holds stays as it is.
-    if (!reopening && !(await isConnected())) {
-      void ui.alert(t('NEEDS_CONNECTION'));
-      return;
-    }
     state.padRequested = true;
     if (!reopening) state.cached = '';
     // A drawing brought back after a preview keeps the layout it was drawn in.
