@@ -184,7 +184,8 @@ describe('sign-out documents', () => {
     const alert = page.locator('ion-alert .alert-message');
     await alert.waitFor();
     expect(await alert.innerText()).toBe('Success');
-    expect(bodies).toEqual([{ token: expect.any(String), mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 } }]);
+    // The outbox adds the post's own request id, by which the service carries it out once.
+    expect(bodies).toEqual([{ token: expect.any(String), requestId: expect.any(String), mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 } }]);
     await page.locator('ion-alert button').click();
     await page.waitForURL(/\/app\/signList$/);
     expect(withDb(server.dataDir, (db) => db.prepare('SELECT state FROM job_files WHERE job_id = 1052').pluck().all())).toEqual(['job']);

@@ -115,7 +115,7 @@ describe('signing out', () => {
     await page.context().close();
   });
 
-  it('keeps every field when the post fails, offers the draft after a reload and sends it after reconnecting', async () => {
+  it('keeps every field of a post made offline on the phone and sends it once after reconnecting', async () => {
     const page = await session('demo.company');
     const context = page.context();
     await openStep1(page, 1055);
@@ -125,36 +125,27 @@ describe('signing out', () => {
     const checks = page.locator('[data-test="radioquestion"]');
     for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-2"]').check();
     await page.locator('[data-test="materials-no"]').check();
+    const sent = posts(page, 'SignOutJob') as Posted[];
     await context.setOffline(true);
     await page.locator('[data-test="sign-out-save"]').click();
-    // The post failed: the step stays editable with every value.
-    await expect.poll(() => page.locator('[data-test="sign-out-save"]').getAttribute('aria-disabled')).not.toBe('true');
-    expect(page.url()).toMatch(/\/signOutDetails\/1055/);
-    expect(await page.locator('[data-test="sign-out-remarks"]').inputValue()).toBe('Signal failure at Meppel.');
-    expect(await page.locator('[data-test="sign-out-additionalOtherCosts"]').inputValue()).toBe('4.50');
-
-    await context.setOffline(false);
-    // A reload starts the app anew, on the planning screen; the job opens again from the sign list.
-    await page.reload();
-    await page.waitForURL(/\/app\/availability$/);
-    await openSignList(page);
-    await signRow(page, 'signOut', 1055).locator('[data-test="sign-row-open"]').click();
-    const offer = page.locator('ion-alert');
-    await offer.locator('.alert-message').waitFor();
+    // Not sent: it waits on the phone, and the user is told so.
+    const kept = page.locator('ion-alert .alert-message');
+    await kept.waitFor();
     // demo.company reads Dutch.
-    expect(await offer.locator('.alert-message').innerText()).toContain('niet verzonden afmelding');
-    await offer.locator('button.alert-button-role-confirm').click();
-    await page.locator('[data-test="sign-out-step1"]').waitFor();
-    expect(await page.locator('[data-test="sign-out-remarks"]').inputValue()).toBe('Signal failure at Meppel.');
-    expect(await page.locator('[data-test="sign-out-pause"] label', { hasText: '45 minutes' }).locator('input').isChecked()).toBe(true);
-    await screenshot(page, 'sign-out-draft');
-    const sent = posts(page, 'SignOutJob') as Posted[];
-    await page.locator('[data-test="sign-out-save"]').click();
+    expect(await kept.innerText()).toContain('op deze telefoon bewaard');
+    await page.locator('ion-alert button').first().click();
     await page.waitForURL(/\/app\/signList$/);
+    await signRow(page, 'signOut', 1055).locator('[data-test="sign-row-waiting"]').waitFor();
+    await screenshot(page, 'sign-out-draft');
+    expect(sent).toHaveLength(0);
+
+    // Online again, the phone sends it.
+    await context.setOffline(false);
+    await signRow(page, 'signOut', 1055).locator('[data-test="sign-row-submitted"]').waitFor();
     expect(sent).toHaveLength(1);
     expect(sent[0].mobileSignDutyLog).toMatchObject({ JobId: 1055, SignOutRemarks: 'Signal failure at Meppel.', AdditionalOtherCosts: '4.50', HasExtraCosts: false });
     // Accepted: the draft is gone.
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('signOutDraft:')))).toEqual([]);
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('signOutDraft:')))).toEqual([]);
     await context.close();
   });
 });

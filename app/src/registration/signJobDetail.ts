@@ -13,7 +13,7 @@ export function useSignJobDetail<T extends SignInJobDetail | SignOutJobDetail>(
   id: number | string,
   receive: (data: T | null | undefined) => LoadOutcome | Promise<LoadOutcome>,
   /** What to show when the load fails: a record kept on the phone; undefined keeps the failure. */
-  fallback?: (failure: unknown) => LoadOutcome | undefined,
+  fallback?: (failure: unknown) => LoadOutcome | Promise<LoadOutcome> | undefined,
 ): LoadState {
   const params: SignJobDetailParams = { method, id, retryCall: () => void load.track(fetchRecord()) };
 

@@ -76,4 +76,6 @@ export function formAction(entry: SignJobListItem): FormAction {
 export interface QueuedState {
   state: 'waiting' | 'refused';
   reason?: string;
+  /** It is what a tap on the row would make (a sign-in, a sign-out): no second one while it waits. */
+  blocksOpening?: boolean;
 }

@@ -6,7 +6,7 @@
 import type { SignOutJobDetail } from 'protocol';
 import { appEvents } from '@/core/events';
 import { localStore, readJson, writeJson } from '@/core/storage';
-import type { KeptDocuments } from './upload';
+import type { KeptDocuments, PendingDocument } from './upload';
 
 const PREFIX = 'signOutDraft:';
 
@@ -69,6 +69,34 @@ export function removeDocuments(userId: number | string, jobId: number | string)
   localStore.removeItem(documentsKey(userId, jobId));
 }
 
+/** What a post of the job makes stale once the service has it: the draft and the accepted files. */
+export const sentSignOutKeys = (userId: number | string, jobId: number | string): string[] => [keyOf(userId, jobId), documentsKey(userId, jobId)];
+
+/*
+ * The files picked without a connection that wait on the phone (their bytes in the outbox's file
+ * store) for the next save; a save hands them to its outbox entry.
+ */
+const PENDING_PREFIX = 'signOutPending:';
+const pendingKey = (userId: number | string, jobId: number | string) => `${PENDING_PREFIX}${userId}:${jobId}`;
+
+export function readPending(userId: number | string, jobId: number | string): PendingDocument[] {
+  const kept = readJson<unknown>(localStore, pendingKey(userId, jobId), []);
+  return Array.isArray(kept)
+    ? kept.filter((f): f is PendingDocument => typeof f?.fileName === 'string' && typeof f?.fileKey === 'string' && Number.isInteger(f?.section))
+    : [];
+}
+
+export function writePending(userId: number | string, jobId: number | string, files: readonly PendingDocument[]): void {
+  try {
+    if (files.length === 0) localStore.removeItem(pendingKey(userId, jobId));
+    else writeJson(localStore, pendingKey(userId, jobId), files);
+  } catch {
+    // Full: the files are still held for this run.
+  }
+}
+
 appEvents.on('logout', () => {
-  for (const key of localStore.keys()) if (key.startsWith(PREFIX) || key.startsWith(DOCUMENTS_PREFIX)) localStore.removeItem(key);
+  for (const key of localStore.keys()) {
+    if (key.startsWith(PREFIX) || key.startsWith(DOCUMENTS_PREFIX) || key.startsWith(PENDING_PREFIX)) localStore.removeItem(key);
+  }
 });

@@ -16,6 +16,15 @@ export interface DocumentItem {
   abortShown: boolean;
   removeShown: boolean;
   abort?: () => void;
+  /** Kept on the phone for want of a connection: its key in the outbox's file store. */
+  keptKey?: string;
+}
+
+/** A file that waits on the phone for the next save, in its section. */
+export interface PendingDocument {
+  section: number;
+  fileName: string;
+  fileKey: string;
 }
 
 /** The files the service has accepted into its temporary folder, by section. */
@@ -41,6 +50,22 @@ export function createDocumentQueues(sectionIds: readonly number[]) {
       const list = queues.get(section)!;
       list.push({ fileName, serverFileName, index: counter++, progress: 100, uploaded: true, failed: false, abortShown: false, removeShown: true });
       return list[list.length - 1];
+    },
+    /** A file kept on the phone for want of a connection: listed as waiting, with its remove icon. */
+    keep(section: number, fileName: string, fileKey: string, item?: DocumentItem): DocumentItem {
+      const kept = item ?? this.add(section, fileName);
+      Object.assign(kept, { keptKey: fileKey, progress: 0, failed: false, abortShown: false, removeShown: true });
+      return kept;
+    },
+    /** Every item of every section. */
+    all: (): DocumentItem[] => [...queues.values()].flat(),
+    /** The files kept on the phone, in the order they were picked. */
+    pending(): PendingDocument[] {
+      const files: { index: number; file: PendingDocument }[] = [];
+      for (const [section, list] of queues) {
+        for (const item of list) if (item.keptKey && !item.failed) files.push({ index: item.index, file: { section, fileName: item.fileName, fileKey: item.keptKey } });
+      }
+      return files.sort((a, b) => a.index - b.index).map(({ file }) => file);
     },
     /** The accepted files of every section, as they are kept on the phone. */
     accepted(): KeptDocuments {

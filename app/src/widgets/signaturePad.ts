@@ -8,7 +8,10 @@ import { reactive } from 'vue';
 import type { PreviewResult } from 'protocol';
 import { globals } from '@/api/globals';
 import { appEvents } from '@/core/events';
+import { t } from '@/core/i18n';
+import { ui } from '@/core/ui';
 import { platformName, type PlatformName } from '@/platform/device';
+import { isConnected } from '@/platform/network';
 import { currentOrientation, lockOrientation, onOrientationChange, unlockOrientation } from '@/platform/orientation';
 import { FileDownloader } from '@/services/FileDownloader';
 
@@ -37,6 +40,17 @@ export interface SignaturePad {
 }
 
 const VIEWER_CLOSE_MS = 500;
+export const NEEDS_CONNECTION_TOAST_MS = 4000;
+
+/**
+ * Whether the phone is online; without a connection it says plainly that what was asked for needs
+ * one, and nothing else changes.
+ */
+export async function connectedOrSaySo(): Promise<boolean> {
+  if (await isConnected()) return true;
+  void ui.alert(t('NEEDS_CONNECTION'));
+  return false;
+}
 
 /**
  * Whether the pad uses the turned layout: on every platform but Android, which suits a phone held
@@ -82,7 +96,14 @@ export function useSignaturePad(rotated: boolean | (() => boolean)): SignaturePa
     state.previewLoading = true;
     state.previewRunning = true;
     state.cached = image;
-    request()
+    isConnected()
+      .then((connected) => {
+        if (connected) return request();
+        // The preview is made by the service: said over the pad, which stays open with its drawing.
+        state.previewRunning = false;
+        void ui.toast({ message: t('NEEDS_CONNECTION'), durationMs: NEEDS_CONNECTION_TOAST_MS, position: 'top' });
+        return undefined;
+      })
       .then((result) => {
         if (typeof result?.Data === 'string' && result.Data) void FileDownloader.downloadFile(`${globals.FilesPath}${result.Data}`);
       }, () => {})

@@ -12,10 +12,13 @@ import { appEvents } from '@/core/events';
 import { t } from '@/core/i18n';
 import { ui } from '@/core/ui';
 import { isConnected } from '@/platform/network';
-import { readEntries, storageKey, writeEntries, type OutboxAction, type OutboxEntry } from './entries';
+import { localStore } from '@/core/storage';
+import { readEntries, storageKey, writeEntries, type OutboxAction, type OutboxEntry, type OutboxUpload } from './entries';
 import { sendEntry, type SendOutcome } from './sendEntry';
+import { jobOf } from './subjects';
+import { dropUploads } from './uploads';
 
-export type { OutboxAction, OutboxEntry } from './entries';
+export type { OutboxAction, OutboxEntry, OutboxUpload } from './entries';
 export type { SendOutcome } from './sendEntry';
 
 /** A send that did not get through while the phone seemed online is tried again this much later. */
@@ -53,6 +56,36 @@ function remove(requestId: string): void {
   if (index >= 0) state.entries.splice(index, 1);
 }
 
+/**
+ * The oldest waiting entry that may go now. The entries of one job go in the order they were
+ * made: behind one of its job's entries that the service turned down, an entry waits until the
+ * user has resent or discarded that one.
+ */
+function nextToSend(): OutboxEntry | undefined {
+  const stopped = new Set<string>();
+  for (const entry of state.entries) {
+    const job = jobOf(entry.subject);
+    if (entry.state === 'refused') {
+      if (job) stopped.add(job);
+    } else if (!job || !stopped.has(job)) {
+      return entry;
+    }
+  }
+  return undefined;
+}
+
+/** Entries held behind a turned-down one of their job wait; the screens that made them hear it. */
+function settleHeld(): void {
+  for (const entry of state.entries) {
+    if (entry.state !== 'waiting') continue;
+    if (!entry.waited) {
+      entry.waited = true;
+      persist();
+    }
+    settleFirst(entry.requestId, { kind: 'unsent' });
+  }
+}
+
 function settleFirst(requestId: string, outcome: SendOutcome): void {
   const resolve = firstSends.get(requestId);
   firstSends.delete(requestId);
@@ -71,19 +104,21 @@ function scheduleRetry(): void {
 async function sendWaiting(): Promise<void> {
   let announced = false;
   for (;;) {
-    const entry = state.entries.find((candidate) => candidate.state === 'waiting');
+    const entry = nextToSend();
     if (!entry) break;
     if (!(await isConnected())) {
       markAllWaited();
       return;
     }
-    const outcome = await sendEntry(entry);
+    // The documents the service has taken are kept as sent, whatever the post does.
+    const outcome = await sendEntry(entry, persist);
     // Discarded or logged out while it was on its way.
     if (find(entry.requestId) !== entry) {
       settleFirst(entry.requestId, outcome);
       continue;
     }
     if (outcome.kind === 'unsent') {
+      persist();
       markAllWaited();
       if (await isConnected()) scheduleRetry();
       return;
@@ -96,12 +131,14 @@ async function sendWaiting(): Promise<void> {
     } else {
       announced ||= entry.waited === true;
       remove(entry.requestId);
+      for (const key of entry.clears ?? []) localStore.removeItem(key);
     }
     persist();
     settleFirst(entry.requestId, outcome);
     const data = outcome.kind === 'sent' ? outcome.data : undefined;
     appEvents.emit('outbox:settled', { action: entry.action, subject: entry.subject, sent: outcome.kind === 'sent', data });
   }
+  settleHeld();
   if (announced && state.entries.length === 0) {
     void ui.toast({ message: t('OUTBOX_ALL_SENT'), durationMs: ALL_SENT_TOAST_MS, position: 'bottom' });
   }
@@ -158,7 +195,12 @@ export const Outbox = {
    * Keeps a new post and sends the waiting entries. Resolves with the outcome of the entry's first
    * send: "sent" with the service's answer, "refused" with its reason, or "unsent" when it waits.
    */
-  add(action: OutboxAction, body: Record<string, unknown>, subject: string, options: { dropRefused?: boolean } = {}): Promise<SendOutcome> {
+  add(
+    action: OutboxAction,
+    body: Record<string, unknown>,
+    subject: string,
+    options: { dropRefused?: boolean; uploads?: OutboxUpload[]; clears?: string[] } = {},
+  ): Promise<SendOutcome> {
     const entry: OutboxEntry = {
       requestId: crypto.randomUUID(),
       action,
@@ -167,6 +209,8 @@ export const Outbox = {
       madeAt: Date.now(),
       state: 'waiting',
       ...(options.dropRefused ? { dropRefused: true } : {}),
+      ...(options.uploads?.length ? { uploads: options.uploads.map((upload) => ({ ...upload })) } : {}),
+      ...(options.clears?.length ? { clears: [...options.clears] } : {}),
     };
     state.entries.push(entry);
     persist();
@@ -212,7 +256,10 @@ export const Outbox = {
     void Outbox.flush();
   },
 
-  discard(requestId: string): void {
+  /** Drops the entry; its files too, unless `keepFiles` (the screen that made it holds them again). */
+  discard(requestId: string, keepFiles = false): void {
+    const entry = find(requestId);
+    if (entry && !keepFiles) dropUploads(entry);
     remove(requestId);
     persist();
   },

@@ -2,7 +2,20 @@
 import { localStore, readJson, writeJson } from '@/core/storage';
 
 /** The posts that go through the outbox. */
-export type OutboxAction = 'SignInJob' | 'UpdateAvailability' | 'SaveForm';
+export type OutboxAction = 'SignInJob' | 'UpdateAvailability' | 'SaveForm' | 'SignOutJob' | 'SaveSignOutDocuments';
+
+/**
+ * A document that goes up before its entry's post: its bytes wait in the phone's file store under
+ * `fileKey`; once the service has it, `serverFileName` says under which name.
+ */
+export interface OutboxUpload {
+  fileKey: string;
+  fileName: string;
+  jobId: number;
+  /** The document section (`ClientDocumentId`). */
+  section: number;
+  serverFileName?: string;
+}
 
 export interface OutboxEntry {
   /** Made on the phone; the service carries out a post once per id. */
@@ -21,6 +34,10 @@ export interface OutboxEntry {
   waited?: boolean;
   /** Turned down, it is let go: the service's own state stands and there is nothing to correct. */
   dropRefused?: boolean;
+  /** Documents sent before the post, in this order. */
+  uploads?: OutboxUpload[];
+  /** Keys of the phone's storage that the entry makes stale once the service has it (a draft). */
+  clears?: string[];
 }
 
 export const OUTBOX_KEY_PREFIX = 'outbox:';

@@ -10,6 +10,7 @@ import { failureOf } from '@/core/failures';
 import type { RerunHold } from '@/core/rerun';
 import { SessionControl, type CallParams } from '../SessionControl';
 import type { OutboxEntry } from './entries';
+import { sendUploads } from './uploads';
 
 export type SendOutcome =
   /** The service took it; `data` is its answer. */
@@ -22,11 +23,21 @@ export type SendOutcome =
   /** No answer (offline, time limit, cancelled, a server fault) or the token could not be renewed. */
   | { kind: 'unsent' };
 
+/**
+ * The sign-out's posts take `Result` false as a refusal only with a value in `Data` (its message);
+ * without one the post counts as taken.
+ */
+const VALUE_MAKES_REFUSAL: ReadonlySet<string> = new Set(['SignOutJob', 'SaveSignOutDocuments']);
+
 /** The service's explanation of a refusal: the `Data` text of an `OperationResult`, or its `Message`. */
-function refusal(data: unknown, message: string | undefined): SendOutcome | undefined {
+function refusal(data: unknown, message: string | undefined, action: string): SendOutcome | undefined {
   if (data === REFUSED) return { kind: 'refused', reason: message ?? '' };
   if (typeof data === 'object' && data !== null && (data as { Result?: unknown }).Result === false) {
     const text = (data as { Data?: unknown }).Data;
+    if (VALUE_MAKES_REFUSAL.has(action)) {
+      if (text === undefined || text === null || text === '' || text === 0 || text === false) return undefined;
+      return { kind: 'refused', reason: typeof text === 'string' ? text : '', explained: true };
+    }
     return typeof text === 'string' && text !== '' ? { kind: 'refused', reason: text, explained: true } : { kind: 'refused', reason: '' };
   }
   return undefined;
@@ -63,7 +74,7 @@ function post(entry: OutboxEntry, mayExtend: boolean): Promise<SendOutcome> {
           return;
         }
         SessionControl.checkLogin2(reply).catch(() => {});
-        resolve(refusal(envelope.Data, envelope.Message) ?? { kind: 'sent', data: envelope.Data });
+        resolve(refusal(envelope.Data, envelope.Message, entry.action) ?? { kind: 'sent', data: envelope.Data });
       },
       (failure: TransportFailure) => {
         // 4xx: the service has judged this post (a malformed body, a request id reused for another).
@@ -74,7 +85,11 @@ function post(entry: OutboxEntry, mayExtend: boolean): Promise<SendOutcome> {
   });
 }
 
-/** Sends the entry; a refused token is extended once and the entry sent again. */
-export function sendEntry(entry: OutboxEntry): Promise<SendOutcome> {
-  return post(entry, true);
+/**
+ * Sends the entry: first the documents it carries that the service does not have yet (`changed`
+ * after each one taken), then the post; a refused token is extended once and the post sent again.
+ */
+export async function sendEntry(entry: OutboxEntry, changed: () => void = () => {}): Promise<SendOutcome> {
+  const stopped = await sendUploads(entry, changed);
+  return stopped ?? post(entry, true);
 }
