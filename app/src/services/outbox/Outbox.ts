@@ -78,9 +78,14 @@ async function sendWaiting(): Promise<void> {
       return;
     }
     const outcome = await sendEntry(entry);
-    // Discarded or logged out while it was on its way.
-    if (find(entry.requestId) !== entry) {
+    const settled = { action: entry.action, subject: entry.subject, sent: outcome.kind === 'sent', data: outcome.kind === 'sent' ? outcome.data : undefined };
+    // The entry as this tab holds it now: taken again from the phone when another tab wrote meanwhile.
+    const current = find(entry.requestId);
+    if (!current) {
+      // Discarded, logged out, or sent and let go by another tab while it was on its way; what the
+      // service took is still told to the screens of this tab.
       settleFirst(entry.requestId, outcome);
+      if (outcome.kind === 'sent' && state.userId) appEvents.emit('outbox:settled', settled);
       continue;
     }
     if (outcome.kind === 'unsent') {
@@ -88,19 +93,18 @@ async function sendWaiting(): Promise<void> {
       if (await isConnected()) scheduleRetry();
       return;
     }
-    if (outcome.kind === 'refused' && entry.dropRefused) {
-      remove(entry.requestId);
+    if (outcome.kind === 'refused' && current.dropRefused) {
+      remove(current.requestId);
     } else if (outcome.kind === 'refused') {
-      entry.state = 'refused';
-      entry.reason = outcome.reason;
+      current.state = 'refused';
+      current.reason = outcome.reason;
     } else {
-      announced ||= entry.waited === true;
-      remove(entry.requestId);
+      announced ||= current.waited === true;
+      remove(current.requestId);
     }
     persist();
-    settleFirst(entry.requestId, outcome);
-    const data = outcome.kind === 'sent' ? outcome.data : undefined;
-    appEvents.emit('outbox:settled', { action: entry.action, subject: entry.subject, sent: outcome.kind === 'sent', data });
+    settleFirst(current.requestId, outcome);
+    appEvents.emit('outbox:settled', settled);
   }
   if (announced && state.entries.length === 0) {
     void ui.toast({ message: t('OUTBOX_ALL_SENT'), durationMs: ALL_SENT_TOAST_MS, position: 'bottom' });
