@@ -3,7 +3,8 @@
  * loaded online keep the sign-in record of every service open for sign-in, so that one opens
  * offline without having been visited; a sign-in made offline in one tab waits in the outbox both
  * tabs share, and when both come online at once (both send what waits) the service has it once,
- * and both tabs end with nothing waiting and the service on the sign-out list.
+ * and both tabs end with nothing waiting and the service on the sign-out list; a tab that writes
+ * the outbox before it has heard of the other's new entry keeps that entry.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { repoRoot, type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
 import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
+import { activeCard } from '../support/planning';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,7 +24,9 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const en = JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', 'en-GB.json'), 'utf8')) as Record<string, string>;
+const texts = (code: string) => JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
+const en = texts('en-GB');
+const de = texts('de-DE');
 const two = (n: number) => String(n).padStart(2, '0');
 const JOB = 1024;
 
@@ -67,19 +71,61 @@ const storedSignIns = (jobId: number) =>
     ),
   );
 
+/**
+ * Two tabs of one browser, logged in as the user: the first through the login, the second from the
+ * kept session. `lateNews`: the second tab can be made to hear late of what the first writes
+ * (`window.hearLate = true`), as a tab does whose storage event has not been handled yet.
+ */
+async function twoTabs(user: string, lateNews = false): Promise<{ context: BrowserContext; first: Page; second: Page }> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
+  const first = await watched(context);
+  await loginAndWait(first, user);
+  // The service worker has the built app: pages open from it offline.
+  await expect.poll(() => first.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true);
+  const second = await watched(context);
+  if (lateNews) {
+    await second.addInitScript(() =>
+      window.addEventListener('storage', (event) => {
+        if ((window as { hearLate?: boolean }).hearLate) event.stopImmediatePropagation();
+      }),
+    );
+  }
+  await second.goto('/app');
+  await second.waitForURL(/\/app\/availability$/);
+  return { context, first, second };
+}
+
+/** Opens the sign-in of a service, answers every check question, picks a start on the day shown and saves. */
+async function signIn(page: Page, id: number, hour: number, minute: number): Promise<string> {
+  // The tab the user works in is in front (a tab behind has its timers slowed by the browser).
+  await page.bringToFront();
+  await row(page, 'signIn', id).locator('[data-test="sign-row-open"]').click();
+  await page.locator('[data-test="sign-in-form"]').waitFor();
+  const checks = page.locator('[data-test="radioquestion"]');
+  for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
+  await page.locator('[data-test="sign-in-pick"]').click();
+  const day = await page.locator('[data-test="picker-value"]').innerText();
+  await page.locator('[data-test="picker-set"]').click();
+  await page.locator(`[data-test="picker-hour-${two(hour)}"]`).click();
+  await page.locator(`[data-test="picker-minute-${two(minute)}"]`).click();
+  await page.locator('[data-test="picker-set"]').click();
+  await page.locator('[data-test="picker"]').waitFor({ state: 'detached' });
+  await page.locator('[data-test="sign-in-save"]').click();
+  await page.waitForURL(/\/app\/signList$/);
+  return day;
+}
+
+/** The wall-clock time of a stored sign-in, as the pickers show it. */
+function shown(ms: number): string {
+  const at = new Date(ms);
+  return `${two(at.getUTCDate())}-${two(at.getUTCMonth() + 1)}-${at.getUTCFullYear()} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
+}
+
 describe('two tabs, one outbox', () => {
-  beforeAll(() => readAllMessages(server.dataDir, ['demo.employee']));
+  beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter']));
 
   it('signs in offline in one tab on a record kept by the list, and once when both tabs come online together', async () => {
-    const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
-    const first = await watched(context);
-    await loginAndWait(first, 'demo.employee');
-    // The service worker has the built app: pages open from it offline.
-    await expect.poll(() => first.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true);
-    const second = await watched(context);
-    await second.goto('/app');
-    await second.waitForURL(/\/app\/availability$/);
-
+    const { context, first, second } = await twoTabs('demo.employee');
     const posts: Request[] = [];
     context.on('requestfinished', (req) => {
       if (req.url().endsWith('/webapi.asmx/SignInJob')) posts.push(req);
@@ -91,22 +137,14 @@ describe('two tabs, one outbox', () => {
     await expect.poll(() => keptRecords(first), { timeout: 15_000 }).toContain(JOB);
 
     await context.setOffline(true);
-    // The tab the user works in is in front (a tab behind has its timers slowed by the browser).
     await first.bringToFront();
     await row(first, 'signIn', JOB).locator('[data-test="sign-row-open"]').click();
-    await first.locator('[data-test="sign-in-form"]').waitFor();
+    await first.locator('[data-test="kept-note"]').waitFor();
     expect(await first.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${en.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
-    const checks = first.locator('[data-test="radioquestion"]');
-    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-    await first.locator('[data-test="sign-in-pick"]').click();
-    const day = await first.locator('[data-test="picker-value"]').innerText();
-    await first.locator('[data-test="picker-set"]').click();
-    await first.locator('[data-test="picker-hour-06"]').click();
-    await first.locator('[data-test="picker-minute-40"]').click();
-    await first.locator('[data-test="picker-set"]').click();
-    await first.locator('[data-test="picker"]').waitFor({ state: 'detached' });
-    await first.locator('[data-test="sign-in-save"]').click();
+    await screenshot(first, 'outbox-tabs-kept-by-list-en');
+    await first.locator('[data-test="sign-in-cancel"]').click();
     await first.waitForURL(/\/app\/signList$/);
+    const day = await signIn(first, JOB, 6, 40);
 
     // Both tabs show it waiting, on its row and in the side menu's count.
     for (const page of [first, second]) {
@@ -127,12 +165,41 @@ describe('two tabs, one outbox', () => {
     }
     const stored = storedSignIns(JOB);
     expect(stored).toHaveLength(1);
-    const at = new Date(stored[0].SignInDate);
-    expect(`${two(at.getUTCDate())}-${two(at.getUTCMonth() + 1)}-${at.getUTCFullYear()} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`).toBe(`${day} 06:40`);
+    expect(shown(stored[0].SignInDate)).toBe(`${day} 06:40`);
     expect(posts.length).toBeGreaterThanOrEqual(1);
     expect(await seriousA11yFaults(second)).toEqual([]);
     await screenshot(first, 'outbox-tabs-sent-first-en');
     await screenshot(second, 'outbox-tabs-sent-second-en');
+    await context.close();
+  });
+
+  it('keeps the sign-in one tab made when the other writes the outbox before it has heard of it', async () => {
+    const { context, first, second } = await twoTabs('demo.mitarbeiter', true);
+    await openSignList(first);
+    const id = Number(await first.locator('[data-test="sign-row-signIn"]:not(.faded)').first().getAttribute('data-job-id'));
+    await expect.poll(() => keptRecords(first), { timeout: 15_000 }).toContain(id);
+    await second.evaluate(() => ((window as { hearLate?: boolean }).hearLate = true));
+
+    await context.setOffline(true);
+    const day = await signIn(first, id, 7, 5);
+    await row(first, 'signIn', id).locator('[data-test="sign-row-waiting"]').waitFor();
+    // Offline, the second tab changes a day's availability: it writes the outbox as it knows it.
+    await second.bringToFront();
+    const sunday = activeCard(second).locator('[data-test="day-row"]').nth(6);
+    await sunday.locator('[data-test="availability-cell-3"]').click();
+    await sunday.locator('[data-test="availability-waiting"]').waitFor();
+    await expect.poll(() => outboxCount(second)).toBe(`${de.OUTBOX_WAITING}: 2`);
+    await screenshot(second, 'outbox-tabs-both-waiting-de');
+    await first.close();
+
+    const sent = second.waitForResponse((r) => r.url().endsWith('/webapi.asmx/SignInJob'));
+    await context.setOffline(false);
+    await sent;
+    await sunday.locator('[data-test="availability-waiting"]').waitFor({ state: 'detached' });
+    await expect.poll(() => outboxCount(second)).toBe('');
+    const stored = storedSignIns(id);
+    expect(stored).toHaveLength(1);
+    expect(shown(stored[0].SignInDate)).toBe(`${day} 07:05`);
     await context.close();
   });
 });

@@ -197,6 +197,23 @@ describe('Outbox', () => {
     expect(kept().map((entry) => entry.requestId)).toEqual([other[0].requestId, 'b', expect.any(String)]);
   });
 
+  it('keeps, when it writes, the entry another tab added that it has not heard of, and takes back none it let go of', async () => {
+    network.online = false;
+    await Outbox.add('SignInJob', signIn(1), 'SignInJob:1');
+    const mine = kept()[0].requestId;
+    // Another tab adds an entry; this tab writes before it hears of it.
+    const other = { requestId: 'b', action: 'SaveForm', body: {}, subject: 'SaveForm:1:2', madeAt: Date.now() + 1, state: 'waiting' };
+    app.local.setItem('outbox:7', JSON.stringify([...kept(), other]));
+    Outbox.discard(mine);
+    expect(kept().map((entry) => entry.requestId)).toEqual(['b']);
+    expect(app.appData.AppData.outboxCount).toBe(1);
+    // The other tab, not yet told, writes the discarded entry once more: it does not come back here.
+    app.local.setItem('outbox:7', JSON.stringify([{ ...other, requestId: mine, subject: 'SignInJob:1' }, other]));
+    await Outbox.add('SignInJob', signIn(2), 'SignInJob:2');
+    Outbox.reload();
+    expect(Outbox.entries.map((entry) => entry.subject)).toEqual(['SaveForm:1:2', 'SignInJob:2']);
+  });
+
   it('settles its own send when another tab wrote meanwhile: the entry is let go, not sent again, and its screens hear of it', async () => {
     const settled: unknown[] = [];
     app.appEvents.on('outbox:settled', (event) => void settled.push(event));

@@ -35,8 +35,23 @@ const firstSends = new Map<string, (outcome: SendOutcome) => void>();
 let flushing: Promise<void> | undefined;
 let flushAgain = false;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * Request ids this tab has let go of in this session (sent, discarded, replaced): a copy that
+ * another tab has not yet let go of is not taken back.
+ */
+const letGo = new Set<string>();
+
+/** Takes the entries another tab wrote since this one last read, before this tab writes over them. */
+function takeOthers(): void {
+  const known = new Set(state.entries.map((entry) => entry.requestId));
+  const others = readEntries(state.userId).filter((entry) => !known.has(entry.requestId) && !letGo.has(entry.requestId));
+  if (others.length === 0) return;
+  state.entries.push(...others);
+  state.entries.sort((a, b) => a.madeAt - b.madeAt);
+}
 
 function persist(): void {
+  if (state.userId) takeOthers();
   AppData.outboxCount = state.entries.length;
   if (!state.userId) return;
   const kept = writeEntries(state.userId, state.entries);
@@ -51,6 +66,7 @@ function find(requestId: string): OutboxEntry | undefined {
 function remove(requestId: string): void {
   const index = state.entries.findIndex((entry) => entry.requestId === requestId);
   if (index >= 0) state.entries.splice(index, 1);
+  letGo.add(requestId);
 }
 
 function settleFirst(requestId: string, outcome: SendOutcome): void {
@@ -138,6 +154,7 @@ export const Outbox = {
     const id = userId === undefined || userId === null ? '' : String(userId);
     if (id === state.userId) return;
     state.userId = id;
+    letGo.clear();
     state.entries = id ? readEntries(id) : [];
     state.storageFull = false;
     AppData.outboxCount = state.entries.length;
@@ -154,7 +171,7 @@ export const Outbox = {
    */
   reload(): void {
     if (!state.userId) return;
-    state.entries = readEntries(state.userId);
+    state.entries = readEntries(state.userId).filter((entry) => !letGo.has(entry.requestId));
     AppData.outboxCount = state.entries.length;
   },
 
@@ -210,6 +227,7 @@ export const Outbox = {
     // A new body is a new post for the service: it gets its own id.
     if (body) {
       entry.body = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+      letGo.add(entry.requestId);
       entry.requestId = crypto.randomUUID();
     }
     persist();
@@ -226,5 +244,6 @@ export const Outbox = {
 appEvents.on('logout', () => {
   state.entries = [];
   state.userId = '';
+  letGo.clear();
   AppData.outboxCount = 0;
 });
