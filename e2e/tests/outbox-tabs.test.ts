@@ -27,8 +27,8 @@ useSystem((s, b) => {
 const texts = (code: string) => JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
 const en = texts('en-GB');
 const de = texts('de-DE');
+const nl = texts('nl-NL');
 const two = (n: number) => String(n).padStart(2, '0');
-const JOB = 1024;
 
 async function watched(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -122,54 +122,58 @@ function shown(ms: number): string {
 }
 
 describe('two tabs, one outbox', () => {
-  beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter']));
+  beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter', 'demo.company']));
 
-  it('signs in offline in one tab on a record kept by the list, and once when both tabs come online together', async () => {
-    const { context, first, second } = await twoTabs('demo.employee');
+  it.each([
+    ['demo.employee', 'en', en],
+    ['demo.company', 'nl', nl],
+  ])('signs in offline in one tab on a record kept by the list, and once when both tabs come online together (%s)', async (user, code, table) => {
+    const { context, first, second } = await twoTabs(user);
     const posts: Request[] = [];
     context.on('requestfinished', (req) => {
       if (req.url().endsWith('/webapi.asmx/SignInJob')) posts.push(req);
     });
     await openSignList(first);
     await openSignList(second);
-    await row(first, 'signIn', JOB).waitFor();
+    const id = Number(await first.locator('[data-test="sign-row-signIn"]:not(.faded)').first().getAttribute('data-job-id'));
     // Loading the lists kept the record of the service open for sign-in, though it was never opened.
-    await expect.poll(() => keptRecords(first), { timeout: 15_000 }).toContain(JOB);
+    await expect.poll(() => keptRecords(first), { timeout: 15_000 }).toContain(id);
 
     await context.setOffline(true);
     await first.bringToFront();
-    await row(first, 'signIn', JOB).locator('[data-test="sign-row-open"]').click();
+    await row(first, 'signIn', id).locator('[data-test="sign-row-open"]').click();
     await first.locator('[data-test="kept-note"]').waitFor();
-    expect(await first.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${en.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
-    await screenshot(first, 'outbox-tabs-kept-by-list-en');
+    expect(await first.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${table.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
+    await screenshot(first, `outbox-tabs-kept-by-list-${code}`);
     await first.locator('[data-test="sign-in-cancel"]').click();
     await first.waitForURL(/\/app\/signList$/);
-    const day = await signIn(first, JOB, 6, 40);
+    const day = await signIn(first, id, 6, 40);
 
     // Both tabs show it waiting, on its row and in the side menu's count.
     for (const page of [first, second]) {
-      await row(page, 'signIn', JOB).locator('[data-test="sign-row-waiting"]').waitFor();
-      await expect.poll(() => outboxCount(page)).toBe(`${en.OUTBOX_WAITING}: 1`);
+      await row(page, 'signIn', id).locator('[data-test="sign-row-waiting"]').waitFor();
+      await expect.poll(() => outboxCount(page)).toBe(`${table.OUTBOX_WAITING}: 1`);
     }
     expect(posts).toHaveLength(0);
     await second.bringToFront();
-    await screenshot(second, 'outbox-tabs-waiting-second-en');
+    await row(second, 'signIn', id).scrollIntoViewIfNeeded();
+    await screenshot(second, `outbox-tabs-waiting-second-${code}`);
 
     // Both come online at once, and both send what waits.
     await context.setOffline(false);
     for (const page of [first, second]) {
-      await row(page, 'signOut', JOB).waitFor();
-      await row(page, 'signIn', JOB).waitFor({ state: 'detached' });
+      await row(page, 'signOut', id).waitFor();
+      await row(page, 'signIn', id).waitFor({ state: 'detached' });
       await expect.poll(() => outboxCount(page)).toBe('');
       expect(await storedOutbox(page)).toBe(0);
     }
-    const stored = storedSignIns(JOB);
+    const stored = storedSignIns(id);
     expect(stored).toHaveLength(1);
     expect(shown(stored[0].SignInDate)).toBe(`${day} 06:40`);
     expect(posts.length).toBeGreaterThanOrEqual(1);
     expect(await seriousA11yFaults(second)).toEqual([]);
-    await screenshot(first, 'outbox-tabs-sent-first-en');
-    await screenshot(second, 'outbox-tabs-sent-second-en');
+    await row(second, 'signOut', id).scrollIntoViewIfNeeded();
+    await screenshot(second, `outbox-tabs-sent-second-${code}`);
     await context.close();
   });
 
@@ -189,6 +193,7 @@ describe('two tabs, one outbox', () => {
     await sunday.locator('[data-test="availability-cell-3"]').click();
     await sunday.locator('[data-test="availability-waiting"]').waitFor();
     await expect.poll(() => outboxCount(second)).toBe(`${de.OUTBOX_WAITING}: 2`);
+    await sunday.scrollIntoViewIfNeeded();
     await screenshot(second, 'outbox-tabs-both-waiting-de');
     await first.close();
 
