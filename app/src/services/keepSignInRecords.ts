@@ -20,7 +20,7 @@ import { SessionControl } from './SessionControl';
 export const KEEP_FRESH_MS = 5 * 60_000;
 /** Records asked for at the same time. */
 export const KEEP_AT_ONCE = 2;
-/** Without an idle callback (or when the phone is never idle), a batch waits at most this long. */
+/** A batch waits for the phone to be idle, at most this long (without idle callbacks: the next task). */
 export const IDLE_WAIT_MS = 2000;
 
 type JobId = SignJobListItem['Id'];
