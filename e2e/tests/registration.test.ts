@@ -316,14 +316,12 @@ describe('sign-in', () => {
 
   it('shows the unseen messages alert and opens the safety messages instead of the record', async () => {
     const page = await session('demo.employee');
-    await openSignList(page);
-    // The record the lists keep in the background is kept: what is asked from here on is the screen's.
-    await page.waitForFunction(() => {
-      const { userId } = JSON.parse(localStorage.getItem('sessionData') ?? '{}') as { userId?: number };
-      return Boolean((JSON.parse(localStorage.getItem(`signKept:${userId}`) ?? '{}') as { details?: Record<string, unknown> }).details?.['1024']);
-    });
+    // The records this screen's service asks for (the lists keep others in the background).
     const requested: string[] = [];
-    page.on('request', (req) => void requested.push(req.url()));
+    page.on('request', (req) => {
+      if (req.url().endsWith('/GetSignInJobDetail') && (req.postDataJSON() as { jobId?: string }).jobId === '1025') requested.push(req.url());
+    });
+    await openSignList(page);
     // A reminder still to be shown (its message is not in the list, so not known to be confirmed).
     await page.evaluate(() => localStorage.setItem('popupMessages', JSON.stringify([{ Id: 999 }])));
     await row(page, 'signIn', 1025).evaluate(() => history.pushState({}, '', '/app/signInDetails/1025'));
@@ -333,7 +331,7 @@ describe('sign-in', () => {
     await screenshot(page, 'sign-in-unseen-messages');
     await page.locator('ion-alert button').click();
     await page.waitForURL(/\/app\/safetyMessages\/showPopupMessages$/);
-    expect(requested.filter((u) => u.endsWith('/GetSignInJobDetail'))).toEqual([]);
+    expect(requested).toEqual([]);
     await page.context().close();
   });
 });
