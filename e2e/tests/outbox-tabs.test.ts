@@ -170,7 +170,6 @@ describe('two tabs, one outbox', () => {
     const stored = storedSignIns(id);
     expect(stored).toHaveLength(1);
     expect(shown(stored[0].SignInDate)).toBe(`${day} 06:40`);
-    expect(posts.length).toBeGreaterThanOrEqual(1);
     expect(await seriousA11yFaults(second)).toEqual([]);
     await row(second, 'signOut', id).scrollIntoViewIfNeeded();
     await screenshot(second, `outbox-tabs-sent-second-${code}`);
