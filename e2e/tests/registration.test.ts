@@ -59,11 +59,18 @@ const rowIds = (page: Page, kind: 'signIn' | 'signOut') =>
 const row = (page: Page, kind: 'signIn' | 'signOut', id: number) => page.locator(`[data-test="sign-row-${kind}"][data-job-id="${id}"]`);
 const shows = async (page: Page, kind: 'signIn' | 'signOut', id: number, part: string) => (await row(page, kind, id).locator(`[data-test="${part}"]`).count()) === 1;
 
-/** Opens the sign-in screen of a job from the list and waits for its record. */
+/**
+ * Opens the sign-in screen of a job from the list and waits for its record: the reply for this job,
+ * not one that the lists' background keeping asks for another job meanwhile.
+ */
 async function openSignIn(page: Page, id: number): Promise<SignInRecord> {
-  const record = await dataOf<SignInRecord>(page, 'GetSignInJobDetail', () => row(page, 'signIn', id).locator('[data-test="sign-row-open"]').click());
+  const reply = page.waitForResponse(
+    (r) => r.url().endsWith('/webapi.asmx/GetSignInJobDetail') && (r.request().postDataJSON() as { jobId?: string }).jobId === String(id),
+  );
+  await row(page, 'signIn', id).locator('[data-test="sign-row-open"]').click();
+  const body = (await (await reply).json()) as { d: string };
   await page.locator('[data-test="sign-in-form"]').waitFor();
-  return record;
+  return (JSON.parse(body.d) as { Data: SignInRecord }).Data;
 }
 
 /** Picks a date and time through the start's picker: the day shown, then the hour and minute. */
@@ -309,8 +316,11 @@ describe('sign-in', () => {
 
   it('shows the unseen messages alert and opens the safety messages instead of the record', async () => {
     const page = await session('demo.employee');
+    // The records this screen's service asks for (the lists keep others in the background).
     const requested: string[] = [];
-    page.on('request', (req) => void requested.push(req.url()));
+    page.on('request', (req) => {
+      if (req.url().endsWith('/GetSignInJobDetail') && (req.postDataJSON() as { jobId?: string }).jobId === '1025') requested.push(req.url());
+    });
     await openSignList(page);
     // A reminder still to be shown (its message is not in the list, so not known to be confirmed).
     await page.evaluate(() => localStorage.setItem('popupMessages', JSON.stringify([{ Id: 999 }])));
@@ -321,7 +331,7 @@ describe('sign-in', () => {
     await screenshot(page, 'sign-in-unseen-messages');
     await page.locator('ion-alert button').click();
     await page.waitForURL(/\/app\/safetyMessages\/showPopupMessages$/);
-    expect(requested.filter((u) => u.endsWith('/GetSignInJobDetail'))).toEqual([]);
+    expect(requested).toEqual([]);
     await page.context().close();
   });
 });

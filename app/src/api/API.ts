@@ -5,7 +5,7 @@
  * cancel handle fires; both end as a failure without status.
  */
 import { globals } from './globals';
-import { afterFailure, afterReply, beforeSend } from './pipeline';
+import { afterFailure, afterReply, beforeQuietSend, beforeSend } from './pipeline';
 import { parseReplyBody, type ApiReply, type SentRequest, type TransportFailure } from './envelope';
 
 export const REQUEST_TIME_LIMIT_MS = 20000;
@@ -14,9 +14,9 @@ type Outcome = { reply: ApiReply } | { failure: TransportFailure };
 
 class Abandoned extends Error {}
 
-async function send(action: string, body: object): Promise<Outcome> {
+async function send(action: string, body: object, quiet = false): Promise<Outcome> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-  const handle = beforeSend(action, headers);
+  const handle = quiet ? { signal: beforeQuietSend(headers) } : beforeSend(action, headers);
   const request: SentRequest = { method: 'POST', url: `${globals.APIurl}/${action}`, headers, body };
 
   const controller = new AbortController();
@@ -48,6 +48,7 @@ async function send(action: string, body: object): Promise<Outcome> {
     handle.signal.removeEventListener('abort', abort);
   }
 
+  if (quiet) return outcome;
   if ('reply' in outcome) afterReply(action);
   else afterFailure(outcome.failure);
   return outcome;
@@ -76,4 +77,12 @@ function query(
   });
 }
 
-export const API = { query };
+/**
+ * A call the app makes in the background, outside the pipeline's loading events and alerts and
+ * not cancelled by a navigation: settles with the reply object, or fails with the transport failure.
+ */
+function quietQuery(action: string, body: object): Promise<ApiReply> {
+  return send(action, body, true).then((outcome) => ('reply' in outcome ? outcome.reply : Promise.reject(outcome.failure)));
+}
+
+export const API = { query, quietQuery };

@@ -59,14 +59,27 @@ export function alertKeyForStatus(status: number | undefined): string | undefine
   return 'NETWORK_ALERT_REDIRECTION_ERROR';
 }
 
-/** Stage 1: adds the headers, raises the loading event and returns the request's cancel handle. */
-export function beforeSend(action: string, headers: Record<string, string>): CancelHandle {
+function addLanguageHeader(headers: Record<string, string>): void {
   if (isPhone()) {
     const cultureCode = cultureCodeOfCurrentUser();
     if (cultureCode) headers.cultureCode = cultureCode;
   }
+}
+
+/** Stage 1: adds the headers, raises the loading event and returns the request's cancel handle. */
+export function beforeSend(action: string, headers: Record<string, string>): CancelHandle {
+  addLanguageHeader(headers);
   raiseLoading(action, 'show');
   return HttpPendingRequestsService.newTimeout();
+}
+
+/**
+ * Stage 1 of a call the app makes in the background: the language header only. No loading event,
+ * no alert when it fails, and a navigation does not cancel it (it has its time limit).
+ */
+export function beforeQuietSend(headers: Record<string, string>): AbortSignal {
+  addLanguageHeader(headers);
+  return new AbortController().signal;
 }
 
 /** Stage 2: a reply arrived. */

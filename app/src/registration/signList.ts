@@ -4,18 +4,10 @@
  */
 import type { RouteName, RouteParams } from '@/core/navigation';
 import type { SignJobListItem } from 'protocol';
+import { canSignIn } from '@/services/signInWindow';
 import { textMs } from './wallClock';
 
-const HOUR = 3_600_000;
-
-/**
- * A service can be signed in to unless it starts 13 hours or more after `wallNow` (the phone's
- * wall clock): 12 hours 59 minutes ahead is allowed. One that has started can always be.
- */
-export function canSignIn(entry: SignJobListItem, wallNow: number): boolean {
-  const h = (wallNow - Math.trunc(Number(entry.StartDateTimestamp))) / HOUR;
-  return !(h < 0 && Math.trunc(-h) > 12);
-}
+export { canSignIn };
 
 export function canUploadDocuments(entry: SignJobListItem, wallNow: number): boolean {
   return (

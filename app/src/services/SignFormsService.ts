@@ -27,6 +27,7 @@ import { SessionControl, type CallParams } from './SessionControl';
 import { extensionState } from './tokenCheck';
 import { keepDetail, keepLists, keptDetail, keptLists, type KeptDetail } from './signKeep';
 import { KEEP_DELAY_MS, keepSignOutDetail, keptSignOutDetail, loadInBackground, runningServices, staleSignOuts, type KeptSignOut } from './signOutKeep';
+import { keepSignInRecords } from './keepSignInRecords';
 import { AWAITING_RERUN } from '@/core/rerun';
 
 export interface SignJobDetailParams extends CallParams {
@@ -188,6 +189,8 @@ export const SignFormsService = {
     keepLists(employeeId(), state.signInJobs, state.signOutJobs);
     AppData.signMessagesCount = countSignMessages(state.signInJobs, state.signOutJobs);
     appEvents.emit('app:update-badge');
+    // Once the lists are shown, the records of the services open for sign-in are kept for offline use.
+    void keepSignInRecords(() => state.signInJobs);
   },
 
   /**

@@ -197,6 +197,50 @@ describe('Outbox', () => {
     expect(kept().map((entry) => entry.requestId)).toEqual([other[0].requestId, 'b', expect.any(String)]);
   });
 
+  it('keeps, when it writes, the entry another tab added that it has not heard of, and takes back none it let go of', async () => {
+    network.online = false;
+    await Outbox.add('SignInJob', signIn(1), 'SignInJob:1');
+    const mine = kept()[0].requestId;
+    // Another tab adds an entry; this tab writes before it hears of it.
+    const other = { requestId: 'b', action: 'SaveForm', body: {}, subject: 'SaveForm:1:2', madeAt: Date.now() + 1, state: 'waiting' };
+    app.local.setItem('outbox:7', JSON.stringify([...kept(), other]));
+    Outbox.discard(mine);
+    expect(kept().map((entry) => entry.requestId)).toEqual(['b']);
+    expect(app.appData.AppData.outboxCount).toBe(1);
+    // The other tab, not yet told, writes the discarded entry once more: it does not come back here.
+    app.local.setItem('outbox:7', JSON.stringify([{ ...other, requestId: mine, subject: 'SignInJob:1' }, other]));
+    await Outbox.add('SignInJob', signIn(2), 'SignInJob:2');
+    Outbox.reload();
+    expect(Outbox.entries.map((entry) => entry.subject)).toEqual(['SaveForm:1:2', 'SignInJob:2']);
+  });
+
+  it('settles its own send when another tab wrote meanwhile: the entry is let go, not sent again, and its screens hear of it', async () => {
+    const settled: unknown[] = [];
+    app.appEvents.on('outbox:settled', (event) => void settled.push(event));
+    const first = Outbox.add('SignInJob', signIn(12), 'SignInJob:12');
+    await flush();
+    // While it is on its way, another tab adds an entry: this tab takes both from the phone.
+    const other = { requestId: 'b', action: 'SignInJob', body: signIn(13), subject: 'SignInJob:13', madeAt: Date.now() + 1, state: 'waiting' };
+    app.local.setItem('outbox:7', JSON.stringify([...kept(), other]));
+    Outbox.reload();
+    app.net.of('SignInJob')[0].reply(ok({ Result: true, Data: '' }));
+    await expect(first).resolves.toMatchObject({ kind: 'sent' });
+    await flush();
+    expect(app.net.of('SignInJob').map((call) => (call.body.mobileSignDutyLog as { Id: number }).Id)).toEqual([12, 13]);
+    expect(kept().map((entry) => entry.requestId)).toEqual(['b']);
+
+    // The other tab sends that one too and lets it go before this tab's answer arrives.
+    app.local.removeItem('outbox:7');
+    Outbox.reload();
+    app.net.of('SignInJob')[1].reply(ok({ Result: true, Data: '' }));
+    await flush();
+    expect(settled).toEqual([
+      { action: 'SignInJob', subject: 'SignInJob:12', sent: true, data: { Result: true, Data: '' } },
+      { action: 'SignInJob', subject: 'SignInJob:13', sent: true, data: { Result: true, Data: '' } },
+    ]);
+    expect([Outbox.entries, app.appData.AppData.outboxCount, app.net.of('SignInJob').length]).toEqual([[], 0, 2]);
+  });
+
   it('reads only the signed-in user’s entries and drops what cannot be read', async () => {
     await start(JSON.stringify([{ requestId: 'a', action: 'SignInJob', body: {}, subject: 'SignInJob:1', madeAt: 1, state: 'waiting' }, { bogus: true }]));
     expect(Outbox.entries.map((entry) => entry.requestId)).toEqual(['a']);

@@ -38,8 +38,23 @@ const firstSends = new Map<string, (outcome: SendOutcome) => void>();
 let flushing: Promise<void> | undefined;
 let flushAgain = false;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * Request ids this tab has let go of in this session (sent, discarded, replaced): a copy that
+ * another tab has not yet let go of is not taken back.
+ */
+const letGo = new Set<string>();
+
+/** Takes the entries another tab wrote since this one last read, before this tab writes over them. */
+function takeOthers(): void {
+  const known = new Set(state.entries.map((entry) => entry.requestId));
+  const others = readEntries(state.userId).filter((entry) => !known.has(entry.requestId) && !letGo.has(entry.requestId));
+  if (others.length === 0) return;
+  state.entries.push(...others);
+  state.entries.sort((a, b) => a.madeAt - b.madeAt);
+}
 
 function persist(): void {
+  if (state.userId) takeOthers();
   AppData.outboxCount = state.entries.length;
   if (!state.userId) return;
   const kept = writeEntries(state.userId, state.entries);
@@ -54,6 +69,7 @@ function find(requestId: string): OutboxEntry | undefined {
 function remove(requestId: string): void {
   const index = state.entries.findIndex((entry) => entry.requestId === requestId);
   if (index >= 0) state.entries.splice(index, 1);
+  letGo.add(requestId);
 }
 
 /**
@@ -112,31 +128,37 @@ async function sendWaiting(): Promise<void> {
     }
     // The documents the service has taken are kept as sent, whatever the post does.
     const outcome = await sendEntry(entry, persist);
-    // Discarded or logged out while it was on its way.
-    if (find(entry.requestId) !== entry) {
+    const settled = { action: entry.action, subject: entry.subject, sent: outcome.kind === 'sent', data: outcome.kind === 'sent' ? outcome.data : undefined };
+    // The entry as this tab holds it now: taken again from the phone when another tab wrote meanwhile.
+    const current = find(entry.requestId);
+    if (!current) {
+      // Discarded, logged out, or sent and let go by another tab while it was on its way; what the
+      // service took is still told to the screens of this tab.
       settleFirst(entry.requestId, outcome);
+      if (outcome.kind === 'sent' && state.userId) appEvents.emit('outbox:settled', settled);
       continue;
     }
+    // What the uploads of this send achieved stays with the entry as it is held now.
+    if (current !== entry && entry.uploads) current.uploads = entry.uploads;
     if (outcome.kind === 'unsent') {
       persist();
       markAllWaited();
       if (await isConnected()) scheduleRetry();
       return;
     }
-    if (outcome.kind === 'refused' && entry.dropRefused) {
-      remove(entry.requestId);
+    if (outcome.kind === 'refused' && current.dropRefused) {
+      remove(current.requestId);
     } else if (outcome.kind === 'refused') {
-      entry.state = 'refused';
-      entry.reason = outcome.reason;
+      current.state = 'refused';
+      current.reason = outcome.reason;
     } else {
-      announced ||= entry.waited === true;
-      remove(entry.requestId);
-      for (const key of entry.clears ?? []) localStore.removeItem(key);
+      announced ||= current.waited === true;
+      remove(current.requestId);
+      for (const key of current.clears ?? []) localStore.removeItem(key);
     }
     persist();
-    settleFirst(entry.requestId, outcome);
-    const data = outcome.kind === 'sent' ? outcome.data : undefined;
-    appEvents.emit('outbox:settled', { action: entry.action, subject: entry.subject, sent: outcome.kind === 'sent', data });
+    settleFirst(current.requestId, outcome);
+    appEvents.emit('outbox:settled', settled);
   }
   settleHeld();
   if (announced && state.entries.length === 0) {
@@ -171,6 +193,7 @@ export const Outbox = {
     const id = userId === undefined || userId === null ? '' : String(userId);
     if (id === state.userId) return;
     state.userId = id;
+    letGo.clear();
     state.entries = id ? readEntries(id) : [];
     state.storageFull = false;
     AppData.outboxCount = state.entries.length;
@@ -187,7 +210,7 @@ export const Outbox = {
    */
   reload(): void {
     if (!state.userId) return;
-    state.entries = readEntries(state.userId);
+    state.entries = readEntries(state.userId).filter((entry) => !letGo.has(entry.requestId));
     AppData.outboxCount = state.entries.length;
   },
 
@@ -250,6 +273,7 @@ export const Outbox = {
     // A new body is a new post for the service: it gets its own id.
     if (body) {
       entry.body = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+      letGo.add(entry.requestId);
       entry.requestId = crypto.randomUUID();
     }
     persist();
@@ -269,5 +293,6 @@ export const Outbox = {
 appEvents.on('logout', () => {
   state.entries = [];
   state.userId = '';
+  letGo.clear();
   AppData.outboxCount = 0;
 });
