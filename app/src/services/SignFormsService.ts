@@ -5,8 +5,6 @@
  * uploaded files, asks for PDF previews, and keeps the route list for the whole run.
  */
 import { reactive } from 'vue';
-import { API } from '@/api/API';
-import { decodeEnvelope } from '@/api/envelope';
 import { APIactions } from '@/api/globals';
 import { AppData } from '@/core/appData';
 import { appEvents } from '@/core/events';
@@ -26,8 +24,8 @@ import { callAPI, callData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
 import { extensionState } from './tokenCheck';
 import { keepDetail, keepLists, keptDetail, keptLists, type KeptDetail } from './signKeep';
-import { KEEP_DELAY_MS, keepSignOutDetail, keptSignOutDetail, loadInBackground, runningServices, staleSignOuts, type KeptSignOut } from './signOutKeep';
-import { keepSignInRecords } from './keepSignInRecords';
+import { keepSignOutDetail, keptSignOutDetail, letGoOfEndedSignOuts, type KeptSignOut } from './signOutKeep';
+import { keepRecords } from './keepRecords';
 import { AWAITING_RERUN } from '@/core/rerun';
 
 export interface SignJobDetailParams extends CallParams {
@@ -133,18 +131,6 @@ function operationResult(call: Promise<OperationResult | null | undefined | ''>)
  * Loads a sign-out record to keep it on the phone, quietly: a refused token or a failure only
  * ends the background loads (nothing is extended, re-run or shown).
  */
-function keepQuietly(user: number, id: string): Promise<boolean> {
-  return API.query(APIactions.signOutJobDetail, { token: token(), jobId: id, employeeId: user }).then(
-    (reply) => {
-      const envelope = decodeEnvelope<unknown>(reply);
-      if (envelope.Status !== 0 || typeof envelope.Data !== 'object' || envelope.Data === null) return false;
-      keepSignOutDetail(user, id, envelope.Data as SignOutJobDetail);
-      return true;
-    },
-    () => false,
-  );
-}
-
 async function loadRoutes(): Promise<void> {
   if (state.routes.length > 0) return;
   try {
@@ -187,10 +173,11 @@ export const SignFormsService = {
     });
     await Promise.all([signOut, signIn]);
     keepLists(employeeId(), state.signInJobs, state.signOutJobs);
+    letGoOfEndedSignOuts(employeeId(), state.signOutJobs);
     AppData.signMessagesCount = countSignMessages(state.signInJobs, state.signOutJobs);
     appEvents.emit('app:update-badge');
-    // Once the lists are shown, the records of the services open for sign-in are kept for offline use.
-    void keepSignInRecords(() => state.signInJobs);
+    // Once the lists are shown, the records of the services open for sign-in and of the running ones are kept for offline use.
+    void keepRecords(() => ({ signIn: state.signInJobs, signOut: state.signOutJobs }));
   },
 
   /**
@@ -214,21 +201,6 @@ export const SignFormsService = {
   /** The sign-out record kept from the last time it was loaded online. */
   keptSignOutDetail(id: number | string): KeptSignOut | undefined {
     return keptSignOutDetail(employeeId(), id);
-  },
-
-  /**
-   * Keeps the sign-out records of the running services on the phone: after a short delay, those
-   * not kept recently are loaded in the background, a few at a time, until `stopped` says so (the
-   * screen that asked was left).
-   */
-  keepSignOutDetails(stopped: () => boolean = () => false): void {
-    const user = employeeId();
-    const ids = staleSignOuts(user, runningServices(state.signOutJobs));
-    if (ids.length === 0) return;
-    const done = () => stopped() || employeeId() !== user;
-    setTimeout(() => {
-      if (!done()) void loadInBackground(ids, (id) => keepQuietly(user, id), done);
-    }, KEEP_DELAY_MS);
   },
 
   /** The sign-in or sign-out record; also an empty one (as after a refused token). */

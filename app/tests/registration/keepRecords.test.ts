@@ -1,4 +1,4 @@
-/** The background round that keeps the sign-in records of the services open for sign-in. */
+/** The background round that keeps the sign-in records of the services open for sign-in and the sign-out records of the running ones. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../api/harness';
 import { ok, signApp } from './signService';
