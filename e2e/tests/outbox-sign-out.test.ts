@@ -32,8 +32,9 @@ async function watched(context: BrowserContext): Promise<Page> {
 }
 
 /** A logged-in phone session whose service worker holds the app, so that pages open offline. */
-async function session(user: string): Promise<{ context: BrowserContext; page: Page }> {
+async function session(user: string, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
+  await prepare?.(context);
   const page = await watched(context);
   await loginAndWait(page, user);
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true);
@@ -149,14 +150,16 @@ describe('signing out through the outbox', () => {
     ['nl-NL', 'demo.company', 1055],
   ] as const)('%s: a photo kept offline that the service refuses turns the sign-out down, with the reason on its row, sent no more', async (lang: Lang, user, jobId) => {
     const text = textsOf(lang);
-    const { context, page } = await session(user);
-    // A document section the service does not know for this job: the service refuses the file.
-    await context.route('**/webapi.asmx/GetSignOutJobDetail', async (route) => {
-      const reply = (await (await route.fetch()).json()) as { d: string };
-      const envelope = JSON.parse(reply.d) as { Data: { DocumentSections?: unknown[] } };
-      envelope.Data.DocumentSections = [{ ClientDocumentId: 9001, DocumentTitle: 'Photos' }];
-      await route.fulfill({ json: { d: JSON.stringify(envelope) } });
-    });
+    // A document section the service does not know for this job: the service refuses the file. Set
+    // before the login, whose refresh of the lists already keeps the record in the background.
+    const { context, page } = await session(user, (context) =>
+      context.route('**/webapi.asmx/GetSignOutJobDetail', async (route) => {
+        const reply = (await (await route.fetch()).json()) as { d: string };
+        const envelope = JSON.parse(reply.d) as { Data: { DocumentSections?: unknown[] } };
+        envelope.Data.DocumentSections = [{ ClientDocumentId: 9001, DocumentTitle: 'Photos' }];
+        await route.fulfill({ json: { d: JSON.stringify(envelope) } });
+      }),
+    );
     const signOuts = requestsTo(context, 'SignOutJob');
     const uploads = requestsTo(context, 'UploadSignOutFileInTempFolder');
     await openSignList(page);
