@@ -22,13 +22,15 @@ export async function loginAndWait(page: Page, username: string): Promise<void> 
   await refreshed;
 }
 
-/** Records the names of the web-service actions the page calls. */
-export function recordActions(page: Page): string[] {
+/** Records the names of the web-service actions the page calls (or, with 'requestfinished', that were answered). */
+export function recordActions(page: Page, event: 'request' | 'requestfinished' = 'request'): string[] {
   const actions: string[] = [];
-  page.on('request', (req: Request) => {
+  const record = (req: Request) => {
     const match = /\/webapi\.asmx\/([^/?]+)$/.exec(req.url());
     if (match) actions.push(match[1]);
-  });
+  };
+  if (event === 'request') page.on('request', record);
+  else page.on('requestfinished', record);
   return actions;
 }
 

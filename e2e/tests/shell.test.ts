@@ -92,10 +92,15 @@ describe('language, session and network', () => {
     await loginAndWait(page, 'demo.employee');
 
     const actions = recordActions(page);
+    const answered = recordActions(page, 'requestfinished');
     await page.reload();
     await page.waitForURL(/\/app\/availability$/);
     expect(actions).toContain('AuthenticateToken');
     await expect.poll(() => page.locator('[data-test="login-form"]').count()).toBe(0);
+    // The refresh after the reload has had its answers (the documents check is its last call): a
+    // load still on its way when the tokens expire would extend the token in the page that the next
+    // reload drops, and the new token would be lost with it.
+    await expect.poll(() => answered.includes('GetUnreadPageContents') && answered.length >= actions.filter((a) => !a.endsWith('JobDetail')).length).toBe(true);
 
     expireAllTokens(server.dataDir);
     actions.length = 0;
