@@ -5,6 +5,7 @@
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
+import type { PendingDocument } from '@/signout/upload';
 import { flush, freshApp, type FreshApp } from '../api/harness';
 
 const network = vi.hoisted(() => ({ online: true }));
@@ -46,7 +47,7 @@ let turnedDown: typeof import('@/signout/turnedDown');
 let send: typeof import('@/signout/sendSignOut');
 let createDocumentQueues: typeof import('@/signout/upload').createDocumentQueues;
 
-const save = (picked: ReturnType<typeof pending>[]) =>
+const save = (picked: PendingDocument[]) =>
   send.sendSignOut({} as never, { record, withSignature: false, files: picked, userId: 7, onAccepted: () => {} });
 
 /** Saves a.jpg, b.jpg and c.jpg; the service takes a, refuses b for its type, and so turns the save down. */
