@@ -1,7 +1,8 @@
 /**
  * Signing out without a connection, against the real web service at phone size: step 1 opens from
  * the record kept on the phone, a sign-out with a distance and a photo waits on the phone, survives
- * a closed page and is carried out once (with its one file) when the connection returns; a photo the
+ * a closed page and is carried out once (with its one file, though the answer to its first upload is
+ * lost on the way back) when the connection returns; a photo the
  * service refuses turns the sign-out down with the reason on its row; the signature step and the
  * form preview say that they need a connection and leave what was typed as it was.
  */
@@ -93,7 +94,7 @@ const storedFiles = (jobId: number) =>
 describe('signing out through the outbox', () => {
   beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter', 'demo.company']));
 
-  it('signs out offline with a distance and a photo, keeps it across a closed page, and signs out once with the one file when online', async () => {
+  it('signs out offline with a distance and a photo, keeps it across a closed page, and signs out once with the one file when online, though the first upload\'s answer was lost', async () => {
     const text = textsOf('en-GB');
     const { context, page } = await session('demo.employee');
     const signOuts = requestsTo(context, 'SignOutJob');
@@ -128,13 +129,26 @@ describe('signing out through the outbox', () => {
     await next.waitForURL(/\/app\/availability$/);
     await openSignList(next);
     await signRow(next, 'signOut', 1023).locator('[data-test="sign-row-waiting"]').waitFor();
-    const sent = next.waitForResponse((r) => r.url().endsWith('/webapi.asmx/SignOutJob'));
+    // The first upload reaches the service, which keeps the photo, but its answer is lost on the way
+    // back: the outbox sends it again under the same request id, and the job gets the photo once.
+    const sentIds: string[] = [];
+    await context.route('**/webapi.asmx/UploadSignOutFileInTempFolder', async (route) => {
+      sentIds.push(/name="requestId"\r\n\r\n([^\r]*)/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '');
+      if (sentIds.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const sent = next.waitForResponse((r) => r.url().endsWith('/webapi.asmx/SignOutJob'), { timeout: 45_000 });
     await context.setOffline(false);
+    await expect.poll(() => storedFiles(1023).map((file) => file.name)).toEqual(['handover.png']);
     await sent;
     // Submitted: the row says so, and no longer waits.
     await signRow(next, 'signOut', 1023).locator('[data-test="sign-row-submitted"]').waitFor();
     expect(await signRow(next, 'signOut', 1023).locator('[data-test="sign-row-waiting"]').count()).toBe(0);
-    // The photo went up before the post, each once.
+    // The photo went up before the post: sent twice under one id, it was answered once, and posted once.
+    expect(sentIds).toHaveLength(2);
+    expect(sentIds[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(sentIds[1]).toBe(sentIds[0]);
     expect(uploads).toHaveLength(1);
     expect(signOuts).toHaveLength(1);
     const stored = storedSignOuts(1023);
