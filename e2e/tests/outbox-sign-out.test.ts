@@ -7,7 +7,7 @@
  * form preview say that they need a connection and leave what was typed as it was.
  */
 import { describe, expect, it, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { readAllMessages, withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
@@ -161,16 +161,17 @@ describe('signing out through the outbox', () => {
   it.each([
     ['de-DE', 'demo.mitarbeiter', 1054],
     ['nl-NL', 'demo.company', 1055],
-  ] as const)('%s: a photo kept offline that the service refuses turns the sign-out down, with the reason on its row, sent no more', async (lang: Lang, user, jobId) => {
+  ] as const)('%s: a photo kept offline that the service refuses turns the sign-out down, with the reason on its row, sent no more; corrected without it, it signs out', async (lang: Lang, user, jobId) => {
     const text = textsOf(lang);
     const { context, page } = await session(user);
     // A document section the service does not know for this job: the service refuses the file.
-    await context.route('**/webapi.asmx/GetSignOutJobDetail', async (route) => {
+    const unknownSection = async (route: Route) => {
       const reply = (await (await route.fetch()).json()) as { d: string };
       const envelope = JSON.parse(reply.d) as { Data: { DocumentSections?: unknown[] } };
       envelope.Data.DocumentSections = [{ ClientDocumentId: 9001, DocumentTitle: 'Photos' }];
       await route.fulfill({ json: { d: JSON.stringify(envelope) } });
-    });
+    };
+    await context.route('**/webapi.asmx/GetSignOutJobDetail', unknownSection);
     const signOuts = requestsTo(context, 'SignOutJob');
     const uploads = requestsTo(context, 'UploadSignOutFileInTempFolder');
     await openSignList(page);
@@ -201,6 +202,26 @@ describe('signing out through the outbox', () => {
     await openSignList(page);
     await refused.waitFor();
     expect([uploads.length, signOuts.length, storedSignOuts(jobId).length]).toEqual([1, 0, 0]);
+
+    // Opened again to correct it: the refused photo is listed with its reason, to remove or replace.
+    await context.route('**/webapi.asmx/GetSignOutJobDetail', unknownSection);
+    await signRow(page, 'signOut', jobId).locator('[data-test="sign-row-open"]').click();
+    // What was typed is still on the phone.
+    await page.locator('ion-alert .alert-message', { hasText: text.SIGN_OUT_DRAFT_FOUND }).waitFor();
+    await page.locator('ion-alert button', { hasText: text.SIGN_OUT_DRAFT_USE }).click();
+    await page.locator('[data-test="sign-out-step1"]').waitFor();
+    const refusedFile = page.locator('[data-test="document-item"]', { hasText: 'deck.png' });
+    expect(await refusedFile.locator('[data-test="document-refused"]').innerText()).toBe(text.DOCUMENT_UPLOAD_ERROR);
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await refusedFile.scrollIntoViewIfNeeded();
+    await screenshot(page, `outbox-sign-out-refused-file-${lang}`);
+    await refusedFile.locator('[data-test="document-remove"]').click();
+    await refusedFile.waitFor({ state: 'detached' });
+    const posted = page.waitForResponse((r) => r.url().endsWith('/webapi.asmx/SignOutJob'));
+    await page.locator('[data-test="sign-out-save"]').click();
+    await posted;
+    await page.waitForURL(/\/app\/signList$/);
+    expect([uploads.length, signOuts.length, storedSignOuts(jobId).length]).toEqual([1, 1, 1]);
     await context.close();
   });
 
