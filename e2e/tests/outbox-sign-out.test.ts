@@ -1,12 +1,13 @@
 /**
  * Signing out without a connection, against the real web service at phone size: step 1 opens from
  * the record kept on the phone, a sign-out with a distance and a photo waits on the phone, survives
- * a closed page and is carried out once (with its one file) when the connection returns; a photo the
+ * a closed page and is carried out once (with its one file, though the answer to its first upload is
+ * lost on the way back) when the connection returns; a photo the
  * service refuses turns the sign-out down with the reason on its row; the signature step and the
  * form preview say that they need a connection and leave what was typed as it was.
  */
 import { describe, expect, it, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { readAllMessages, withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
@@ -94,7 +95,7 @@ const storedFiles = (jobId: number) =>
 describe('signing out through the outbox', () => {
   beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter', 'demo.company']));
 
-  it('signs out offline with a distance and a photo, keeps it across a closed page, and signs out once with the one file when online', async () => {
+  it('signs out offline with a distance and a photo, keeps it across a closed page, and signs out once with the one file when online, though the first upload\'s answer was lost', async () => {
     const text = textsOf('en-GB');
     const { context, page } = await session('demo.employee');
     const signOuts = requestsTo(context, 'SignOutJob');
@@ -129,13 +130,26 @@ describe('signing out through the outbox', () => {
     await next.waitForURL(/\/app\/availability$/);
     await openSignList(next);
     await signRow(next, 'signOut', 1023).locator('[data-test="sign-row-waiting"]').waitFor();
-    const sent = next.waitForResponse((r) => r.url().endsWith('/webapi.asmx/SignOutJob'));
+    // The first upload reaches the service, which keeps the photo, but its answer is lost on the way
+    // back: the outbox sends it again under the same request id, and the job gets the photo once.
+    const sentIds: string[] = [];
+    await context.route('**/webapi.asmx/UploadSignOutFileInTempFolder', async (route) => {
+      sentIds.push(/name="requestId"\r\n\r\n([^\r]*)/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '');
+      if (sentIds.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const sent = next.waitForResponse((r) => r.url().endsWith('/webapi.asmx/SignOutJob'), { timeout: 45_000 });
     await context.setOffline(false);
+    await expect.poll(() => storedFiles(1023).map((file) => file.name)).toEqual(['handover.png']);
     await sent;
     // Submitted: the row says so, and no longer waits.
     await signRow(next, 'signOut', 1023).locator('[data-test="sign-row-submitted"]').waitFor();
     expect(await signRow(next, 'signOut', 1023).locator('[data-test="sign-row-waiting"]').count()).toBe(0);
-    // The photo went up before the post, each once.
+    // The photo went up before the post: sent twice under one id, it was answered once, and posted once.
+    expect(sentIds).toHaveLength(2);
+    expect(sentIds[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(sentIds[1]).toBe(sentIds[0]);
     expect(uploads).toHaveLength(1);
     expect(signOuts).toHaveLength(1);
     const stored = storedSignOuts(1023);
@@ -148,18 +162,17 @@ describe('signing out through the outbox', () => {
   it.each([
     ['de-DE', 'demo.mitarbeiter', 1054],
     ['nl-NL', 'demo.company', 1055],
-  ] as const)('%s: a photo kept offline that the service refuses turns the sign-out down, with the reason on its row, sent no more', async (lang: Lang, user, jobId) => {
+  ] as const)('%s: a photo kept offline that the service refuses turns the sign-out down, with the reason on its row, sent no more; corrected without it, it signs out', async (lang: Lang, user, jobId) => {
     const text = textsOf(lang);
     // A document section the service does not know for this job: the service refuses the file. Set
     // before the login, whose refresh of the lists already keeps the record in the background.
-    const { context, page } = await session(user, (context) =>
-      context.route('**/webapi.asmx/GetSignOutJobDetail', async (route) => {
-        const reply = (await (await route.fetch()).json()) as { d: string };
-        const envelope = JSON.parse(reply.d) as { Data: { DocumentSections?: unknown[] } };
-        envelope.Data.DocumentSections = [{ ClientDocumentId: 9001, DocumentTitle: 'Photos' }];
-        await route.fulfill({ json: { d: JSON.stringify(envelope) } });
-      }),
-    );
+    const unknownSection = async (route: Route) => {
+      const reply = (await (await route.fetch()).json()) as { d: string };
+      const envelope = JSON.parse(reply.d) as { Data: { DocumentSections?: unknown[] } };
+      envelope.Data.DocumentSections = [{ ClientDocumentId: 9001, DocumentTitle: 'Photos' }];
+      await route.fulfill({ json: { d: JSON.stringify(envelope) } });
+    };
+    const { context, page } = await session(user, (context) => context.route('**/webapi.asmx/GetSignOutJobDetail', unknownSection));
     const signOuts = requestsTo(context, 'SignOutJob');
     const uploads = requestsTo(context, 'UploadSignOutFileInTempFolder');
     await openSignList(page);
@@ -190,6 +203,26 @@ describe('signing out through the outbox', () => {
     await openSignList(page);
     await refused.waitFor();
     expect([uploads.length, signOuts.length, storedSignOuts(jobId).length]).toEqual([1, 0, 0]);
+
+    // Opened again to correct it: the refused photo is listed with its reason, to remove or replace.
+    await context.route('**/webapi.asmx/GetSignOutJobDetail', unknownSection);
+    await signRow(page, 'signOut', jobId).locator('[data-test="sign-row-open"]').click();
+    // What was typed is still on the phone.
+    await page.locator('ion-alert .alert-message', { hasText: text.SIGN_OUT_DRAFT_FOUND }).waitFor();
+    await page.locator('ion-alert button', { hasText: text.SIGN_OUT_DRAFT_USE }).click();
+    await page.locator('[data-test="sign-out-step1"]').waitFor();
+    const refusedFile = page.locator('[data-test="document-item"]', { hasText: 'deck.png' });
+    expect(await refusedFile.locator('[data-test="document-refused"]').innerText()).toBe(text.DOCUMENT_UPLOAD_ERROR);
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await refusedFile.scrollIntoViewIfNeeded();
+    await screenshot(page, `outbox-sign-out-refused-file-${lang}`);
+    await refusedFile.locator('[data-test="document-remove"]').click();
+    await refusedFile.waitFor({ state: 'detached' });
+    const posted = page.waitForResponse((r) => r.url().endsWith('/webapi.asmx/SignOutJob'));
+    await page.locator('[data-test="sign-out-save"]').click();
+    await posted;
+    await page.waitForURL(/\/app\/signList$/);
+    expect([uploads.length, signOuts.length, storedSignOuts(jobId).length]).toEqual([1, 1, 1]);
     await context.close();
   });
 

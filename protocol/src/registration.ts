@@ -298,7 +298,12 @@ export interface FormFileName {
  */
 export const FORM_UPLOAD_ACTION = 'UploadFormFile';
 
-/** The upload of a sign-out document or signature: a multipart POST under the API path. */
+/**
+ * The upload of a sign-out document or signature: a multipart POST under the API path. A document
+ * may carry the field `requestId`, a UUID made on the phone for that file: a repeated id is answered
+ * with the file the first upload kept (no second file); one reused for another job or section is
+ * refused with HTTP 409.
+ */
 export const SIGN_OUT_UPLOAD_ACTION = 'UploadSignOutFileInTempFolder';
 /** The largest file a sign-out upload takes. */
 export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;

@@ -43,6 +43,8 @@ export function uploadDocument(
   token: string,
 ): { item: DocumentItem; outcome: Promise<UploadOutcome> } {
   const item = queues.add(section, fileName);
+  // Kept with the item: should the answer be lost, the outbox sends the file again under it.
+  item.requestId = crypto.randomUUID();
   const transfer = startTransfer({
     url: `${globals.APIurl}/${SIGN_OUT_UPLOAD_ACTION}`,
     file,
@@ -53,6 +55,7 @@ export function uploadDocument(
       clientDocumentId: String(section),
       fileIndex: String(item.index),
       fileSectionIndex: String(section),
+      requestId: item.requestId,
     },
     onProgress: ({ loaded, total }) => {
       const progress = progressOf(loaded, total);

@@ -82,7 +82,10 @@ const pendingKey = (userId: number | string, jobId: number | string) => `${PENDI
 export function readPending(userId: number | string, jobId: number | string): PendingDocument[] {
   const kept = readJson<unknown>(localStore, pendingKey(userId, jobId), []);
   return Array.isArray(kept)
-    ? kept.filter((f): f is PendingDocument => typeof f?.fileName === 'string' && typeof f?.fileKey === 'string' && Number.isInteger(f?.section))
+    ? kept.filter(
+        (f): f is PendingDocument =>
+          typeof f?.fileName === 'string' && typeof f?.fileKey === 'string' && Number.isInteger(f?.section) && (f.requestId === undefined || typeof f.requestId === 'string'),
+      )
     : [];
 }
 

@@ -12,6 +12,7 @@ import { Outbox, type OutboxAction, type OutboxUpload, type SendOutcome } from '
 import { outboxSubject } from '@/services/outbox/subjects';
 import { REFUSED, type SignOutJobDetail } from 'protocol';
 import { sentSignOutKeys } from './draft';
+import { takeOver } from './turnedDown';
 import { reportPostFailure } from './postForm';
 import type { PendingDocument } from './upload';
 import { isErrorReply, type SignOutWizardContext } from './wizard';
@@ -25,13 +26,23 @@ export type StepSendEnd = 'left' | 'stay';
 const HTTP_REFUSAL = /^HTTP \d{3}$/;
 
 function uploadsOf(record: SignOutJobDetail, files: readonly PendingDocument[]): OutboxUpload[] {
-  return files.map((file) => ({ fileKey: file.fileKey, fileName: file.fileName, section: file.section, jobId: record.JobId }));
+  return files.map((file) => ({
+    fileKey: file.fileKey,
+    fileName: file.fileName,
+    section: file.section,
+    jobId: record.JobId,
+    ...(file.requestId ? { requestId: file.requestId } : {}),
+  }));
 }
 
-/** Keeps the post (a turned-down one of the same kind before it goes: this one replaces it) and waits for its first send. */
+/**
+ * Keeps the post and waits for its first send. A turned-down one of the same kind goes: this one
+ * replaces it, and takes over the files it carried that the service did not refuse.
+ */
 function add(action: OutboxAction, subject: string, body: Record<string, unknown>, record: SignOutJobDetail, files: readonly PendingDocument[], userId: number): Promise<SendOutcome> {
-  for (const entry of Outbox.entries.filter((e) => e.subject === subject && e.state === 'refused')) Outbox.discard(entry.requestId);
-  return Outbox.add(action, body, subject, { uploads: uploadsOf(record, files), clears: sentSignOutKeys(userId, record.JobId) });
+  const turnedDown = Outbox.entries.filter((e) => e.subject === subject && e.state === 'refused');
+  const uploads = takeOver(turnedDown, uploadsOf(record, files));
+  return Outbox.add(action, body, subject, { uploads, clears: sentSignOutKeys(userId, record.JobId) });
 }
 
 /**

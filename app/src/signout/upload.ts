@@ -18,6 +18,12 @@ export interface DocumentItem {
   abort?: () => void;
   /** Kept on the phone for want of a connection: its key in the outbox's file store. */
   keptKey?: string;
+  /** Made when the file was picked; every upload of this file carries it, so the service keeps it once. */
+  requestId?: string;
+  /** The turned-down outbox entry that still holds the file (listed again to correct and resend). */
+  owner?: string;
+  /** The service refused the file in that entry: the translation key of its reason. */
+  refusal?: string;
 }
 
 /** A file that waits on the phone for the next save, in its section. */
@@ -25,6 +31,9 @@ export interface PendingDocument {
   section: number;
   fileName: string;
   fileKey: string;
+  requestId?: string;
+  /** The turned-down outbox entry that holds it; such files are not kept with the step's own. */
+  owner?: string;
 }
 
 /** The files the service has accepted into its temporary folder, by section. */
@@ -52,10 +61,16 @@ export function createDocumentQueues(sectionIds: readonly number[]) {
       return list[list.length - 1];
     },
     /** A file kept on the phone for want of a connection: listed as waiting, with its remove icon. */
-    keep(section: number, fileName: string, fileKey: string, item?: DocumentItem): DocumentItem {
-      const kept = item ?? this.add(section, fileName);
+    keep(section: number, fileName: string, fileKey: string, options: { item?: DocumentItem; requestId?: string; owner?: string } = {}): DocumentItem {
+      const kept = options.item ?? this.add(section, fileName);
       Object.assign(kept, { keptKey: fileKey, progress: 0, failed: false, abortShown: false, removeShown: true });
+      if (options.requestId) kept.requestId = options.requestId;
+      if (options.owner) kept.owner = options.owner;
       return kept;
+    },
+    /** A file the service refused in a turned-down entry: listed with the reason, to remove or replace. */
+    refused(section: number, fileName: string, fileKey: string, owner: string, refusal: string): DocumentItem {
+      return Object.assign(this.keep(section, fileName, fileKey, { owner }), { refusal });
     },
     /** Every item of every section. */
     all: (): DocumentItem[] => [...queues.values()].flat(),
@@ -63,7 +78,13 @@ export function createDocumentQueues(sectionIds: readonly number[]) {
     pending(): PendingDocument[] {
       const files: { index: number; file: PendingDocument }[] = [];
       for (const [section, list] of queues) {
-        for (const item of list) if (item.keptKey && !item.failed) files.push({ index: item.index, file: { section, fileName: item.fileName, fileKey: item.keptKey } });
+        for (const item of list) {
+          if (!item.keptKey || item.failed || item.refusal) continue;
+          const file: PendingDocument = { section, fileName: item.fileName, fileKey: item.keptKey };
+          if (item.requestId) file.requestId = item.requestId;
+          if (item.owner) file.owner = item.owner;
+          files.push({ index: item.index, file });
+        }
       }
       return files.sort((a, b) => a.index - b.index).map(({ file }) => file);
     },
@@ -82,6 +103,10 @@ export function createDocumentQueues(sectionIds: readonly number[]) {
       if (!list || fileIndex === undefined) return undefined;
       for (let i = list.length - 1; i >= 0; i -= 1) if (list[i].index === fileIndex) return list[i];
       return undefined;
+    },
+    /** Takes the files the service refused off the list. */
+    removeRefused(): void {
+      for (const list of queues.values()) for (let i = list.length - 1; i >= 0; i -= 1) if (list[i].refusal) list.splice(i, 1);
     },
     remove(section: number, item: DocumentItem): void {
       const list = queues.get(section);

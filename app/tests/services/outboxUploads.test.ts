@@ -40,7 +40,7 @@ const ok = (Data: unknown) => ({ Status: 0, Message: '', Token: 'T1', Data });
 const xml = (reply: object) => `<?xml version="1.0"?><string xmlns="http://tempuri.org/">${JSON.stringify(reply)}</string>`;
 const accepted = (name: string) => xml({ Status: 0, Result: true, Data: { FileIndex: 0, FileSectionIndex: 3, FileName: name } });
 const signOut = (jobId: number) => ({ mobileSignDutyLog: { JobId: jobId, DutyEndDateTime: 1589464800000 }, addOnlySignature: false, sendEmail: true });
-const upload = (key: string, fileName: string) => ({ fileKey: key, fileName, jobId: 1023, section: 3 });
+const upload = (key: string, fileName: string) => ({ fileKey: key, fileName, jobId: 1023, section: 3, requestId: `id-${key}` });
 
 beforeEach(async () => {
   network.online = true;
@@ -55,7 +55,7 @@ beforeEach(async () => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('outbox documents', () => {
-  it('uploads the kept files one by one, without a request id, before the post; lets go of their bytes once taken', async () => {
+  it('uploads the kept files one by one, each under its request id, before the post; lets go of their bytes once taken', async () => {
     await files.keepFile('7/a', new Blob(['photo-a'], { type: 'image/jpeg' }));
     await files.keepFile('7/b', new Blob(['scan-b'], { type: 'application/pdf' }));
     const outcome = Outbox.add('SignOutJob', signOut(1023), 'SignOutJob:1023', { uploads: [upload('7/a', 'a.jpg'), upload('7/b', 'b.pdf')], clears: ['signOutDraft:7:1023'] });
@@ -64,7 +64,7 @@ describe('outbox documents', () => {
     expect(app.net.calls).toHaveLength(0);
     expect(transfers).toHaveLength(1);
     expect(transfers[0].fileName).toBe('a.jpg');
-    expect(transfers[0].fields).toEqual({ token: 'T1', jobId: '1023', clientDocumentId: '3', fileIndex: '0', fileSectionIndex: '3' });
+    expect(transfers[0].fields).toEqual({ token: 'T1', jobId: '1023', clientDocumentId: '3', fileIndex: '0', fileSectionIndex: '3', requestId: 'id-7/a' });
     expect(await transfers[0].file.text()).toBe('photo-a');
 
     transfers[0].resolve(accepted('srv-a.jpg'));
@@ -99,8 +99,8 @@ describe('outbox documents', () => {
 
     const again = Outbox.flush();
     await flush();
-    // Only the second file goes up again.
-    expect(transfers.map((transfer) => transfer.fileName)).toEqual(['a.jpg', 'b.jpg', 'b.jpg']);
+    // Only the second file goes up again, under the id of its first send: the service may have kept it.
+    expect(transfers.map((transfer) => [transfer.fileName, transfer.fields.requestId])).toEqual([['a.jpg', 'id-7/a'], ['b.jpg', 'id-7/b'], ['b.jpg', 'id-7/b']]);
     transfers[2].resolve(accepted('srv-b.jpg'));
     await flush();
     app.net.of('SignOutJob')[0].reply(ok({ Result: true }));
@@ -127,6 +127,21 @@ describe('outbox documents', () => {
     Outbox.discard(Outbox.entries[0].requestId);
     await flush();
     expect(await files.readFile('7/a')).toBeUndefined();
+  });
+
+  it('gives a file of an entry kept without request ids one before its first send, and keeps it for the next', async () => {
+    await files.keepFile('7/a', new Blob(['a']));
+    const { requestId: _none, ...old } = upload('7/a', 'a.jpg');
+    const outcome = Outbox.add('SignOutJob', signOut(1023), 'SignOutJob:1023', { uploads: [old] });
+    await flush();
+    const id = transfers[0].fields.requestId;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(JSON.parse(app.local.getItem('outbox:7') ?? '[]')[0].uploads[0].requestId).toBe(id);
+    transfers[0].reject({ code: 3, status: 0 });
+    await expect(outcome).resolves.toEqual({ kind: 'unsent' });
+    void Outbox.flush();
+    await flush();
+    expect(transfers[1].fields.requestId).toBe(id);
   });
 
   it('renews a refused token once and sends the file again with the new one', async () => {

@@ -8,6 +8,7 @@ import { openJobsIndexes } from './migrations/006_open_jobs_indexes.js';
 import { signaturesSchema } from './migrations/007_signatures.js';
 import { formFilesSchema } from './migrations/008_form_files.js';
 import { requestIdsSchema } from './migrations/009_request_ids.js';
+import { uploadRequestIdsSchema } from './migrations/010_upload_request_ids.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -27,6 +28,7 @@ export const migrations: Migration[] = [
   signaturesSchema,
   formFilesSchema,
   requestIdsSchema,
+  uploadRequestIdsSchema,
 ];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */

@@ -7,7 +7,7 @@ import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME
 import { documentType } from '../lib/documentType.js';
 import { readUpload, wholeField as whole } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
-import { jobUploadBytes, recordTempFile, setFileRoots, stagingFolder, tempFolder } from '../services/jobFiles.js';
+import { fileOfRequest, jobUploadBytes, recordTempFile, setFileRoots, stagingFolder, tempFolder, type RequestedFile } from '../services/jobFiles.js';
 import { checkedSignature, recordSignature, SIGNATURE_SECTION } from '../services/signatureFiles.js';
 import { awaitsSignature, takesDocuments } from '../services/signOut.js';
 import { ownJob } from '../services/signJobs.js';
@@ -15,16 +15,24 @@ import { filesDirOf } from './db.js';
 
 /**
  * The upload of a sign-out document: a multipart POST with the file and the fields `token`,
- * `jobId`, `clientDocumentId`, `fileIndex` and `fileSectionIndex`. The file is streamed to disk
+ * `jobId`, `clientDocumentId`, `fileIndex`, `fileSectionIndex` and, for a document, an optional
+ * `requestId` (a UUID the phone made for this one file). The file is streamed to disk
  * (never held in memory), refused when it is too large, when its bytes are not a document of the
  * allow list, when it is sent under a name that looks like a path or when the job's temporary
  * folder is full, and kept under a name the service makes. The answer is the JSON text wrapped in
  * an XML string element, as the app's upload reader expects.
+ *
+ * A document sent again under its request id (the answer to the first send was lost, or a second
+ * tab sends the same outbox) is kept once: every later send is answered with the file the first
+ * one kept, under its name, and leaves no second file or row, also when the sends arrive together.
+ * An id the caller used for another job or section is refused with HTTP 409.
  */
 
 const FOLDER_FULL = 'The temporary folder of this service is full; remove a file first.';
 
-const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex', 'rotateSignature']);
+const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex', 'rotateSignature', 'requestId']);
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The JSON text inside the XML element: no character of it can close or open markup. */
 export function wrapReply(reply: UploadReply): string {
@@ -74,6 +82,15 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       if (staged) rmSync(staged.path, { force: true });
       return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: message, Reason: reason }, code);
     };
+    // Empty is none, as for the token; anything else must be a UUID.
+    const requestId = fields.requestId ? fields.requestId.toLowerCase() : undefined;
+    if (requestId !== undefined && !UUID.test(requestId)) return refuse('The request id is not a UUID.', 400);
+    /** The answer to a send of an id the caller's earlier upload kept a file under. */
+    const answerEarlier = (earlier: RequestedFile) => {
+      if (earlier.jobId !== jobId || earlier.sectionId !== sectionId) return refuse('The request id belongs to another upload.', 409);
+      if (staged) rmSync(staged.path, { force: true });
+      return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: earlier.storedName } });
+    };
     /** Whether `size` more bytes fit in the job's temporary folder. */
     const fits = (id: number, size: number) => jobUploadBytes(app.db, id) + size <= app.config.jobUploadsMaxBytes;
     const keep = (id: number, section: number, extension: string, bytes?: Uint8Array) => {
@@ -100,6 +117,9 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
     if (!staged) return refuse('No file was sent.', 400);
+    // Known already: answered as the first time, whatever has changed since (the sign-out took it over).
+    const earlier = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
+    if (earlier) return answerEarlier(earlier);
     if (!isPlainFileName(staged.name)) return refuse('The file name is not a plain file name.', 200, 'name');
     if (UPLOAD_TYPES[staged.type] === undefined) return refuse('This type of file is not accepted.', 200, 'type');
     if (staged.size === 0) return refuse('The file is empty.');
@@ -111,12 +131,28 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     // Judged by its bytes: kept under the type they show, whatever it was sent as.
     const type = await documentType(staged.path, staged.type);
     if (type === undefined) return refuse('The file is not a document of an accepted type.', 200, 'type');
-    if (!fits(job.id, staged.size)) return refuse(FOLDER_FULL);
-    const storedName = keep(job.id, sectionId, UPLOAD_TYPES[type]);
-    recordTempFile(app.db, {
-      jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: type, size: staged.size,
-    }, wallClockNow(now));
-    return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
+    // Looked up, measured, moved and recorded in one go: a send of the same id that arrived
+    // meanwhile has kept its file by now, and this one answers with it.
+    const kept = app.db
+      .transaction((): { storedName: string } | { earlier: RequestedFile } | 'full' => {
+        const first = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
+        if (first) return { earlier: first };
+        if (!fits(job.id, staged.size)) return 'full';
+        const storedName = keep(job.id, sectionId, UPLOAD_TYPES[type]);
+        try {
+          recordTempFile(app.db, {
+            jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: type, size: staged.size, requestId,
+          }, wallClockNow(now));
+        } catch (error) {
+          rmSync(path.join(tempFolder(job.id, sectionId), storedName), { force: true });
+          throw error;
+        }
+        return { storedName };
+      })
+      .immediate();
+    if (kept === 'full') return refuse(FOLDER_FULL);
+    if ('earlier' in kept) return answerEarlier(kept.earlier);
+    return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: kept.storedName } });
   });
 };
 

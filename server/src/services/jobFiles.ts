@@ -41,13 +41,29 @@ export interface TempFile {
   originalName: string;
   contentType: string;
   size: number;
+  /** The id the phone made for the upload, so that a repeated send finds this file. */
+  requestId?: string;
 }
 
 export function recordTempFile(db: Database.Database, file: TempFile, nowWall: number): void {
   db.prepare(
-    `INSERT INTO job_files (job_id, account_id, section_id, stored_name, original_name, content_type, size, state, uploaded_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'temp', ?)`,
-  ).run(file.jobId, file.accountId, file.sectionId, file.storedName, file.originalName, file.contentType, file.size, nowWall);
+    `INSERT INTO job_files (job_id, account_id, section_id, stored_name, original_name, content_type, size, state, uploaded_at, request_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'temp', ?, ?)`,
+  ).run(file.jobId, file.accountId, file.sectionId, file.storedName, file.originalName, file.contentType, file.size, nowWall, file.requestId ?? null);
+}
+
+/** A file an earlier upload of the caller kept under the request id. */
+export interface RequestedFile {
+  jobId: number;
+  sectionId: number;
+  storedName: string;
+}
+
+/** The file the caller's upload under `requestId` kept (in the temporary folder or taken over), if any. */
+export function fileOfRequest(db: Database.Database, accountId: number, requestId: string): RequestedFile | undefined {
+  return db
+    .prepare('SELECT job_id AS jobId, section_id AS sectionId, stored_name AS storedName FROM job_files WHERE account_id = ? AND request_id = ?')
+    .get(accountId, requestId) as RequestedFile | undefined;
 }
 
 /** Deletes one of the caller's own temporary files; false when the caller has none by that name. */

@@ -14,6 +14,7 @@ import { ui } from '@/core/ui';
 import { isConnected } from '@/platform/network';
 import { localStore } from '@/core/storage';
 import { readEntries, storageKey, writeEntries, type OutboxAction, type OutboxEntry, type OutboxUpload } from './entries';
+import { dropFile } from './fileStore';
 import { sendEntry, type SendOutcome } from './sendEntry';
 import { jobOf } from './subjects';
 import { dropUploads } from './uploads';
@@ -278,6 +279,17 @@ export const Outbox = {
     }
     persist();
     void Outbox.flush();
+  },
+
+  /** Takes a file the user removed out of a turned-down entry, and lets go of its bytes. */
+  dropUpload(requestId: string, fileKey: string): void {
+    const entry = find(requestId);
+    const at = entry?.uploads?.findIndex((upload) => upload.fileKey === fileKey) ?? -1;
+    if (!entry?.uploads || at < 0) return;
+    const [dropped] = entry.uploads.splice(at, 1);
+    if (entry.uploads.length === 0) delete entry.uploads;
+    void dropFile(dropped.fileKey);
+    persist();
   },
 
   /** Drops the entry; its files too, unless `keepFiles` (the screen that made it holds them again). */

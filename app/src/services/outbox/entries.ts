@@ -14,7 +14,15 @@ export interface OutboxUpload {
   jobId: number;
   /** The document section (`ClientDocumentId`). */
   section: number;
+  /**
+   * Made on the phone when the file was picked: the service keeps the file once per id, so an
+   * upload sent again after a lost answer is answered with the file it kept the first time.
+   * (Entries kept before uploads carried one get theirs at their next send.)
+   */
+  requestId?: string;
   serverFileName?: string;
+  /** The service refused this file: the translation key of its reason. */
+  refused?: string;
 }
 
 export interface OutboxEntry {

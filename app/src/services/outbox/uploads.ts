@@ -1,8 +1,9 @@
 /**
  * The documents of an outbox entry, sent before its post, one at a time in the order they were
- * picked. An upload carries no request id: sent twice (an answer lost), it only leaves a spare
- * temporary file that the service purges. A file the service refuses refuses the entry, with the
- * reason; one that does not get through leaves the entry waiting, with the files sent so far
+ * picked. Each upload carries the request id made when its file was picked: sent twice (an answer
+ * lost, or a second tab), the service answers with the file it kept the first time, so the job
+ * never gets it twice. A file the service refuses refuses the entry, with the reason, and is
+ * marked so; one that does not get through leaves the entry waiting, with the files sent so far
  * remembered, so that a later send goes on from there.
  */
 import { SIGN_OUT_UPLOAD_ACTION, type UploadRefusal } from 'protocol';
@@ -39,6 +40,7 @@ function uploadOnce(upload: OutboxUpload, file: Blob, position: number): Promise
       clientDocumentId: String(upload.section),
       fileIndex: String(position),
       fileSectionIndex: String(upload.section),
+      requestId: upload.requestId ?? '',
     },
   });
   return transfer.done.then(
@@ -79,9 +81,19 @@ export async function sendUploads(entry: OutboxEntry, changed: () => void): Prom
     const file = await readFile(upload.fileKey);
     // The bytes are gone from the phone (cleared storage): the post cannot carry this document.
     if (!file) return { kind: 'refused', reason: `${upload.fileName}: ${t('OUTBOX_FILE_LOST')}`, explained: true };
+    if (!upload.requestId) {
+      // Kept before uploads carried an id: it gets one now, kept before it is sent.
+      upload.requestId = crypto.randomUUID();
+      changed();
+    }
     const outcome = await send(upload, file, position);
     if (outcome.kind === 'unsent' || outcome.kind === 'token') return { kind: 'unsent' };
-    if (outcome.kind === 'refused') return { kind: 'refused', reason: `${upload.fileName}: ${t(outcome.key)}`, explained: true };
+    if (outcome.kind === 'refused') {
+      upload.refused = outcome.key;
+      changed();
+      return { kind: 'refused', reason: `${upload.fileName}: ${t(outcome.key)}`, explained: true };
+    }
+    delete upload.refused;
     upload.serverFileName = outcome.fileName;
     changed();
     void dropFile(upload.fileKey);

@@ -1,0 +1,132 @@
+/**
+ * A sign-out the service turned down for one of its files, corrected and saved again: the files
+ * the service took or never judged go with the new entry (under their request ids), the refused
+ * one is listed with its reason, and what the user removed stays removed.
+ */
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SignOutJobDetail } from 'protocol';
+import type { PendingDocument } from '@/signout/upload';
+import { flush, freshApp, type FreshApp } from '../api/harness';
+
+const network = vi.hoisted(() => ({ online: true }));
+vi.mock('@/platform/network', () => ({
+  isConnected: async () => network.online,
+  onNetworkChange: () => () => {},
+}));
+
+interface FakeTransfer {
+  fields: Record<string, string>;
+  fileName: string;
+  resolve: (body: string) => void;
+  reject: (failure: { code: number; status: number }) => void;
+}
+const transfers = vi.hoisted(() => [] as FakeTransfer[]);
+vi.mock('@/platform/upload', () => ({
+  startTransfer: (request: { fields: Record<string, string>; fileName: string }) => {
+    let resolve!: (body: string) => void;
+    let reject!: (failure: { code: number; status: number }) => void;
+    const done = new Promise<string>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    transfers.push({ ...request, resolve, reject });
+    return { done, abort: () => reject({ code: 4, status: 0 }) };
+  },
+}));
+
+const xml = (reply: object) => `<?xml version="1.0"?><string xmlns="http://tempuri.org/">${JSON.stringify(reply)}</string>`;
+const accepted = (name: string) => xml({ Status: 0, Result: true, Data: { FileIndex: 0, FileSectionIndex: 3, FileName: name } });
+const refusedType = xml({ Status: 0, Result: false, Reason: 'type', Data: { FileIndex: 1, FileSectionIndex: 3, FileName: '' } });
+const record = { JobId: 1023, EmployeeId: 2, DutyEndDateTime: 1589464800000, DocumentSections: [{ ClientDocumentId: 3 }] } as unknown as SignOutJobDetail;
+const pending = (name: string) => ({ section: 3, fileName: name, fileKey: `7/${name}`, requestId: `id-${name}` });
+
+let app: FreshApp;
+let Outbox: typeof import('@/services/outbox/Outbox').Outbox;
+let files: typeof import('@/services/outbox/fileStore');
+let turnedDown: typeof import('@/signout/turnedDown');
+let send: typeof import('@/signout/sendSignOut');
+let createDocumentQueues: typeof import('@/signout/upload').createDocumentQueues;
+
+const save = (picked: PendingDocument[]) =>
+  send.sendSignOut({} as never, { record, withSignature: false, files: picked, userId: 7, onAccepted: () => {} });
+
+/** Saves a.jpg, b.jpg and c.jpg; the service takes a, refuses b for its type, and so turns the save down. */
+async function turnedDownSave(): Promise<void> {
+  for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await files.keepFile(`7/${name}`, new Blob([name], { type: 'image/jpeg' }));
+  const end = save([pending('a.jpg'), pending('b.jpg'), pending('c.jpg')]);
+  await flush();
+  transfers[0].resolve(accepted('srv-a.jpg'));
+  await flush();
+  transfers[1].resolve(refusedType);
+  expect(await end).toBe('left');
+  expect(transfers).toHaveLength(2);
+  expect(Outbox.entryFor('SignOutJob:1023')).toMatchObject({ state: 'refused', reason: `b.jpg: ${app.t('DOCUMENT_TYPE_REFUSED')}` });
+}
+
+beforeEach(async () => {
+  network.online = true;
+  transfers.length = 0;
+  app = await freshApp();
+  app.local.setItem('sessionData', JSON.stringify({ token: 'T1', userId: 7 }));
+  app.SessionControl.loadSessionFromLocalStorage();
+  ({ Outbox } = await import('@/services/outbox/Outbox'));
+  files = await import('@/services/outbox/fileStore');
+  turnedDown = await import('@/signout/turnedDown');
+  send = await import('@/signout/sendSignOut');
+  ({ createDocumentQueues } = await import('@/signout/upload'));
+  Outbox.useUser(7);
+});
+
+describe('a turned-down sign-out saved again', () => {
+  it('lists its files on step 1 and hands them to the corrected save, which sends the waiting one under its first id', async () => {
+    await turnedDownSave();
+    const queues = createDocumentQueues([3]);
+    turnedDown.listTurnedDown(queues, turnedDown.turnedDownEntry('SignOutJob:1023'), new Set([3]));
+    expect(queues.queue(3).map((item) => [item.fileName, item.serverFileName ?? item.refusal ?? 'waiting'])).toEqual([
+      ['a.jpg', 'srv-a.jpg'],
+      ['b.jpg', 'DOCUMENT_TYPE_REFUSED'],
+      ['c.jpg', 'waiting'],
+    ]);
+    // The refused file is not sent again; a replacement picked now is.
+    await files.keepFile('7/d.jpg', new Blob(['d.jpg'], { type: 'image/jpeg' }));
+    queues.keep(3, 'd.jpg', '7/d.jpg', { requestId: 'id-d.jpg' });
+    expect(queues.pending().map((file) => file.fileName)).toEqual(['c.jpg', 'd.jpg']);
+
+    const end = save(queues.pending());
+    await flush();
+    expect(Outbox.entries).toHaveLength(1);
+    expect(Outbox.entries[0].uploads?.map((upload) => [upload.fileName, upload.serverFileName ?? upload.requestId])).toEqual([
+      ['a.jpg', 'srv-a.jpg'],
+      ['c.jpg', 'id-c.jpg'],
+      ['d.jpg', 'id-d.jpg'],
+    ]);
+    // The refused file's bytes went with the old entry; the others are still there to send.
+    expect(await files.readFile('7/b.jpg')).toBeUndefined();
+    expect(await files.readFile('7/c.jpg')).toBeDefined();
+    transfers[2].resolve(accepted('srv-c.jpg'));
+    await flush();
+    transfers[3].resolve(accepted('srv-d.jpg'));
+    await flush();
+    expect(transfers.slice(2).map((transfer) => [transfer.fileName, transfer.fields.requestId])).toEqual([
+      ['c.jpg', 'id-c.jpg'],
+      ['d.jpg', 'id-d.jpg'],
+    ]);
+    app.net.of('SignOutJob').at(-1)!.reply({ Status: 0, Message: '', Token: 'T1', Data: { Result: true, Data: null } });
+    expect(await end).toBe('left');
+    expect(Outbox.entries).toEqual([]);
+  });
+
+  it('carries a file the step did not list, and leaves out one the user removed on the step', async () => {
+    await turnedDownSave();
+    await files.keepFile('7/e.jpg', new Blob(['e.jpg'], { type: 'image/jpeg' }));
+    const entry = turnedDown.turnedDownEntry('SignOutJob:1023')!;
+    entry.uploads!.push({ ...pending('e.jpg'), jobId: 1023 });
+    Outbox.dropUpload(entry.requestId, '7/c.jpg');
+    expect(await files.readFile('7/c.jpg')).toBeUndefined();
+
+    network.online = false;
+    expect(await save([])).toBe('left');
+    expect(Outbox.entries.map((e) => [e.state, e.uploads?.map((upload) => upload.fileName)])).toEqual([['waiting', ['a.jpg', 'e.jpg']]]);
+    expect(await files.readFile('7/e.jpg')).toBeDefined();
+  });
+});
