@@ -19,7 +19,7 @@
  *
  * SERVICE_ENTRY=<file> runs another entry of the service (for instance an older checkout's
  * src/main.ts, run through tsx) for a before-and-after comparison. SERVICE_PROFILE=<folder> runs
- * the service under `node --cpu-prof` and writes its profile there, with the time window of each
+ * the service and the JSON floor under `node --cpu-prof` and writes their profiles there, with the time window of each
  * target printed so that the profile can be cut to one of them.
  */
 import autocannon from 'autocannon';
@@ -54,6 +54,8 @@ app.post('/*', (request, reply) => {
   reply.headers(headers).send(body);
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+// Exits rather than dies on a stop, so that a profile is written.
+process.once('SIGTERM', () => process.exit(0));
 console.log('listening');
 `;
 
@@ -164,7 +166,7 @@ try {
   const scheduleReply = await fetch(`${service}${API}/GetEmployeeSchedule`, { ...json, body: JSON.stringify(schedule) });
   const replyHeaders = Object.fromEntries([...scheduleReply.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)));
   const REPLY = JSON.stringify({ headers: replyHeaders, body: await scheduleReply.text() });
-  children.push(await start(['--input-type=module', '-e', FLOOR], { PORT: String(floorPort), REPLY }));
+  children.push(await start([...profile, '--input-type=module', '-e', FLOOR], { PORT: String(floorPort), REPLY }));
 
   const figures = [
     await load('Fastify hello-world', children[1], { url: `http://127.0.0.1:${helloPort}/` }),
