@@ -164,7 +164,10 @@ try {
   const json = { method: 'POST' as const, headers: { 'content-type': 'application/json' } };
   // The floor answers the schedule's own reply: its bytes and the headers the service sets.
   const scheduleReply = await fetch(`${service}${API}/GetEmployeeSchedule`, { ...json, body: JSON.stringify(schedule) });
-  const replyHeaders = Object.fromEntries([...scheduleReply.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)));
+  const replyHeaders: Record<string, string> = {};
+  scheduleReply.headers.forEach((value, name) => {
+    if (!['date', 'connection', 'keep-alive', 'content-length'].includes(name)) replyHeaders[name] = value;
+  });
   const REPLY = JSON.stringify({ headers: replyHeaders, body: await scheduleReply.text() });
   children.push(await start([...profile, '--input-type=module', '-e', FLOOR], { PORT: String(floorPort), REPLY }));
 
