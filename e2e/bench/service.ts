@@ -17,8 +17,9 @@
  *
  *   npx tsx e2e/bench/service.ts [seconds per target, default 8]
  *
- * SERVICE_ENTRY=<file> runs another entry of the service (for instance an older checkout's
- * src/main.ts, run through tsx) for a before-and-after comparison. SERVICE_PROFILE=<folder> runs
+ * SERVICE_ENTRY=<file> runs another entry of the service for a before-and-after comparison: an
+ * older checkout's server/dist/main.js (built there with `node build.mjs`) runs with plain Node,
+ * a src/main.ts through tsx. SERVICE_PROFILE=<folder> runs
  * the service and the JSON floor under `node --cpu-prof` and writes their profiles there, with the time window of each
  * target printed so that the profile can be cut to one of them.
  */
@@ -140,7 +141,8 @@ try {
   const helloPort = await freePort();
   const floorPort = await freePort();
   const profile = process.env.SERVICE_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVICE_PROFILE}`] : [];
-  const serviceArgs = [...profile, ...(entry ? ['--import', 'tsx', entry] : ['dist/main.js'])];
+  // A compiled entry runs with plain Node, as `npm start` runs it; a TypeScript one through tsx.
+  const serviceArgs = [...profile, ...(entry ? (entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry]) : ['dist/main.js'])];
   // The 50 connections stand for 50 phones; all of them come from loopback here, so the
   // service's cap on connections per address is lifted for the run.
   const serviceEnv = { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app'), MAX_WAITING_CONNECTIONS_PER_ADDRESS: '0' };
