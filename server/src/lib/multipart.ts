@@ -54,7 +54,7 @@ export async function readUpload(request: FastifyRequest, names: ReadonlySet<str
     // A body cut short can fail the copy before the file is even open: the file would then be made
     // after its removal. The file is closed first.
     const opened = writer;
-    if (opened && !opened.closed) await new Promise((resolve) => opened.once('close', resolve));
+    if (opened && !opened.closed) await new Promise<void>((resolve) => opened.once('close', () => resolve()));
     if (staged) rmSync(staged.path, { force: true });
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { fields, tooLarge: true };
