@@ -25,6 +25,15 @@ export function start(args: string[], env: Record<string, string>): Promise<Chil
   });
 }
 
+/** Asks a started process to stop and settles once it has exited (a profile it writes is then whole). */
+export function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
 /** Posts a JSON action and reads its envelope. */
 export async function post(base: string, action: string, body: unknown): Promise<{ Status: number; Token: string; Data: unknown }> {
   const res = await fetch(`${base}${API}/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

@@ -131,9 +131,11 @@ describe('a reply written out before', () => {
     ['texts that need escaping', { a: 'quote " backslash \\ newline \n tab \t', b: '</script> é 😀 \u2028', c: [null, true, 1.5] }],
     ['nothing', null],
   ])('is the same text as one serialised at once: %s', (_what, data) => {
-    const token = 'tok-en_123';
-    const plain: Envelope = { Status: STATUS.OK, Message: '', Token: token, Data: data };
-    expect(encodedEnvelopeText(new EncodedData(data), token)).toBe(envelopeText(plain));
+    // An issued token, and one that needs escaping (never issued, but echoed as it came).
+    for (const token of ['tok-en_123', 'q"b\\s/é']) {
+      const plain: Envelope = { Status: STATUS.OK, Message: '', Token: token, Data: data };
+      expect(encodedEnvelopeText(new EncodedData(data), token)).toBe(envelopeText(plain));
+    }
   });
 });
 

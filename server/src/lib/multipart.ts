@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import { HttpError } from './httpError.js';
 import { pipeline } from 'node:stream/promises';
@@ -31,6 +31,7 @@ export interface ReadUpload {
 export async function readUpload(request: FastifyRequest, names: ReadonlySet<string>, stagingDir: string): Promise<ReadUpload> {
   const fields: Record<string, string> = {};
   let staged: StagedFile | undefined;
+  let writer: WriteStream | undefined;
   try {
     // Files beyond the first count among the parts, so that they are dropped rather than refused.
     for await (const part of request.parts({ limits: { fields: names.size + 2, parts: names.size + 3, files: names.size + 3 } })) {
@@ -46,9 +47,14 @@ export async function readUpload(request: FastifyRequest, names: ReadonlySet<str
       const file: StagedFile = { path: path.join(stagingDir, randomBytes(16).toString('hex')), name: part.filename, type: part.mimetype, size: 0 };
       staged = file;
       part.file.on('data', (chunk: Buffer) => (file.size += chunk.length));
-      await pipeline(part.file, createWriteStream(file.path, { mode: 0o600 }));
+      writer = createWriteStream(file.path, { mode: 0o600 });
+      await pipeline(part.file, writer);
     }
   } catch (error) {
+    // A body cut short can fail the copy before the file is even open: the file would then be made
+    // after its removal. The file is closed first.
+    const opened = writer;
+    if (opened && !opened.closed) await new Promise<void>((resolve) => opened.once('close', () => resolve()));
     if (staged) rmSync(staged.path, { force: true });
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { fields, tooLarge: true };

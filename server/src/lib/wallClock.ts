@@ -11,10 +11,33 @@ export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 export const WEEK = 7 * DAY;
 
-/** The service's local date and time of `now` (real milliseconds) as wall-clock-as-UTC. */
-export function wallClockNow(now: number): WireTime {
+const MINUTE = 60_000;
+
+function localAsUtc(now: number): number {
   const d = new Date(now);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()) as WireTime;
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+}
+
+/** The minute whose offset from UTC is kept, and that offset. */
+let keptMinute = NaN;
+let keptOffset = 0;
+
+/**
+ * The service's local date and time of `now` (real milliseconds) as wall-clock-as-UTC. Asking the
+ * time zone costs more than some whole requests; its offset is kept for a minute at a time, and
+ * only for a minute with the same offset at both ends (a change of the clocks falls between them).
+ */
+export function wallClockNow(now: number): WireTime {
+  const minute = Math.floor(now / MINUTE);
+  if (minute !== keptMinute) {
+    const start = minute * MINUTE;
+    const end = start + MINUTE - 1;
+    const offset = localAsUtc(start) - start;
+    if (localAsUtc(end) - end !== offset) return localAsUtc(now) as WireTime;
+    keptMinute = minute;
+    keptOffset = offset;
+  }
+  return (now + keptOffset) as WireTime;
 }
 
 /** Midnight of the day of a wall-clock time (a wire time, or one moved on from it). */

@@ -51,8 +51,10 @@ export default shared('db', async (app) => {
   const db = new Database(path.join(dataDir, DB_FILE));
   try {
     db.pragma('journal_mode = WAL');
-    // Each commit waits for the disk (SQLite's default, FULL): a sign-in or sign-out the phone was
-    // told is stored survives a power cut too, whatever it costs the request loop.
+    // Each commit waits for the disk: a sign-in or sign-out the phone was told is stored survives a
+    // power cut too. Said outright, for better-sqlite3's SQLite would otherwise give a database in
+    // WAL mode NORMAL, which waits only at checkpoints.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     runMigrations(db);

@@ -170,9 +170,14 @@ export function envelopeText(env: Envelope): string {
   return `{"d":${JSON.stringify(JSON.stringify(env))}}`;
 }
 
+/** A token of these characters (every token the service issues) stands as it is inside the reply's text. */
+const PLAIN_TOKEN = /^[\w-]*$/;
+
 /** The same bytes as `envelopeText` for a plain envelope around that `Data`, serialised before. */
 export function encodedEnvelopeText(data: EncodedData<unknown>, token: string): string {
-  const head = JSON.stringify(JSON.stringify({ Status: STATUS.OK, Message: '', Token: token }).slice(0, -1));
+  const head = PLAIN_TOKEN.test(token)
+    ? `"{\\"Status\\":${STATUS.OK},\\"Message\\":\\"\\",\\"Token\\":\\"${token}\\""`
+    : JSON.stringify(JSON.stringify({ Status: STATUS.OK, Message: '', Token: token }).slice(0, -1));
   return `{"d":${head.slice(0, -1)},\\"Data\\":${data.escaped}}"}`;
 }
 
