@@ -40,6 +40,10 @@ async function loginOnce(browser: Browser, url: string): Promise<Run> {
     await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
     // The time a user takes to type, during which the app may load what it loads on idle.
     await page.waitForTimeout(TYPING_MS);
+    // Playwright sets its own helpers up in the page on their first use (tens of ms of script at
+    // 4x CPU): that happens here, before the tap, not inside the time measured.
+    await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+    await page.locator('[data-test="login-button"]').click({ trial: true });
     await page.evaluate(() => {
       const w = window as unknown as { tapped: number };
       window.addEventListener('click', () => (w.tapped = performance.now()), { capture: true, once: true });
