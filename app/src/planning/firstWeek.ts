@@ -21,11 +21,13 @@ let stopWaiting: (() => void) | undefined;
 appEvents.on('login:succeeded', () => {
   stopWaiting?.();
   started = undefined;
+  let done = false;
   // Synchronous: the route changes before the new screen is drawn.
   const stop = watch(
     () => navigation.current().name,
     (name) => {
-      if (name === 'app.login') return;
+      if (done || name === 'app.login') return;
+      done = true;
       stopWaiting = undefined;
       queueMicrotask(stop);
       if (name !== 'app.availability' || !currentUser().userId) return;
