@@ -4,7 +4,8 @@
  * as on a phone). The user is given 2 s on the usable login screen to type, then logs in; measured
  * is the time from the tap on "Login" until the planning's week is shown (its days rendered, no
  * spinner), against the network floor: the login reply and the first week's reply as the page
- * sees them (request sent to reply read), which no app can beat.
+ * sees them (request sent to reply read), which no app can beat. Playwright's own page helpers are
+ * set up before the tap, so that their first run is not counted as the app's.
  *
  *   npm run build && npx tsx e2e/bench/login-planning.ts [runs, default 9] [other app dist ...]
  *
