@@ -119,6 +119,9 @@ describe('planning screen', () => {
         // Leaving the login screen cancels what is pending: nothing is asked for before that.
         expect(p.schedule()).toEqual([]);
         route.value = 'app.availability';
+        // This week at once; the weeks beside it once the screen has been built.
+        expect(p.schedule().map(asked).map((a) => a.card)).toEqual([1]);
+        await flush();
         expect(p.schedule().map(asked).map((a) => a.card)).toEqual([1, 2, 0]);
       });
       await flush();
