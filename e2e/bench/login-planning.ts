@@ -4,7 +4,8 @@
  * as on a phone). The user is given 2 s on the usable login screen to type, then logs in; measured
  * is the time from the tap on "Login" until the planning's week is shown (its days rendered, no
  * spinner), against the network floor: the login reply and the first week's reply as the page
- * sees them (request sent to reply read), which no app can beat.
+ * sees them (request sent to reply read), which no app can beat. Playwright's own page helpers are
+ * set up before the tap, so that their first run is not counted as the app's.
  *
  *   npm run build && npx tsx e2e/bench/login-planning.ts [runs, default 9] [other app dist ...]
  *
@@ -40,6 +41,10 @@ async function loginOnce(browser: Browser, url: string): Promise<Run> {
     await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
     // The time a user takes to type, during which the app may load what it loads on idle.
     await page.waitForTimeout(TYPING_MS);
+    // Playwright sets its own helpers up in the page on their first use (tens of ms of script at
+    // 4x CPU): that happens here, before the tap, not inside the time measured.
+    await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+    await page.locator('[data-test="login-button"]').click({ trial: true });
     await page.evaluate(() => {
       const w = window as unknown as { tapped: number };
       window.addEventListener('click', () => (w.tapped = performance.now()), { capture: true, once: true });

@@ -40,6 +40,8 @@ export interface AppEventMap {
   'session:restored': void;
   /** The outbox has sent an entry, or the service has turned it down. */
   'outbox:settled': { action: string; subject: string; sent: boolean; data?: unknown };
+  /** A login has succeeded; the planning, its first screen, is about to be shown. */
+  'login:succeeded': void;
   /** Raised by the request pipeline for the actions that have their own loading events. */
   [actionLoading: `${string}:loading:show` | `${string}:loading:hide`]: void;
 }

@@ -42,3 +42,15 @@ export function afterFirstScreen(): Promise<void> {
 export function afterAnyFirstScreen(): Promise<void> {
   return firstShown;
 }
+
+/**
+ * Runs `task` once the next frame has been painted: a frame callback runs before its paint, a
+ * task queued from it after that paint. Without frames (a hidden page, no DOM) it runs as a task.
+ */
+export function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.hidden) {
+    setTimeout(task, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}

@@ -169,8 +169,13 @@ export function createAvailability(now: () => number = Date.now) {
     state.currCard = MIDDLE_CARD;
     // The stored card must follow, or coming back would show a neighbour under this week's title.
     storePosition();
-    const current = new Date(state.currentDate);
-    return Promise.all(loadPlan(current).map(({ card, date }) => requestWeekOf(date, card))).then(ignore);
+    const [first, ...beside] = loadPlan(new Date(state.currentDate));
+    const firstLoad = requestWeekOf(first.date, first.card);
+    // The weeks beside it follow in the same task, once the screen being drawn has been built:
+    // their requests cost its first draw nothing.
+    return Promise.resolve()
+      .then(() => Promise.all([firstLoad, ...beside.map(({ card, date }) => requestWeekOf(date, card))]))
+      .then(ignore);
   }
 
   /** Fetches the company's employees first when there are none yet, then loads the weeks. */

@@ -2,9 +2,10 @@
 /** The planning screen's events: resume, resize and the end of loading, bound only while it is open. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, type Plugin } from 'vue';
+import { defineComponent, h, ref, type Plugin } from 'vue';
+import type { RouteName } from '@/core/navigation';
 import { flush } from '../api/harness';
-import { companyProfile, ok, planningApp, scheduleWeek } from './fixture';
+import { asked, companyProfile, ok, planningApp, scheduleWeek } from './fixture';
 
 const update = vi.fn();
 // The ring lays itself out with Swiper, which needs a real layout; here it only shows card 1.
@@ -22,8 +23,9 @@ afterEach(() => {
   update.mockClear();
 });
 
-async function openScreen(profile?: object) {
+async function openScreen(profile?: object, before?: (p: Awaited<ReturnType<typeof planningApp>>) => Promise<void>) {
   const p = await planningApp(profile);
+  await before?.(p);
   const Screen = (await import('@/planning/AvailabilityScreen.vue')).default;
   const { i18n } = await import('@/core/i18n');
   const { shellEvents } = await import('@/core/events');
@@ -97,5 +99,48 @@ describe('planning screen', () => {
     expect(wrapper.find('[data-test="week-title"]').exists()).toBe(false);
     expect(app.net.of('GetEmployeeSchedule')).toEqual([]);
     wrapper.unmount();
+  });
+
+  describe('after a login', () => {
+    /** A router whose route the planning's code can watch, as the shell's can be. */
+    async function loginRoute(p: Awaited<ReturnType<typeof planningApp>>) {
+      const route = ref<RouteName | undefined>('app.login');
+      const { setNavigationPort } = await import('@/core/navigation');
+      setNavigationPort({ go: (name) => void (route.value = name), current: () => ({ name: route.value, params: {} }) });
+      await import('@/planning/firstWeek');
+      p.app.appEvents.emit('login:succeeded');
+      return route;
+    }
+
+    it('asks for the weeks as the route reaches the planning, not before, and the screen takes them over without asking again', async () => {
+      const { wrapper, schedule } = await openScreen(undefined, async (p) => {
+        const route = await loginRoute(p);
+        await flush();
+        // Leaving the login screen cancels what is pending: nothing is asked for before that.
+        expect(p.schedule()).toEqual([]);
+        route.value = 'app.availability';
+        // This week at once; the weeks beside it once the screen has been built.
+        expect(p.schedule().map(asked).map((a) => a.card)).toEqual([1]);
+        await flush();
+        expect(p.schedule().map(asked).map((a) => a.card)).toEqual([1, 2, 0]);
+      });
+      await flush();
+      expect(schedule()).toHaveLength(3);
+      for (const call of schedule()) call.reply(ok(scheduleWeek(Date.UTC(2020, 1, 3))));
+      await flush();
+      expect(wrapper.findAll('[data-test="day-row"]')).toHaveLength(7);
+      wrapper.unmount();
+    });
+
+    it('leaves the weeks to the screen when the login leads to another screen first', async () => {
+      const { wrapper, schedule } = await openScreen(undefined, async (p) => {
+        const route = await loginRoute(p);
+        route.value = 'app.documents';
+        route.value = 'app.availability';
+        expect(p.schedule()).toEqual([]);
+      });
+      expect(schedule()).toHaveLength(3);
+      wrapper.unmount();
+    });
   });
 });
