@@ -7,14 +7,15 @@
  * form preview say that they need a connection and leave what was typed as it was.
  */
 import { describe, expect, it, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { readAllMessages, withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, seriousA11yFaults } from '../support/app';
+import { screenshot } from '../support/browser';
+import { seriousA11yFaults } from '../support/app';
 import { addDocument, answerStep1, openSignList, picture, signRow } from '../support/signOut';
 import { drawSignature, padHasDrawing } from '../support/signature';
+import { offlineReadySession, requestsTo, watchedPage } from '../support/outbox';
 import { textsOf } from '../support/texts';
 
 let server: RunningServer;
@@ -26,30 +27,9 @@ useSystem((s, b) => {
 
 type Lang = 'en-GB' | 'de-DE' | 'nl-NL';
 
-async function watched(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  return page;
-}
-
-/** A logged-in phone session whose service worker holds the app, so that pages open offline. */
-async function session(user: string, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
-  await prepare?.(context);
-  const page = await watched(context);
-  await loginAndWait(page, user);
-  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true);
-  return { context, page };
-}
-
-/** The requests to `action` that reached the service from this context. */
-function requestsTo(context: BrowserContext, action: string): Request[] {
-  const seen: Request[] = [];
-  context.on('requestfinished', (req) => {
-    if (req.url().endsWith(`/webapi.asmx/${action}`)) seen.push(req);
-  });
-  return seen;
-}
+/** The browser's own dialogs are left to their default here. */
+const watched = (context: BrowserContext) => watchedPage(context, false);
+const session = (user: string, prepare?: (context: BrowserContext) => Promise<unknown>) => offlineReadySession(browser, server.url, user, { prepare, acceptDialogs: false });
 
 /** The sign list has kept the job's sign-out record on the phone, loaded in the background. */
 async function keptOnPhone(page: Page, jobId: number): Promise<void> {

@@ -6,16 +6,17 @@
  * and both tabs end with nothing waiting and the service on the sign-out list; a tab that writes
  * the outbox before it has heard of the other's new entry keeps that entry.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { readAllMessages, withDb } from '../support/db';
-import { repoRoot, type RunningServer } from '../support/server';
+import { readAllMessages } from '../support/db';
+import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
+import { loginAndWait, seriousA11yFaults } from '../support/app';
 import { activeCard } from '../support/planning';
+import { answerSignIn, serviceWorkerReady, shownWallTime, storedSignIns as storedSignInsOf, watchedPage } from '../support/outbox';
+import { openSignList, signRow } from '../support/signOut';
+import { textsOf } from '../support/texts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -24,27 +25,10 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const texts = (code: string) => JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
-const en = texts('en-GB');
-const de = texts('de-DE');
-const nl = texts('nl-NL');
-const two = (n: number) => String(n).padStart(2, '0');
-
-async function watched(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  page.on('dialog', (dialog) => void dialog.accept());
-  return page;
-}
-
-async function openSignList(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('[data-test="menu-signList"]').click();
-  await page.waitForURL(/\/app\/signList$/);
-  await page.locator('[data-test="sign-lists"]').waitFor();
-}
-
-const row = (page: Page, kind: 'signIn' | 'signOut', id: number) => page.locator(`[data-test="sign-row-${kind}"][data-job-id="${id}"]`);
+const en = textsOf('en-GB');
+const de = textsOf('de-DE');
+const nl = textsOf('nl-NL');
+const row = signRow;
 
 /** The ids of the services whose sign-in record this phone keeps for the logged-in user. */
 const keptRecords = (page: Page) =>
@@ -64,12 +48,7 @@ const storedOutbox = (page: Page) =>
     return (JSON.parse(localStorage.getItem(`outbox:${userId}`) ?? '[]') as unknown[]).length;
   });
 
-const storedSignIns = (jobId: number) =>
-  withDb(server.dataDir, (db) =>
-    (db.prepare("SELECT record FROM job_sign_posts WHERE job_id = ? AND kind = 'signIn'").pluck().all(jobId) as string[]).map(
-      (text) => JSON.parse(text) as { SignInDate: number },
-    ),
-  );
+const storedSignIns = (jobId: number) => storedSignInsOf(server.dataDir, jobId);
 
 /**
  * Two tabs of one browser, logged in as the user: the first through the login, the second from the
@@ -78,11 +57,10 @@ const storedSignIns = (jobId: number) =>
  */
 async function twoTabs(user: string, lateNews = false): Promise<{ context: BrowserContext; first: Page; second: Page }> {
   const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
-  const first = await watched(context);
+  const first = await watchedPage(context);
   await loginAndWait(first, user);
-  // The service worker has the built app: pages open from it offline.
-  await expect.poll(() => first.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true);
-  const second = await watched(context);
+  await serviceWorkerReady(first);
+  const second = await watchedPage(context);
   if (lateNews) {
     await second.addInitScript(() =>
       window.addEventListener('storage', (event) => {
@@ -101,25 +79,12 @@ async function signIn(page: Page, id: number, hour: number, minute: number): Pro
   await page.bringToFront();
   await row(page, 'signIn', id).locator('[data-test="sign-row-open"]').click();
   await page.locator('[data-test="sign-in-form"]').waitFor();
-  const checks = page.locator('[data-test="radioquestion"]');
-  for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-  await page.locator('[data-test="sign-in-pick"]').click();
-  const day = await page.locator('[data-test="picker-value"]').innerText();
-  await page.locator('[data-test="picker-set"]').click();
-  await page.locator(`[data-test="picker-hour-${two(hour)}"]`).click();
-  await page.locator(`[data-test="picker-minute-${two(minute)}"]`).click();
-  await page.locator('[data-test="picker-set"]').click();
-  await page.locator('[data-test="picker"]').waitFor({ state: 'detached' });
-  await page.locator('[data-test="sign-in-save"]').click();
+  const day = await answerSignIn(page, hour, minute);
   await page.waitForURL(/\/app\/signList$/);
   return day;
 }
 
-/** The wall-clock time of a stored sign-in, as the pickers show it. */
-function shown(ms: number): string {
-  const at = new Date(ms);
-  return `${two(at.getUTCDate())}-${two(at.getUTCMonth() + 1)}-${at.getUTCFullYear()} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
-}
+const shown = shownWallTime;
 
 describe('two tabs, one outbox', () => {
   beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter', 'demo.company']));

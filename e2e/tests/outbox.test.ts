@@ -5,16 +5,17 @@
  * reason on its row and is not sent again; a logout with something waiting asks first; a change of
  * availability made offline shows in the week once sent; a form saved offline is saved once online.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { readAllMessages, withDb } from '../support/db';
-import { repoRoot, type RunningServer } from '../support/server';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readAllMessages } from '../support/db';
+import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
+import { screenshot } from '../support/browser';
+import { openMenu, seriousA11yFaults } from '../support/app';
 import { activeCard } from '../support/planning';
+import { answerSignIn, offlineReadySession, requestsTo, shownWallTime, storedSignIns as storedSignInsOf, watchedPage } from '../support/outbox';
+import { openSignList, signRow } from '../support/signOut';
+import { textsOf } from '../support/texts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,77 +24,19 @@ useSystem((s, b) => {
   browser = b;
 });
 
-const texts = (code: string) => JSON.parse(readFileSync(join(repoRoot, 'app', 'src', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
-const en = texts('en-GB');
-const de = texts('de-DE');
-const nl = texts('nl-NL');
-const two = (n: number) => String(n).padStart(2, '0');
-
-interface SignInRecord {
-  JobId: number;
-  SignInDate: number;
-}
-
-async function session(user: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
-  const page = await watched(context);
-  await loginAndWait(page, user);
-  // The service worker has the built app: pages open from it offline.
-  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true);
-  return { context, page };
-}
-
-async function watched(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  page.on('dialog', (dialog) => void dialog.accept());
-  return page;
-}
-
-/** The sign-in posts that reach the service from this context. */
-function signInPosts(context: BrowserContext): Request[] {
-  const posts: Request[] = [];
-  context.on('requestfinished', (req) => {
-    if (req.url().endsWith('/webapi.asmx/SignInJob')) posts.push(req);
-  });
-  return posts;
-}
-
-async function openSignList(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('[data-test="menu-signList"]').click();
-  await page.waitForURL(/\/app\/signList$/);
-  await page.locator('[data-test="sign-lists"]').waitFor();
-}
-
-const row = (page: Page, kind: 'signIn' | 'signOut', id: number) => page.locator(`[data-test="sign-row-${kind}"][data-job-id="${id}"]`);
+const en = textsOf('en-GB');
+const de = textsOf('de-DE');
+const nl = textsOf('nl-NL');
+const row = signRow;
+const session = (user: string) => offlineReadySession(browser, server.url, user);
+const signInPosts = (context: BrowserContext) => requestsTo(context, 'SignInJob');
 
 async function openSignIn(page: Page, id: number): Promise<void> {
   await row(page, 'signIn', id).locator('[data-test="sign-row-open"]').click();
   await page.locator('[data-test="sign-in-form"]').waitFor();
 }
 
-/** Answers every check question, picks a start on the day shown, and saves. */
-async function signIn(page: Page, hour: number, minute: number): Promise<string> {
-  const checks = page.locator('[data-test="radioquestion"]');
-  for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-  await page.locator('[data-test="sign-in-pick"]').click();
-  const day = await page.locator('[data-test="picker-value"]').innerText();
-  await page.locator('[data-test="picker-set"]').click();
-  await page.locator(`[data-test="picker-hour-${two(hour)}"]`).click();
-  await page.locator(`[data-test="picker-minute-${two(minute)}"]`).click();
-  await page.locator('[data-test="picker-set"]').click();
-  await page.locator('[data-test="picker"]').waitFor({ state: 'detached' });
-  await page.locator('[data-test="sign-in-save"]').click();
-  return day;
-}
-
-const storedSignIns = (jobId: number) =>
-  withDb(server.dataDir, (db) =>
-    (db.prepare("SELECT record FROM job_sign_posts WHERE job_id = ? AND kind = 'signIn'").pluck().all(jobId) as string[]).map(
-      (text) => JSON.parse(text) as SignInRecord,
-    ),
-  );
+const storedSignIns = (jobId: number) => storedSignInsOf(server.dataDir, jobId);
 
 describe('the outbox', () => {
   beforeAll(() => readAllMessages(server.dataDir, ['demo.employee', 'demo.mitarbeiter', 'demo.company']));
@@ -113,7 +56,7 @@ describe('the outbox', () => {
     expect(await page.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${en.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-sign-in-kept-en');
-    const day = await signIn(page, 7, 35);
+    const day = await answerSignIn(page, 7, 35);
     await page.waitForURL(/\/app\/signList$/);
     const waiting = row(page, 'signIn', 1024).locator('[data-test="sign-row-waiting"]');
     await waiting.waitFor();
@@ -137,7 +80,7 @@ describe('the outbox', () => {
 
     // The page is closed and another opened, still offline: the sign-in waits on the phone.
     await page.close();
-    const next = await watched(context);
+    const next = await watchedPage(context);
     await next.goto('/app');
     await next.waitForURL(/\/app\/availability$/);
     await openSignList(next);
@@ -151,9 +94,8 @@ describe('the outbox', () => {
     expect(posts).toHaveLength(1);
     const stored = storedSignIns(1024);
     expect(stored).toHaveLength(1);
-    const at = new Date(stored[0].SignInDate);
     // The picked wall-clock time, not the moment of sending.
-    expect(`${two(at.getUTCDate())}-${two(at.getUTCMonth() + 1)}-${at.getUTCFullYear()} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`).toBe(`${day} 07:35`);
+    expect(shownWallTime(stored[0].SignInDate)).toBe(`${day} 07:35`);
     await context.close();
   });
 
@@ -174,7 +116,7 @@ describe('the outbox', () => {
     );
     await context.setOffline(true);
     await openSignIn(page, id);
-    await signIn(page, 8, 0);
+    await answerSignIn(page, 8, 0);
     await page.waitForURL(/\/app\/signList$/);
     await row(page, 'signIn', id).locator('[data-test="sign-row-waiting"]').waitFor();
 
@@ -235,10 +177,7 @@ describe('the outbox', () => {
 
   it('saves a form offline on the phone, says so on its row, and saves it once the connection returns', async () => {
     const { context, page } = await session('demo.employee');
-    const saves: Request[] = [];
-    context.on('requestfinished', (req) => {
-      if (req.url().endsWith('/webapi.asmx/SaveForm')) saves.push(req);
-    });
+    const saves = requestsTo(context, 'SaveForm');
     await openSignList(page);
     await row(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').click();
     await page.locator('[data-test="sub-form"]').waitFor();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
-import { API_PATH, type ActionName, type DataOf, type Envelope } from 'protocol';
+import { API_PATH, type ActionName, type DataOf, type Envelope, type SignOutJobDetail } from 'protocol';
+import { HOUR } from '../src/lib/wallClock.js';
 import { call, login, startApp, type TestApp } from './helpers.js';
 
 export const DEMO_USERS = ['demo.employee', 'demo.mitarbeiter', 'demo.company', 'demo.manager'] as const;
@@ -12,6 +13,8 @@ export interface DemoApp {
   status(user: string, action: ActionName, body: Record<string, unknown>): Promise<number>;
   /** Logs the account in again, after the clock has moved past its session. */
   relogin(user: string): Promise<void>;
+  /** The job's sign-out record as the service gives it, answered so that "SignOutJob" takes it: eight hours worked. */
+  signOutRecord(user: string, jobId: number, employeeId: number): Promise<SignOutJobDetail>;
 }
 
 /** One fresh service for the calling test file, started before its tests and closed after them. */
@@ -36,6 +39,18 @@ export function useDemoApp(): DemoApp {
       (await started().app.inject({ method: 'POST', url: `${API_PATH}/${action}`, payload: { token: tokens[user], ...body } })).statusCode,
     relogin: async (user) => {
       tokens[user] = await login(started().app, user);
+    },
+    signOutRecord: async (user, jobId, employeeId) => {
+      const envelope = await call(started().app, 'GetSignOutJobDetail', { token: tokens[user], jobId, employeeId });
+      const record = envelope.envelope.Data as SignOutJobDetail;
+      return {
+        ...record,
+        DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR,
+        PauseOptionId: record.PauseOptions[0].Id,
+        SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
+        HasJobIncidentOccured: false,
+        HasExtraCosts: false,
+      };
     },
   };
 }

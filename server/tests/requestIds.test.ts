@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { API_PATH, type ActionName, type Envelope, type FormField, type JobForm, type SignInJobDetail, type SignOutJobDetail } from 'protocol';
+import { API_PATH, type ActionName, type Envelope, type FormField, type JobForm, type SignInJobDetail } from 'protocol';
 import { HOUR, isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
 import { requestIdsOf } from '../src/lib/requestIds.js';
 import { useDemoApp } from './demoApp.js';
@@ -25,17 +25,7 @@ const signInRecord = async (): Promise<SignInJobDetail> => {
   return { ...record, PerformedChecks: record.PerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })), HasJobIncidentOccured: -1 };
 };
 
-const signOutRecord = async (user: string, jobId: number, employeeId: number): Promise<SignOutJobDetail> => {
-  const record = (await as(user, 'GetSignOutJobDetail', { jobId, employeeId })).Data as SignOutJobDetail;
-  return {
-    ...record,
-    DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR,
-    PauseOptionId: record.PauseOptions[0].Id,
-    SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
-    HasJobIncidentOccured: false,
-    HasExtraCosts: false,
-  };
-};
+const { signOutRecord } = demo;
 
 const formOf = async (jobId: number): Promise<JobForm> => {
   const formId = db().prepare('SELECT id FROM job_forms WHERE job_id = ?').pluck().get(jobId);

@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HOUR } from '../src/lib/wallClock.js';
 import { encodePng } from '../src/lib/png.js';
 import type { SignOutJobDetail } from 'protocol';
 import { useDemoApp } from './demoApp.js';
@@ -70,16 +69,8 @@ describe('a document upload under its request id', () => {
     expect(new Set(names).size).toBe(4);
     expect(rowsOf(1023)).toHaveLength(4);
 
-    const record = (await demo.as('demo.employee', 'GetSignOutJobDetail', { jobId: 1023, employeeId: 2 })).Data as SignOutJobDetail;
     const signedOut = await demo.as('demo.employee', 'SignOutJob', {
-      mobileSignDutyLog: {
-        ...record,
-        DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR,
-        PauseOptionId: record.PauseOptions[0].Id,
-        SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
-        HasJobIncidentOccured: false,
-        HasExtraCosts: false,
-      },
+      mobileSignDutyLog: await demo.signOutRecord('demo.employee', 1023, 2),
       addOnlySignature: false,
       sendEmail: true,
     });

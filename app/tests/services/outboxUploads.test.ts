@@ -1,33 +1,10 @@
 /** The outbox's documents: sent before their post, a refused file refuses the entry, and the entries of one job keep their order. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshApp, type FreshApp } from '../api/harness';
+import { network, resetTransfers, transfers, type FakeTransfer } from './fakeTransfers';
 
-const network = vi.hoisted(() => ({ online: true }));
-vi.mock('@/platform/network', () => ({
-  isConnected: async () => network.online,
-  onNetworkChange: () => () => {},
-}));
-
-interface FakeTransfer {
-  fields: Record<string, string>;
-  fileName: string;
-  file: Blob;
-  resolve: (body: string) => void;
-  reject: (failure: { code: number; status: number }) => void;
-}
-const transfers = vi.hoisted(() => [] as FakeTransfer[]);
-vi.mock('@/platform/upload', () => ({
-  startTransfer: (request: { fields: Record<string, string>; fileName: string; file: Blob }) => {
-    let resolve!: (body: string) => void;
-    let reject!: (failure: { code: number; status: number }) => void;
-    const done = new Promise<string>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
-    transfers.push({ ...request, resolve, reject });
-    return { done, abort: () => reject({ code: 4, status: 0 }) };
-  },
-}));
+vi.mock('@/platform/network', async () => (await import('./fakeTransfers')).networkModule);
+vi.mock('@/platform/upload', async () => (await import('./fakeTransfers')).uploadModule);
 
 type OutboxModule = typeof import('@/services/outbox/Outbox');
 type FileStore = typeof import('@/services/outbox/fileStore');
@@ -43,8 +20,7 @@ const signOut = (jobId: number) => ({ mobileSignDutyLog: { JobId: jobId, DutyEnd
 const upload = (key: string, fileName: string) => ({ fileKey: key, fileName, jobId: 1023, section: 3, requestId: `id-${key}` });
 
 beforeEach(async () => {
-  network.online = true;
-  transfers.length = 0;
+  resetTransfers();
   app = await freshApp();
   app.local.setItem('sessionData', JSON.stringify({ token: 'T1', userId: 7 }));
   app.SessionControl.loadSessionFromLocalStorage();

@@ -7,32 +7,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
 import type { PendingDocument } from '@/signout/upload';
 import { flush, freshApp, type FreshApp } from '../api/harness';
+import { network, resetTransfers, transfers } from '../services/fakeTransfers';
 
-const network = vi.hoisted(() => ({ online: true }));
-vi.mock('@/platform/network', () => ({
-  isConnected: async () => network.online,
-  onNetworkChange: () => () => {},
-}));
-
-interface FakeTransfer {
-  fields: Record<string, string>;
-  fileName: string;
-  resolve: (body: string) => void;
-  reject: (failure: { code: number; status: number }) => void;
-}
-const transfers = vi.hoisted(() => [] as FakeTransfer[]);
-vi.mock('@/platform/upload', () => ({
-  startTransfer: (request: { fields: Record<string, string>; fileName: string }) => {
-    let resolve!: (body: string) => void;
-    let reject!: (failure: { code: number; status: number }) => void;
-    const done = new Promise<string>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
-    transfers.push({ ...request, resolve, reject });
-    return { done, abort: () => reject({ code: 4, status: 0 }) };
-  },
-}));
+vi.mock('@/platform/network', async () => (await import('../services/fakeTransfers')).networkModule);
+vi.mock('@/platform/upload', async () => (await import('../services/fakeTransfers')).uploadModule);
 
 const xml = (reply: object) => `<?xml version="1.0"?><string xmlns="http://tempuri.org/">${JSON.stringify(reply)}</string>`;
 const accepted = (name: string) => xml({ Status: 0, Result: true, Data: { FileIndex: 0, FileSectionIndex: 3, FileName: name } });
@@ -64,8 +42,7 @@ async function turnedDownSave(): Promise<void> {
 }
 
 beforeEach(async () => {
-  network.online = true;
-  transfers.length = 0;
+  resetTransfers();
   app = await freshApp();
   app.local.setItem('sessionData', JSON.stringify({ token: 'T1', userId: 7 }));
   app.SessionControl.loadSessionFromLocalStorage();
