@@ -122,7 +122,13 @@ describe('sub-registration form', () => {
     expect(await page.locator('[data-test="sft-radio"]', { hasText: 'Up to 5 min' }).locator('input').isChecked()).toBe(true);
     expect(await page.locator('[data-test="sft-checkbox"]', { hasText: 'Incident' }).locator('input').isChecked()).toBe(true);
     expect(await orders(page, 8)).toEqual([3, 7, 8]);
+    // A closed row's fields are built when it is first opened, and stay built once it closes again.
+    expect(await row(page, 8, 8).locator('[data-test="row-fields"]').count()).toBe(0);
+    await row(page, 8, 8).locator('[data-test="row-toggle"]').click();
     expect(await input(page, '318').inputValue()).toBe('4713');
+    await row(page, 8, 8).locator('[data-test="row-toggle"]').click();
+    await row(page, 8, 8).locator('[data-test="row-fields"]').waitFor({ state: 'hidden' });
+    expect(await row(page, 8, 8).locator('[data-test="row-fields"]').count()).toBe(1);
 
     await row(page, 7, 1).locator('[data-test="row-toggle"]').click();
     await input(page, '211').fill('Utrecht');
