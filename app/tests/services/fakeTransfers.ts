@@ -45,3 +45,24 @@ export const uploadModule = {
     return { done, abort: () => reject({ code: 4, status: 0 }) };
   },
 };
+
+/** An upload reply as the service sends it. */
+export const uploadReply = (reply: object) => `<?xml version="1.0"?><string xmlns="http://tempuri.org/">${JSON.stringify(reply)}</string>`;
+/** The reply of an upload the service took into section 3 under `name`. */
+export const acceptedUpload = (name: string) => uploadReply({ Status: 0, Result: true, Data: { FileIndex: 0, FileSectionIndex: 3, FileName: name } });
+
+/**
+ * A fresh app with user 7 logged in (token T1), its outbox loaded, online and without transfers;
+ * with the outbox and its file store as this app loaded them.
+ */
+export async function outboxApp() {
+  const { freshApp } = await import('../api/harness');
+  resetTransfers();
+  const app = await freshApp();
+  app.local.setItem('sessionData', JSON.stringify({ token: 'T1', userId: 7 }));
+  app.SessionControl.loadSessionFromLocalStorage();
+  const { Outbox } = await import('@/services/outbox/Outbox');
+  const files = await import('@/services/outbox/fileStore');
+  Outbox.useUser(7);
+  return { app, Outbox, files };
+}

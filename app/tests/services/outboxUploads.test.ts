@@ -1,7 +1,7 @@
 /** The outbox's documents: sent before their post, a refused file refuses the entry, and the entries of one job keep their order. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, freshApp, type FreshApp } from '../api/harness';
-import { network, resetTransfers, transfers, type FakeTransfer } from './fakeTransfers';
+import { flush, type FreshApp } from '../api/harness';
+import { acceptedUpload, network, outboxApp, transfers, uploadReply, type FakeTransfer } from './fakeTransfers';
 
 vi.mock('@/platform/network', async () => (await import('./fakeTransfers')).networkModule);
 vi.mock('@/platform/upload', async () => (await import('./fakeTransfers')).uploadModule);
@@ -14,19 +14,13 @@ let Outbox: OutboxModule['Outbox'];
 let files: FileStore;
 
 const ok = (Data: unknown) => ({ Status: 0, Message: '', Token: 'T1', Data });
-const xml = (reply: object) => `<?xml version="1.0"?><string xmlns="http://tempuri.org/">${JSON.stringify(reply)}</string>`;
-const accepted = (name: string) => xml({ Status: 0, Result: true, Data: { FileIndex: 0, FileSectionIndex: 3, FileName: name } });
+const xml = uploadReply;
+const accepted = acceptedUpload;
 const signOut = (jobId: number) => ({ mobileSignDutyLog: { JobId: jobId, DutyEndDateTime: 1589464800000 }, addOnlySignature: false, sendEmail: true });
 const upload = (key: string, fileName: string) => ({ fileKey: key, fileName, jobId: 1023, section: 3, requestId: `id-${key}` });
 
 beforeEach(async () => {
-  resetTransfers();
-  app = await freshApp();
-  app.local.setItem('sessionData', JSON.stringify({ token: 'T1', userId: 7 }));
-  app.SessionControl.loadSessionFromLocalStorage();
-  ({ Outbox } = await import('@/services/outbox/Outbox'));
-  files = await import('@/services/outbox/fileStore');
-  Outbox.useUser(7);
+  ({ app, Outbox, files } = await outboxApp());
 });
 afterEach(() => vi.unstubAllGlobals());
 

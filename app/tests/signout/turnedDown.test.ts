@@ -6,14 +6,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
 import type { PendingDocument } from '@/signout/upload';
-import { flush, freshApp, type FreshApp } from '../api/harness';
-import { network, resetTransfers, transfers } from '../services/fakeTransfers';
+import { flush, type FreshApp } from '../api/harness';
+import { acceptedUpload, network, outboxApp, transfers, uploadReply } from '../services/fakeTransfers';
 
 vi.mock('@/platform/network', async () => (await import('../services/fakeTransfers')).networkModule);
 vi.mock('@/platform/upload', async () => (await import('../services/fakeTransfers')).uploadModule);
 
-const xml = (reply: object) => `<?xml version="1.0"?><string xmlns="http://tempuri.org/">${JSON.stringify(reply)}</string>`;
-const accepted = (name: string) => xml({ Status: 0, Result: true, Data: { FileIndex: 0, FileSectionIndex: 3, FileName: name } });
+const xml = uploadReply;
+const accepted = acceptedUpload;
 const refusedType = xml({ Status: 0, Result: false, Reason: 'type', Data: { FileIndex: 1, FileSectionIndex: 3, FileName: '' } });
 const record = { JobId: 1023, EmployeeId: 2, DutyEndDateTime: 1589464800000, DocumentSections: [{ ClientDocumentId: 3 }] } as unknown as SignOutJobDetail;
 const pending = (name: string) => ({ section: 3, fileName: name, fileKey: `7/${name}`, requestId: `id-${name}` });
@@ -42,16 +42,10 @@ async function turnedDownSave(): Promise<void> {
 }
 
 beforeEach(async () => {
-  resetTransfers();
-  app = await freshApp();
-  app.local.setItem('sessionData', JSON.stringify({ token: 'T1', userId: 7 }));
-  app.SessionControl.loadSessionFromLocalStorage();
-  ({ Outbox } = await import('@/services/outbox/Outbox'));
-  files = await import('@/services/outbox/fileStore');
+  ({ app, Outbox, files } = await outboxApp());
   turnedDown = await import('@/signout/turnedDown');
   send = await import('@/signout/sendSignOut');
   ({ createDocumentQueues } = await import('@/signout/upload'));
-  Outbox.useUser(7);
 });
 
 describe('a turned-down sign-out saved again', () => {
