@@ -150,9 +150,11 @@ export function checkLogin2(reply: ApiReply, params?: CallParams): Promise<unkno
       rerunAfterExtension(params);
       reject(undefined);
     }).then((extension) => {
-      // Refused or unanswered: this call does not run again now, and its guard lets go. The
-      // queued calls wait for a later extension.
-      if (extension?.Status !== 0) announce(params, false);
+      // Refused or unanswered: neither this call nor the queued ones run again now, and their
+      // guards let go. The queued calls stay for a later extension.
+      if (extension?.Status === 0) return;
+      announce(params, false);
+      for (const queued of pendingRetryCallArray) announce(queued, false);
     });
   });
 }

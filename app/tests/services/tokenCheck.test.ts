@@ -121,10 +121,14 @@ describe('token extension', () => {
     expect(app.tokenState.pendingRetryCallArray).toEqual([]);
   });
 
-  it('goes idle on a transport failure of the extension and keeps the queue', async () => {
+  it('goes idle on a transport failure of the extension and keeps the queue, telling every waiting call that no re-run comes now', async () => {
     const reruns: string[] = [];
+    const holds: string[] = [];
     const a = jobCall('A', reruns);
     const b = jobCall('B', reruns);
+    for (const [name, call] of [['A', a], ['B', b]] as const) {
+      Object.assign(call.params.retryCall!, { hold: (coming: boolean) => holds.push(`${name}:${coming}`) });
+    }
     a.call.reply(refused());
     await flush();
     b.call.reply(refused());
@@ -136,6 +140,7 @@ describe('token extension', () => {
     expect(app.tokenState.isExtendingInProgress).toBe(false);
     expect(app.tokenState.pendingRetryCallArray).toEqual([b.params]);
     expect(reruns).toEqual([]);
+    expect(holds).toEqual(['A:true', 'B:true', 'A:false', 'B:false']);
   });
 });
 
