@@ -1,10 +1,9 @@
 /**
  * Photos for the client are sent at most 1600 x 1200 pixels (1200 x 1600 held upright) and as JPEG
- * of quality 50, so that a phone's full-size photo stays well below the upload limit. The limits
- * are shared with the camera; `resizePhoto` does the same in the browser for a chosen file.
+ * of quality 50, so that a phone's full-size photo stays well below the upload limit: the camera's
+ * limits (`PHOTO_LIMITS`), which `resizePhoto` applies in the browser to a chosen file.
  */
-
-export const PHOTO_LIMITS = { width: 1600, height: 1200, quality: 50 } as const;
+import { PHOTO_LIMITS } from '@/platform/camera';
 
 /** The content types that count as photos and are re-encoded. */
 const PHOTO_TYPES = new Set(['image/jpeg']);

@@ -1,5 +1,8 @@
-/** What every upload shares: reading the service's XML-wrapped reply, the progress and the file name shown. */
-import type { UploadReply } from 'protocol';
+/**
+ * What every upload shares: reading the service's XML-wrapped reply, the progress and the file name
+ * shown; for the sign-out's documents also their form fields and the texts of their refusals.
+ */
+import type { UploadRefusal, UploadReply } from 'protocol';
 
 /** The JSON object between the body's first "{" and its first "</string>"; undefined when there is none. */
 export function readUploadReply(body: string): UploadReply | undefined {
@@ -26,4 +29,17 @@ export function decodedName(name: string): string {
   } catch {
     return name;
   }
+}
+
+/** The translation key of each reason the service gives for a document it refused. */
+export const REFUSAL_KEYS: Readonly<Record<UploadRefusal, string>> = { tooLarge: 'DOCUMENT_TOO_LARGE', type: 'DOCUMENT_TYPE_REFUSED', name: 'DOCUMENT_NAME_REFUSED' };
+
+/** The reason of a refusal reply when it is one the user can act on. */
+export function knownRefusal(reason: unknown): UploadRefusal | undefined {
+  return typeof reason === 'string' && Object.prototype.hasOwnProperty.call(REFUSAL_KEYS, reason) ? (reason as UploadRefusal) : undefined;
+}
+
+/** The form fields of a sign-out document's upload into `section`, as the `fileIndex`-th file. */
+export function documentUploadFields(token: string, jobId: number | string, section: number, fileIndex: number, requestId: string): Record<string, string> {
+  return { token, jobId: String(jobId), clientDocumentId: String(section), fileIndex: String(fileIndex), fileSectionIndex: String(section), requestId };
 }

@@ -10,16 +10,18 @@ import { isPhone } from './device';
 /** "camera" takes a new photo, "library" picks one from the phone's photos. */
 export type PhotoSource = 'camera' | 'library';
 
-export const PHOTO_QUALITY = 50;
-export const PHOTO_MAX_WIDTH = 1600;
-export const PHOTO_MAX_HEIGHT = 1200;
+/**
+ * Photos for the client are at most 1600 x 1200 pixels (1200 x 1600 held upright), JPEG of quality
+ * 50: the camera takes them so, and the browser's chosen files are resized to the same.
+ */
+export const PHOTO_LIMITS = { width: 1600, height: 1200, quality: 50 } as const;
 
 /** The options every photo is taken with. */
 export function photoOptions(source: PhotoSource): ImageOptions {
   return {
-    quality: PHOTO_QUALITY,
-    width: PHOTO_MAX_WIDTH,
-    height: PHOTO_MAX_HEIGHT,
+    quality: PHOTO_LIMITS.quality,
+    width: PHOTO_LIMITS.width,
+    height: PHOTO_LIMITS.height,
     resultType: 'uri' as CameraResultType,
     source: (source === 'camera' ? 'CAMERA' : 'PHOTOS') as CameraSource,
     // The picture is turned upright before it is scaled, so the limits apply to what is seen.

@@ -163,10 +163,6 @@ export const DataService = {
     return callData(APIactions.schedule, body, params);
   },
 
-  updateSchedule(params: UpdateScheduleParams): Promise<UpdateReply<AvailabilityEntry>> {
-    return callData(APIactions.updateSchedule, { token: token(), ...scheduleBody(params) }, params);
-  },
-
   updateSharing(params: UpdateSharingParams): Promise<UpdateReply<{ IsShared: boolean }>> {
     const body = {
       token: token(),

@@ -6,7 +6,7 @@ import { globals } from '@/api/globals';
 import { SIGN_OUT_UPLOAD_ACTION, UPLOAD_MAX_BYTES, type SignJobListItem, type SignOutJobDetail, type UploadRefusal } from 'protocol';
 import type { TransferFailure } from '@/platform/upload';
 import { startTransfer } from '@/platform/upload';
-import { progressOf, readUploadReply } from '@/files/uploadReply';
+import { documentUploadFields, knownRefusal, progressOf, readUploadReply, REFUSAL_KEYS } from '@/files/uploadReply';
 import type { DocumentItem, DocumentQueues } from './upload';
 
 /** Document upload mode: the sign-out list has this job with a deadline still ahead. */
@@ -20,8 +20,6 @@ export function isDocumentUploadMode(list: readonly SignJobListItem[], jobId: nu
 /** How an upload ended: accepted, refused for a reason the user can act on, refused, or not sent. */
 export type UploadOutcome = 'accepted' | UploadRefusal | 'rejected' | 'failed';
 
-const REFUSAL_KEYS: Record<UploadRefusal, string> = { tooLarge: 'DOCUMENT_TOO_LARGE', type: 'DOCUMENT_TYPE_REFUSED', name: 'DOCUMENT_NAME_REFUSED' };
-const REFUSALS = new Set<string>(Object.keys(REFUSAL_KEYS));
 
 /** The translation key of the error banner for an upload that did not get through, and what follows it. */
 export function refusalText(outcome: Exclude<UploadOutcome, 'accepted'>): { key: string; suffix: string } {
@@ -49,14 +47,7 @@ export function uploadDocument(
     url: `${globals.APIurl}/${SIGN_OUT_UPLOAD_ACTION}`,
     file,
     fileName,
-    fields: {
-      token,
-      jobId: String(record.JobId),
-      clientDocumentId: String(section),
-      fileIndex: String(item.index),
-      fileSectionIndex: String(section),
-      requestId: item.requestId,
-    },
+    fields: documentUploadFields(token, record.JobId, section, item.index, item.requestId),
     onProgress: ({ loaded, total }) => {
       const progress = progressOf(loaded, total);
       if (progress !== undefined) item.progress = progress;
@@ -80,8 +71,7 @@ export function uploadDocument(
         return 'accepted';
       }
       if (named) named.failed = true;
-      const reason = reply?.Reason;
-      return typeof reason === 'string' && REFUSALS.has(reason) ? (reason as UploadRefusal) : 'rejected';
+      return knownRefusal(reply?.Reason) ?? 'rejected';
     },
     // A body refused for its size before it was read (HTTP 413).
     (failure: TransferFailure): UploadOutcome => (failure?.status === 413 ? 'tooLarge' : 'failed'),

@@ -16,20 +16,20 @@ const FOCUSABLE = [
 ].join(',');
 
 /** The controls of `root` that Tab reaches, in document order. */
-export function focusables(root: HTMLElement): HTMLElement[] {
+function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => !el.closest('[aria-hidden="true"], [inert]') && el.getClientRects().length > 0,
   );
 }
 
 /** Focuses an element; an Ionic control, whose own button lies in its shadow root, through that button. */
-export function focusInto(el: HTMLElement): void {
+function focusInto(el: HTMLElement): void {
   el.focus();
   if (document.activeElement !== el && el.shadowRoot) el.shadowRoot.querySelector<HTMLElement>('button, a, input')?.focus();
 }
 
 /** Moves focus one step forward or back within `root`, going round at its ends. */
-export function cycleFocus(root: HTMLElement, event: KeyboardEvent): void {
+function cycleFocus(root: HTMLElement, event: KeyboardEvent): void {
   const items = focusables(root);
   if (items.length === 0) {
     event.preventDefault();
@@ -51,11 +51,8 @@ export function cycleFocus(root: HTMLElement, event: KeyboardEvent): void {
   }
 }
 
-/**
- * Traps focus in `dialog` while `open` is true. `initial` picks what takes focus on opening (the
- * dialog itself when absent, which then needs tabindex -1).
- */
-export function useFocusTrap(open: () => boolean, dialog: Ref<HTMLElement | undefined>, initial?: () => HTMLElement | undefined): void {
+/** Traps focus in `dialog` while `open` is true; the dialog takes focus on opening (it needs tabindex -1). */
+export function useFocusTrap(open: () => boolean, dialog: Ref<HTMLElement | undefined>): void {
   let before: HTMLElement | null = null;
 
   function onKey(event: KeyboardEvent): void {
@@ -89,7 +86,7 @@ export function useFocusTrap(open: () => boolean, dialog: Ref<HTMLElement | unde
       if (shown) {
         before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
         bind();
-        void nextTick(() => (initial?.() ?? dialog.value)?.focus());
+        void nextTick(() => dialog.value?.focus());
       } else if (was) {
         unbind();
         restore();

@@ -28,9 +28,8 @@ export interface PadState {
 }
 
 export interface SignaturePad {
+  /** `rotated`: the layout of the current or last opening; the service turns an image drawn in it. */
   state: PadState;
-  /** The layout of the current or last opening; the service turns an image drawn in it. */
-  readonly rotated: boolean;
   open(reopening?: boolean): Promise<void>;
   close(): void;
   /** Asks for the PDF and opens it; ignored while one loads. `image` is the drawing so far. */
@@ -40,7 +39,7 @@ export interface SignaturePad {
 }
 
 const VIEWER_CLOSE_MS = 500;
-export const NEEDS_CONNECTION_TOAST_MS = 4000;
+const NEEDS_CONNECTION_TOAST_MS = 4000;
 
 /**
  * Whether the phone is online; without a connection it says plainly that what was asked for needs
@@ -136,9 +135,6 @@ export function useSignaturePad(rotated: boolean | (() => boolean)): SignaturePa
 
   return {
     state,
-    get rotated() {
-      return state.rotated;
-    },
     open,
     close,
     preview,

@@ -6,10 +6,10 @@
  * marked so; one that does not get through leaves the entry waiting, with the files sent so far
  * remembered, so that a later send goes on from there.
  */
-import { SIGN_OUT_UPLOAD_ACTION, type UploadRefusal } from 'protocol';
+import { SIGN_OUT_UPLOAD_ACTION } from 'protocol';
 import { globals } from '@/api/globals';
 import { t } from '@/core/i18n';
-import { readUploadReply } from '@/files/uploadReply';
+import { documentUploadFields, knownRefusal, readUploadReply, REFUSAL_KEYS } from '@/files/uploadReply';
 import { startTransfer, type TransferFailure } from '@/platform/upload';
 import { SessionControl } from '../SessionControl';
 import type { OutboxEntry, OutboxUpload } from './entries';
@@ -17,14 +17,9 @@ import { dropFile, readFile } from './fileStore';
 import type { SendOutcome } from './sendEntry';
 
 /** The translation key of what the service said about a file it refused. */
-export const UPLOAD_REFUSAL_KEYS: Record<UploadRefusal, string> = {
-  tooLarge: 'DOCUMENT_TOO_LARGE',
-  type: 'DOCUMENT_TYPE_REFUSED',
-  name: 'DOCUMENT_NAME_REFUSED',
-};
-
-export function uploadRefusalKey(reason: unknown): string {
-  return typeof reason === 'string' && reason in UPLOAD_REFUSAL_KEYS ? UPLOAD_REFUSAL_KEYS[reason as UploadRefusal] : 'DOCUMENT_UPLOAD_ERROR';
+function uploadRefusalKey(reason: unknown): string {
+  const known = knownRefusal(reason);
+  return known ? REFUSAL_KEYS[known] : 'DOCUMENT_UPLOAD_ERROR';
 }
 
 type UploadOutcome = { kind: 'accepted'; fileName: string } | { kind: 'refused'; key: string } | { kind: 'unsent' } | { kind: 'token' };
@@ -34,14 +29,7 @@ function uploadOnce(upload: OutboxUpload, file: Blob, position: number): Promise
     url: `${globals.APIurl}/${SIGN_OUT_UPLOAD_ACTION}`,
     file,
     fileName: upload.fileName,
-    fields: {
-      token: SessionControl.getSessionData().token ?? '',
-      jobId: String(upload.jobId),
-      clientDocumentId: String(upload.section),
-      fileIndex: String(position),
-      fileSectionIndex: String(upload.section),
-      requestId: upload.requestId ?? '',
-    },
+    fields: documentUploadFields(SessionControl.getSessionData().token ?? '', upload.jobId, upload.section, position, upload.requestId ?? ''),
   });
   return transfer.done.then(
     (body): UploadOutcome => {
@@ -52,7 +40,7 @@ function uploadOnce(upload: OutboxUpload, file: Blob, position: number): Promise
       return { kind: 'refused', key: uploadRefusalKey(reply.Reason) };
     },
     (failure: TransferFailure): UploadOutcome => {
-      if (failure?.status === 413) return { kind: 'refused', key: UPLOAD_REFUSAL_KEYS.tooLarge };
+      if (failure?.status === 413) return { kind: 'refused', key: REFUSAL_KEYS.tooLarge };
       // Any other 4xx: the service has judged this file.
       if (failure?.status >= 400 && failure.status < 500) return { kind: 'refused', key: 'DOCUMENT_UPLOAD_ERROR' };
       return { kind: 'unsent' };
