@@ -1,6 +1,6 @@
 /**
- * `postForm`: posts the work order with "SignOutJob" and follows the reply: an error reply shows
- * its alert and then the sign list, a success moves to step 2 or goes to the sign list. Only a
+ * `postForm`: posts the signed work order with "SignOutJob" and follows the reply: an error reply
+ * shows its alert and then the sign list, a success its confirmation and then the sign list. Only a
  * failed request keeps the user in the step: the returned promise fails then.
  */
 import { APIactions } from '@/api/globals';
@@ -10,16 +10,12 @@ import { reportSendFailure, type PostGuard } from '@/core/postGuard';
 import { ui } from '@/core/ui';
 import { SignFormsService } from '@/services/SignFormsService';
 import { REFUSED, type SignOutJobDetail } from 'protocol';
-import { isErrorReply, type SignOutWizardContext } from './wizard';
+import { isErrorReply } from './wizard';
 
 export interface PostFormParams {
   model: { signJob: SignOutJobDetail };
   addOnlySignature?: boolean;
   sendEmail: boolean;
-  goToStep2: boolean;
-  showConfirmation: boolean;
-  /** Called once the service has accepted the post, before the navigation (the draft goes). */
-  onAccepted?: () => void;
   /**
    * The guard of the tap that posts: a re-run after a token extension runs inside it, so that no
    * tap in between posts the work order a second time.
@@ -38,18 +34,18 @@ export function reportPostFailure(failure: unknown): void {
   else reportSendFailure(failure);
 }
 
-function rerunOf(context: SignOutWizardContext, params: PostFormParams) {
-  const again = () => postForm(context, params).catch((failure: unknown) => params.onRerunFailed?.(failure));
+function rerunOf(params: PostFormParams) {
+  const again = () => postForm(params).catch((failure: unknown) => params.onRerunFailed?.(failure));
   return params.guard ? params.guard.rerun(again) : () => void again();
 }
 
-export function postForm(context: SignOutWizardContext, params: PostFormParams): Promise<void> {
+export function postForm(params: PostFormParams): Promise<void> {
   const call = {
     method: APIactions.signOutToJob,
     model: params.model,
     addOnlySignature: params.addOnlySignature ?? false,
     sendEmail: params.sendEmail,
-    retryCall: rerunOf(context, params),
+    retryCall: rerunOf(params),
   };
   const follow = async (result: { Result?: unknown; Data?: unknown }): Promise<void> => {
     if (isErrorReply(result)) {
@@ -58,15 +54,8 @@ export function postForm(context: SignOutWizardContext, params: PostFormParams):
       navigation.go('app.signList');
       return;
     }
-    params.onAccepted?.();
-    if (params.goToStep2) {
-      context.goToStep(2, params.model);
-    } else if (params.showConfirmation) {
-      await ui.alert(t('POST_SIGNJOB_SUCCESS_MESSAGE'));
-      navigation.go('app.signList');
-    } else {
-      navigation.go('app.signList');
-    }
+    await ui.alert(t('POST_SIGNJOB_SUCCESS_MESSAGE'));
+    navigation.go('app.signList');
   };
   // A failed request, a refusal, a reply without `Data` or a refused token (which is re-run) fails here.
   return SignFormsService.postSignJob(call).then(follow);

@@ -23,8 +23,6 @@ export const DOCUMENTS_SAVED_TEXT = 'Success';
 /** How a send ended for the step: it left the step, or the step stays editable. */
 export type StepSendEnd = 'left' | 'stay';
 
-const HTTP_REFUSAL = /^HTTP \d{3}$/;
-
 function uploadsOf(record: SignOutJobDetail, files: readonly PendingDocument[]): OutboxUpload[] {
   return files.map((file) => ({
     fileKey: file.fileKey,
@@ -40,8 +38,7 @@ function uploadsOf(record: SignOutJobDetail, files: readonly PendingDocument[]):
  * replaces it, and takes over the files it carried that the service did not refuse.
  */
 function add(action: OutboxAction, subject: string, body: Record<string, unknown>, record: SignOutJobDetail, files: readonly PendingDocument[], userId: number): Promise<SendOutcome> {
-  const turnedDown = Outbox.entries.filter((e) => e.subject === subject && e.state === 'refused');
-  const uploads = takeOver(turnedDown, uploadsOf(record, files));
+  const uploads = takeOver(Outbox.refusedFor(subject), uploadsOf(record, files));
   return Outbox.add(action, body, subject, { uploads, clears: sentSignOutKeys(userId, record.JobId) });
 }
 
@@ -50,10 +47,9 @@ function add(action: OutboxAction, subject: string, body: Record<string, unknown
  * 4xx): not kept, told as before, and the step stays as it is to try again.
  */
 function turnedDownHere(subject: string, outcome: Extract<SendOutcome, { kind: 'refused' }>, report: boolean): void {
-  const refused = Outbox.entryFor(subject);
-  if (refused?.state === 'refused') Outbox.discard(refused.requestId, true);
-  // A 4xx has had its alert from the request pipeline.
-  if (report && !HTTP_REFUSAL.test(outcome.reason)) reportPostFailure(REFUSED);
+  Outbox.discardRefused(subject, true);
+  // An HTTP error status has had its alert from the request pipeline.
+  if (report && !outcome.alerted) reportPostFailure(REFUSED);
 }
 
 async function keptForLater(): Promise<StepSendEnd> {

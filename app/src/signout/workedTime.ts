@@ -44,10 +44,6 @@ export function calculatePause(
   return { workingMinutes, ...afterBreak(workingMinutes, breakMinutes(options, chosenId), span >= 0) };
 }
 
-/** "8:05 hours"-style display without the unit: unpadded hours, two-digit minutes. */
-export const workedText = (time: Pick<WorkedTime, 'workingHours' | 'workingMinutesResidue'>): string =>
-  `${time.workingHours}:${time.workingMinutesResidue}`;
-
 /** Worked time shown as a duration, "9 h 45 m", which cannot be read as a time of day. */
 export const workedDuration = (time: Pick<WorkedTime, 'workingHours' | 'workingMinutesResidue'>, t: (key: string) => string): string =>
   `${time.workingHours} ${t('HOUR_TIME')} ${time.workingMinutesResidue} ${t('MINUTE_TIME')}`;

@@ -114,21 +114,23 @@ describe('Outbox', () => {
   });
 
   it.each([
-    ['Data -1', (call: { reply: (e: object, s?: number) => void }) => call.reply({ ...ok(-1), Message: 'Job closed' }), 'Job closed', undefined],
-    ['Result false', (call: { reply: (e: object, s?: number) => void }) => call.reply(ok({ Result: false, Data: 'Already signed in' })), 'Already signed in', true],
-    ['a 4xx', (call: { reply: (e: object, s?: number) => void }) => call.reply({}, 409), 'HTTP 409', undefined],
-  ])('stops sending an entry refused with %s, keeps it with its reason, and goes on with the next', async (_name, answer, reason, explained) => {
+    ['Data -1', (call: { reply: (e: object, s?: number) => void }) => call.reply({ ...ok(-1), Message: 'Job closed' }), 'Job closed', {}],
+    ['Result false', (call: { reply: (e: object, s?: number) => void }) => call.reply(ok({ Result: false, Data: 'Already signed in' })), 'Already signed in', { explained: true }],
+    // The request pipeline has shown its alert for the status: the screen tells nothing more.
+    ['a 4xx', (call: { reply: (e: object, s?: number) => void }) => call.reply({}, 409), 'HTTP 409', { alerted: true }],
+  ])('stops sending an entry refused with %s, keeps it with its reason, and goes on with the next', async (_name, answer, reason, told) => {
     const refused = Outbox.add('SignInJob', signIn(1), 'SignInJob:1');
     const next = Outbox.add('SignInJob', signIn(2), 'SignInJob:2');
     await flush();
     answer(app.net.last());
     // Only an `OperationResult` carries the service's own explanation.
-    expect(await refused).toEqual(explained ? { kind: 'refused', reason, explained } : { kind: 'refused', reason });
+    expect(await refused).toEqual({ kind: 'refused', reason, ...told });
     await flush();
     app.net.last().reply(ok({ Result: true }));
     await expect(next).resolves.toMatchObject({ kind: 'sent' });
     expect(kept()).toEqual([expect.objectContaining({ state: 'refused', reason })]);
     expect(Outbox.entryFor('SignInJob:1')?.reason).toBe(reason);
+    expect(Outbox.refusedFor('SignInJob:1').map((entry) => entry.reason)).toEqual([reason]);
 
     await Outbox.flush();
     expect(app.net.of('SignInJob')).toHaveLength(2);
@@ -140,6 +142,20 @@ describe('Outbox', () => {
     expect(app.net.of('SignInJob')).toHaveLength(3);
     expect(app.net.last().body).toMatchObject({ mobileSignDutyLog: { Id: 3 } });
     expect(app.net.last().body.requestId).not.toBe(oldId);
+  });
+
+  it('lets go of the turned-down entries of a subject that a new save replaces, and of no other', async () => {
+    const first = Outbox.add('SaveForm', { finish: true }, 'SaveForm:1:2');
+    const other = Outbox.add('SignInJob', signIn(5), 'SignInJob:5');
+    await flush();
+    app.net.last().reply(ok({ Result: false, Data: 'Not this way' }));
+    await first;
+    await flush();
+    app.net.last().reply(ok({ Result: false, Data: 'Closed' }));
+    await other;
+    Outbox.discardRefused('SaveForm:1:2');
+    expect(Outbox.entryFor('SaveForm:1:2')).toBeUndefined();
+    expect(kept()).toEqual([expect.objectContaining({ subject: 'SignInJob:5', state: 'refused' })]);
   });
 
   it('extends a refused token once and sends the entry again, with the new token and the same id', async () => {

@@ -265,6 +265,19 @@ export const Outbox = {
     return state.entries.filter((entry) => entry.subject === subject).at(-1);
   },
 
+  /** The entries about `subject` that the service turned down, oldest first. */
+  refusedFor(subject: string): OutboxEntry[] {
+    return state.entries.filter((entry) => entry.subject === subject && entry.state === 'refused');
+  },
+
+  /**
+   * Lets go of the turned-down entries about `subject`: a new post of the screen replaces them, or
+   * the screen tells a refusal itself. `keepFiles`: the screen holds their files again.
+   */
+  discardRefused(subject: string, keepFiles = false): void {
+    for (const entry of Outbox.refusedFor(subject)) Outbox.discard(entry.requestId, keepFiles);
+  },
+
   /** A refused entry goes back into the queue, with a corrected body when one is given. */
   resend(requestId: string, body?: Record<string, unknown>): void {
     const entry = find(requestId);

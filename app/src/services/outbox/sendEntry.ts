@@ -17,9 +17,10 @@ export type SendOutcome =
   | { kind: 'sent'; data: unknown }
   /**
    * The service turned it down: it is not sent again until the user resends it. `explained`: the
-   * service answered an `OperationResult` with its explanation.
+   * service answered an `OperationResult` with its explanation; `alerted`: it answered an HTTP error
+   * status, which the request pipeline has told the user already.
    */
-  | { kind: 'refused'; reason: string; explained?: boolean }
+  | { kind: 'refused'; reason: string; explained?: boolean; alerted?: boolean }
   /** No answer (offline, time limit, cancelled, a server fault) or the token could not be renewed. */
   | { kind: 'unsent' };
 
@@ -78,7 +79,7 @@ function post(entry: OutboxEntry, mayExtend: boolean): Promise<SendOutcome> {
       },
       (failure: TransportFailure) => {
         // 4xx: the service has judged this post (a malformed body, a request id reused for another).
-        if (failureOf(failure) === 'refused') resolve({ kind: 'refused', reason: `HTTP ${failure.status}` });
+        if (failureOf(failure) === 'refused') resolve({ kind: 'refused', reason: `HTTP ${failure.status}`, alerted: true });
         else resolve({ kind: 'unsent' });
       },
     );
