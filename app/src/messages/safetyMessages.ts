@@ -64,14 +64,15 @@ export function createSafetyMessages(action: ScreenAction) {
       (detail) => {
         state.detail = detail;
         state.ticked = false;
-        const queue = kind === 'popupMessage' ? 'popupMessages' : kind === 'pushMessage' ? 'pushMessages' : undefined;
+        const queue = Object.values(queues).find((entry) => entry.kind === kind)?.queue;
         if (queue) {
           const left = MessageService[queue].length;
           walkLength = Math.max(walkLength, left);
           state.place = walkLength > 1 ? { at: walkLength - left + 1, of: walkLength } : undefined;
+          MessageService.removeFromQueue(queue, detail.Id);
+          // The walk is over: a message queued later starts a new one.
+          if (MessageService[queue].length === 0) walkLength = 0;
         } else state.place = undefined;
-        if (kind === 'popupMessage') MessageService.removeFromQueue('popupMessages', detail.Id);
-        if (kind === 'pushMessage') MessageService.removeFromQueue('pushMessages', detail.Id);
         state.open = true;
       },
       () => {},
