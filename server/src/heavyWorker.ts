@@ -1,5 +1,6 @@
 import { demoPdfBytes, type DemoPdfText } from './db/demoPdf.js';
-import { checkSignature, type SignatureCheck } from './lib/signaturePicture.js';
+import type { SignatureCheck } from './lib/png.js';
+import { checkSignature } from './lib/signaturePicture.js';
 import { workOrderPdfBytes } from './services/pdfRender.js';
 import type { WorkOrderPage } from './services/workOrderPdf.js';
 

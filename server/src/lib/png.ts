@@ -61,6 +61,11 @@ export function logoPng(colour: Rgb): Buffer {
   });
 }
 
+/** What a signature's check answers: the picture to keep, or why it is refused. */
+export type SignatureCheck = { png: Uint8Array; width: number; height: number } | { refused: string };
+
+export const SIGNATURE_TOO_LARGE = 'The signature is too large a picture.';
+
 export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
 export const SIGNATURE_MAX_SIDE = 4096;
 /**

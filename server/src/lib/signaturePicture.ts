@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { pngSize, SIGNATURE_MAX_BYTES, SIGNATURE_MAX_PIXELS } from './png.js';
+import { pngSize, SIGNATURE_MAX_BYTES, SIGNATURE_MAX_PIXELS, SIGNATURE_TOO_LARGE, type SignatureCheck } from './png.js';
 
 /**
  * The check of an uploaded signature, run in a worker: the PNG is decoded whole (every chunk, its
@@ -12,10 +12,7 @@ import { pngSize, SIGNATURE_MAX_BYTES, SIGNATURE_MAX_PIXELS } from './png.js';
 /** The longer side of a kept signature; the work order draws it in a box of 240 x 110 points. */
 const STORED_MAX_SIDE = 1024;
 
-export type SignatureCheck = { png: Uint8Array; width: number; height: number } | { refused: string };
-
 const NOT_A_PICTURE = 'The signature is not a PNG picture that can be read.';
-export const TOO_LARGE = 'The signature is too large a picture.';
 const ANIMATED = 'An animated picture is not accepted as a signature.';
 
 /** Why the chunks of a PNG cannot be a signature, or undefined: each chunk fits, none animates, IEND ends it. */
@@ -87,10 +84,10 @@ function turnCounterClockwise(rgb: Uint8Array, width: number, height: number): U
 /** Checks an uploaded signature and gives the picture to keep, or why it is refused. */
 export function checkSignature(bytes: Uint8Array, turn: boolean): SignatureCheck {
   const png = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (png.length > SIGNATURE_MAX_BYTES) return { refused: TOO_LARGE };
+  if (png.length > SIGNATURE_MAX_BYTES) return { refused: SIGNATURE_TOO_LARGE };
   const size = pngSize(png);
-  if (!size) return { refused: png.length >= 24 && pngSize(png, Infinity) ? TOO_LARGE : NOT_A_PICTURE };
-  if (size.width * size.height > SIGNATURE_MAX_PIXELS) return { refused: TOO_LARGE };
+  if (!size) return { refused: png.length >= 24 && pngSize(png, Infinity) ? SIGNATURE_TOO_LARGE : NOT_A_PICTURE };
+  if (size.width * size.height > SIGNATURE_MAX_PIXELS) return { refused: SIGNATURE_TOO_LARGE };
   const fault = chunkFault(png);
   if (fault) return { refused: fault };
   let decoded: PNG;

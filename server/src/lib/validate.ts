@@ -26,6 +26,9 @@ function readDate(value: unknown): number {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** A UUID in its text form, in either case. */
+export const isUuid = (value: string): boolean => UUID.test(value);
+
 function readValue(rule: FieldRule, value: unknown, name: string): unknown {
   const check = (ok: boolean) => {
     if (!ok) throw new Invalid();

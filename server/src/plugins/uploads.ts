@@ -5,6 +5,7 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadRefusal, type UploadReply } from 'protocol';
 import { documentType } from '../lib/documentType.js';
+import { isUuid } from '../lib/validate.js';
 import { readUpload, wholeField as whole } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { fileOfRequest, jobUploadBytes, recordTempFile, setFileRoots, stagingFolder, tempFolder, type RequestedFile } from '../services/jobFiles.js';
@@ -32,7 +33,6 @@ const FOLDER_FULL = 'The temporary folder of this service is full; remove a file
 
 const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex', 'rotateSignature', 'requestId']);
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The JSON text inside the XML element: no character of it can close or open markup. */
 export function wrapReply(reply: UploadReply): string {
@@ -84,7 +84,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     };
     // Empty is none, as for the token; anything else must be a UUID.
     const requestId = fields.requestId ? fields.requestId.toLowerCase() : undefined;
-    if (requestId !== undefined && !UUID.test(requestId)) return refuse('The request id is not a UUID.', 400);
+    if (requestId !== undefined && !isUuid(requestId)) return refuse('The request id is not a UUID.', 400);
     /** The answer to a send of an id the caller's earlier upload kept a file under. */
     const answerEarlier = (earlier: RequestedFile) => {
       if (earlier.jobId !== jobId || earlier.sectionId !== sectionId) return refuse('The request id belongs to another upload.', 409);
@@ -113,7 +113,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       if ('refused' in checked) return refuse(checked.refused);
       if (!fits(job.id, checked.png.length)) return refuse(FOLDER_FULL);
       const storedName = keep(job.id, SIGNATURE_SECTION, 'png', checked.png);
-      recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, rotate: false, size: checked.png.length }, wallClockNow(now));
+      recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
     if (!staged) return refuse('No file was sent.', 400);

@@ -3,8 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { StagedFile } from '../lib/multipart.js';
-import { pngSize, SIGNATURE_MAX_BYTES } from '../lib/png.js';
-import { TOO_LARGE, type SignatureCheck } from '../lib/signaturePicture.js';
+import { pngSize, SIGNATURE_MAX_BYTES, SIGNATURE_TOO_LARGE, type SignatureCheck } from '../lib/png.js';
 import { HeavyWorkRefused, runHeavy } from '../lib/workerPool.js';
 import { tempFolder } from './jobFiles.js';
 
@@ -27,7 +26,7 @@ export interface SignatureFile {
  */
 export async function checkedSignature(staged: StagedFile, turn: boolean): Promise<SignatureCheck> {
   if (staged.type !== 'image/png') return { refused: 'The signature must be a PNG picture.' };
-  if (staged.size > SIGNATURE_MAX_BYTES) return { refused: TOO_LARGE };
+  if (staged.size > SIGNATURE_MAX_BYTES) return { refused: SIGNATURE_TOO_LARGE };
   try {
     return await runHeavy({ kind: 'signature', bytes: await readFile(staged.path), turn });
   } catch (err) {
@@ -36,15 +35,14 @@ export async function checkedSignature(staged: StagedFile, turn: boolean): Promi
   }
 }
 
-/** Keeps a new signature of the caller for the job; the ones before it, which no longer count, go. */
-export function recordSignature(
-  db: Database.Database,
-  row: { jobId: number; accountId: number; storedName: string; rotate: boolean; size: number },
-  nowWall: number,
-): void {
+/**
+ * Keeps a new signature of the caller for the job, stored already upright (`rotate` 0: only rows
+ * kept before signatures were turned on arrival still ask for a turn); the ones before it go.
+ */
+export function recordSignature(db: Database.Database, row: { jobId: number; accountId: number; storedName: string; size: number }, nowWall: number): void {
   clearSignatures(db, row.jobId, row.accountId);
-  db.prepare('INSERT INTO job_signature_files (job_id, account_id, stored_name, rotate, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(row.jobId, row.accountId, row.storedName, row.rotate ? 1 : 0, row.size, nowWall);
+  db.prepare('INSERT INTO job_signature_files (job_id, account_id, stored_name, rotate, size, uploaded_at) VALUES (?, ?, ?, 0, ?, ?)')
+    .run(row.jobId, row.accountId, row.storedName, row.size, nowWall);
 }
 
 /** Deletes one of the caller's own signature files; false when the caller has none by that name. */
