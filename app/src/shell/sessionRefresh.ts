@@ -151,7 +151,3 @@ export function resumeChecks(): void {
   if (!AppData.isOfflineMessageShown) void offlineNoticeCheck().finally(noticeAsked);
   else noticeAsked();
 }
-
-export function bindSessionRefresh(): void {
-  appEvents.on('sessionData:updated', () => void sessionRefresh());
-}

@@ -91,16 +91,16 @@ function nextToSend(): OutboxEntry | undefined {
   return undefined;
 }
 
-/** Entries held behind a turned-down one of their job wait; the screens that made them hear it. */
-function settleHeld(): void {
-  for (const entry of state.entries) {
-    if (entry.state !== 'waiting') continue;
-    if (!entry.waited) {
-      entry.waited = true;
-      persist();
-    }
-    settleFirst(entry.requestId, { kind: 'unsent' });
-  }
+/**
+ * The waiting entries have waited now (those held behind a turned-down one of their job, or all when
+ * a send did not get through); the screens that made new ones hear that they wait.
+ */
+function markWaited(): void {
+  const waiting = state.entries.filter((entry) => entry.state === 'waiting');
+  const changed = waiting.some((entry) => !entry.waited);
+  for (const entry of waiting) entry.waited = true;
+  if (changed) persist();
+  for (const entry of waiting) settleFirst(entry.requestId, { kind: 'unsent' });
 }
 
 function settleFirst(requestId: string, outcome: SendOutcome): void {
@@ -161,23 +161,16 @@ async function sendWaiting(): Promise<void> {
     settleFirst(current.requestId, outcome);
     appEvents.emit('outbox:settled', settled);
   }
-  settleHeld();
+  markWaited();
   if (announced && state.entries.length === 0) {
     void ui.toast({ message: t('OUTBOX_ALL_SENT'), durationMs: ALL_SENT_TOAST_MS, position: 'bottom' });
   }
 }
 
-/**
- * Every waiting entry has waited now; the screens that made new ones hear that they wait. A flush
- * asked for before this point has had its answer; one asked for afterwards runs.
- */
+/** A send did not get through: every waiting entry waits. A flush asked for before this point has had its answer; one asked for afterwards runs. */
 function markAllWaited(): void {
   flushAgain = false;
-  const waiting = state.entries.filter((entry) => entry.state === 'waiting');
-  const changed = waiting.some((entry) => !entry.waited);
-  for (const entry of waiting) entry.waited = true;
-  if (changed) persist();
-  for (const entry of waiting) settleFirst(entry.requestId, { kind: 'unsent' });
+  markWaited();
 }
 
 export const Outbox = {
