@@ -65,10 +65,6 @@ export function writeDocuments(userId: number | string, jobId: number | string, 
   else writeJson(localStore, documentsKey(userId, jobId), documents);
 }
 
-export function removeDocuments(userId: number | string, jobId: number | string): void {
-  localStore.removeItem(documentsKey(userId, jobId));
-}
-
 /** What a post of the job makes stale once the service has it: the draft and the accepted files. */
 export const sentSignOutKeys = (userId: number | string, jobId: number | string): string[] => [keyOf(userId, jobId), documentsKey(userId, jobId)];
 

@@ -64,8 +64,6 @@ export interface SignOutSend {
   /** The files picked without a connection, which go up before the post. */
   files: readonly PendingDocument[];
   userId: number;
-  /** Called once the service has taken the post, before the step is left. */
-  onAccepted: () => void;
 }
 
 /** "Save" / "Save & Sign work order" of step 1. */
@@ -86,7 +84,7 @@ export async function sendSignOut(context: SignOutWizardContext, send: SignOutSe
     turnedDownHere(subject, outcome.kind === 'refused' ? outcome : { kind: 'refused', reason: '' }, true);
     return 'stay';
   }
-  send.onAccepted();
+  // The draft and the list of accepted files went when the outbox let the sent entry go (`clears`).
   if (withSignature) context.goToStep(2, { signJob: record });
   else navigation.go('app.signList');
   return 'left';
@@ -106,10 +104,7 @@ export async function sendDocuments(send: Omit<SignOutSend, 'withSignature'>): P
   }
   const result = outcome.kind === 'sent' ? (outcome.data as { Result?: unknown; Data?: unknown }) : undefined;
   if (outcome.kind === 'refused' || isErrorReply(result)) await ui.dangerAlert(t('POST_SIGNJOB_ERROR_MESSAGE'));
-  else {
-    send.onAccepted();
-    await ui.alert(DOCUMENTS_SAVED_TEXT);
-  }
+  else await ui.alert(DOCUMENTS_SAVED_TEXT);
   navigation.go('app.signList');
   return 'left';
 }

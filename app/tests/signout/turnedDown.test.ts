@@ -26,7 +26,7 @@ let send: typeof import('@/signout/sendSignOut');
 let createDocumentQueues: typeof import('@/signout/upload').createDocumentQueues;
 
 const save = (picked: PendingDocument[]) =>
-  send.sendSignOut({} as never, { record, withSignature: false, files: picked, userId: 7, onAccepted: () => {} });
+  send.sendSignOut({} as never, { record, withSignature: false, files: picked, userId: 7 });
 
 /** Saves a.jpg, b.jpg and c.jpg; the service takes a, refuses b for its type, and so turns the save down. */
 async function turnedDownSave(): Promise<void> {
