@@ -5,8 +5,7 @@
  */
 import type { RouteName, RouteParams } from '@/core/navigation';
 import type { SignJobListItem } from 'protocol';
-import { canSignIn } from '@/registration/signList';
-import { textMs } from '@/registration/wallClock';
+import { byStart, canSignIn } from '@/registration/signList';
 
 export interface NextService {
   entry: SignJobListItem;
@@ -15,8 +14,6 @@ export interface NextService {
   /** Where its button leads; none while sign-in has not opened. */
   target?: { name: RouteName; params: RouteParams };
 }
-
-const byStart = (a: SignJobListItem, b: SignJobListItem) => textMs(a.StartDateTime) - textMs(b.StartDateTime);
 
 export function nextService(signInJobs: readonly SignJobListItem[], signOutJobs: readonly SignJobListItem[], wallNow: number): NextService | undefined {
   const running = signOutJobs.filter((entry) => entry.Status === '5').sort(byStart)[0];

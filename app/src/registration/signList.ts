@@ -17,7 +17,8 @@ export function canUploadDocuments(entry: SignJobListItem, wallNow: number): boo
   );
 }
 
-const byStart = (a: SignJobListItem, b: SignJobListItem) => textMs(a.StartDateTime) - textMs(b.StartDateTime);
+/** Earlier start first. */
+export const byStart = (a: SignJobListItem, b: SignJobListItem) => textMs(a.StartDateTime) - textMs(b.StartDateTime);
 
 /** Copies of the sign-out entries with `CanUploadDocuments`, "5" before "4", then by start. */
 export function prepareSignOutList(list: readonly SignJobListItem[], wallNow: number): SignJobListItem[] {
