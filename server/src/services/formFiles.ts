@@ -84,31 +84,44 @@ function namedFiles(fields: StoredField[], into = new Set<string>()): Set<string
  * still to come may take). Rows and files; gives the number deleted.
  */
 export function purgeReplacedFormFiles(db: Database.Database, filesDir: string, beforeWall: number): number {
-  const forms = db.prepare('SELECT DISTINCT form_id FROM job_form_files WHERE uploaded_at < ?').pluck().all(beforeWall) as number[];
+  // Only forms with an old upload that a later one of its field and row replaced can lose a file.
+  const forms = db
+    .prepare(
+      `SELECT DISTINCT f.form_id FROM job_form_files f
+        WHERE f.uploaded_at < ?
+          AND EXISTS (SELECT 1 FROM job_form_files n WHERE n.form_id = f.form_id AND n.field_id = f.field_id AND n.row_order = f.row_order AND n.id > f.id)`,
+    )
+    .pluck()
+    .all(beforeWall) as number[];
   const drop = db.prepare('DELETE FROM job_form_files WHERE id = ?');
-  let removed = 0;
-  for (const formId of forms) {
-    const stored = db.prepare('SELECT fields FROM job_forms WHERE id = ?').pluck().get(formId) as string | undefined;
-    const named = namedFiles(stored ? (JSON.parse(stored) as StoredField[]) : []);
-    const files = db.prepare(
-      'SELECT id, field_id AS fieldId, row_order AS rowOrder, stored_name AS storedName, download_url AS url, uploaded_at AS at FROM job_form_files WHERE form_id = ? ORDER BY id DESC',
-    ).all(formId) as { id: number; fieldId: number; rowOrder: number; storedName: string; url: string; at: number }[];
-    const newest = new Set<string>();
-    for (const f of files) {
-      const group = `${f.fieldId}:${f.rowOrder}`;
-      const isNewest = !newest.has(group);
-      newest.add(group);
-      if (isNewest || named.has(f.storedName) || f.at >= beforeWall) continue;
-      drop.run(f.id);
-      try {
-        rmSync(filesFolderPath(filesDir, f.url), { force: true });
-      } catch {
-        /* a path that is not under the files host is not ours to delete */
+  const dropped: string[] = [];
+  // The rows go in one commit (each commit waits for the disk), the files once it is made.
+  db.transaction(() => {
+    for (const formId of forms) {
+      const stored = db.prepare('SELECT fields FROM job_forms WHERE id = ?').pluck().get(formId) as string | undefined;
+      const named = namedFiles(stored ? (JSON.parse(stored) as StoredField[]) : []);
+      const files = db.prepare(
+        'SELECT id, field_id AS fieldId, row_order AS rowOrder, stored_name AS storedName, download_url AS url, uploaded_at AS at FROM job_form_files WHERE form_id = ? ORDER BY id DESC',
+      ).all(formId) as { id: number; fieldId: number; rowOrder: number; storedName: string; url: string; at: number }[];
+      const newest = new Set<string>();
+      for (const f of files) {
+        const group = `${f.fieldId}:${f.rowOrder}`;
+        const isNewest = !newest.has(group);
+        newest.add(group);
+        if (isNewest || named.has(f.storedName) || f.at >= beforeWall) continue;
+        drop.run(f.id);
+        dropped.push(f.url);
       }
-      removed++;
+    }
+  })();
+  for (const url of dropped) {
+    try {
+      rmSync(filesFolderPath(filesDir, url), { force: true });
+    } catch {
+      /* a path that is not under the files host is not ours to delete */
     }
   }
-  return removed;
+  return dropped.length;
 }
 
 /** The picture of an answered signature field, read from the files host and checked again; undefined without one. */

@@ -110,15 +110,14 @@ export function purgeTempUploads(db: Database.Database, beforeWall: number): num
     .all(beforeWall) as { id: number; jobId: number; storedName: string }[];
   const dropDocument = db.prepare('DELETE FROM job_files WHERE id = ?');
   const dropSignature = db.prepare('DELETE FROM job_signature_files WHERE id = ?');
-  for (const f of documents) {
-    dropDocument.run(f.id);
-    rmSync(path.join(tempFolder(f.jobId, f.sectionId), f.storedName), { force: true });
-  }
-  for (const f of signatures) {
-    dropSignature.run(f.id);
-    // Signatures lie in section 0 of the job's temporary folder.
-    rmSync(path.join(tempFolder(f.jobId, 0), f.storedName), { force: true });
-  }
+  // The rows go in one commit (each commit waits for the disk), the files once it is made.
+  db.transaction(() => {
+    for (const f of documents) dropDocument.run(f.id);
+    for (const f of signatures) dropSignature.run(f.id);
+  })();
+  for (const f of documents) rmSync(path.join(tempFolder(f.jobId, f.sectionId), f.storedName), { force: true });
+  // Signatures lie in section 0 of the job's temporary folder.
+  for (const f of signatures) rmSync(path.join(tempFolder(f.jobId, 0), f.storedName), { force: true });
   return documents.length + signatures.length;
 }
 
