@@ -105,3 +105,26 @@ describe('the purge', () => {
     }
   });
 });
+
+describe('a signature replaced in a nearly full folder', () => {
+  it('counts the signature it replaces as gone, so a new one of the same size still fits', async () => {
+    const { checkSignature } = await import('../src/lib/signaturePicture.js');
+    const stored = checkSignature(signature, false);
+    if (!('png' in stored)) throw new Error('the test signature must be accepted');
+    // Room for one kept signature, not for two.
+    const app = await startApp({}, { jobUploadsMaxBytes: Math.floor(stored.png.length * 1.5) });
+    try {
+      const officer = await login(app.app, 'demo.mitarbeiter');
+      const record = (await call(app.app, 'GetSignOutJobDetail', { token: officer, jobId: '1054', employeeId: 6 })).envelope.Data as SignOutJobDetail;
+      const posted = { ...record, DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR, SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })) };
+      expect((await call(app.app, 'SignOutJob', { token: officer, mobileSignDutyLog: posted, addOnlySignature: false, sendEmail: false })).envelope.Data).toEqual({ Result: true, Data: null });
+      const fields = (index: number) => ({ jobId: '1054', clientDocumentId: '0', fileIndex: String(index), fileSectionIndex: '0', rotateSignature: 'false' });
+      const png = { name: 'signature', type: 'image/png', bytes: signature };
+      expect((await uploadFile(app.app, officer, fields(0), png)).reply.Result).toBe(true);
+      expect((await uploadFile(app.app, officer, fields(1), png)).reply).toMatchObject({ Result: true });
+      expect(app.app.db.prepare('SELECT COUNT(*) FROM job_signature_files WHERE job_id = 1054').pluck().get()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -9,7 +9,7 @@ import { isUuid } from '../lib/validate.js';
 import { readUpload, wholeField as whole } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { fileOfRequest, jobUploadBytes, recordTempFile, setFileRoots, stagingFolder, tempFolder, type RequestedFile } from '../services/jobFiles.js';
-import { checkedSignature, recordSignature, SIGNATURE_SECTION } from '../services/signatureFiles.js';
+import { checkedSignature, ownSignatureBytes, recordSignature, SIGNATURE_SECTION } from '../services/signatureFiles.js';
 import { awaitsSignature, takesDocuments } from '../services/signOut.js';
 import { ownJob } from '../services/signJobs.js';
 import { filesDirOf } from './db.js';
@@ -111,7 +111,8 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       if (!job || !awaitsSignature(app.db, job)) return refuse('The work order does not wait for a signature.');
       const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
       if ('refused' in checked) return refuse(checked.refused);
-      if (!fits(job.id, checked.png.length)) return refuse(FOLDER_FULL);
+      // The caller's earlier signatures go with this one: they do not count against it.
+      if (!fits(job.id, checked.png.length - ownSignatureBytes(app.db, job.id, user.accountId))) return refuse(FOLDER_FULL);
       const storedName = keep(job.id, SIGNATURE_SECTION, 'png', checked.png);
       recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
