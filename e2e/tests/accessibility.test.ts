@@ -204,7 +204,9 @@ describe('accessibility of every screen', () => {
     const s = await startSession('demo.company');
     try {
       await scanCommonScreens(s);
-      await scanRegistration(s, { signIn: 1042, step1: 1055, step2: 1056 });
+      // 1057 starts an hour after the seed's soon, so its sign-in is open at any time of day (the
+      // German employee's 1053 shows the team rows).
+      await scanRegistration(s, { signIn: 1057, step1: 1055, step2: 1056 });
       const { page } = s;
       await page.goto('/app/availability');
       await page.locator('.swiper-slide-active [data-test="day-row"]').first().waitFor();
