@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { actionGroups, uploadRoutes } from './actions/index.js';
 import type { ServerConfig } from './config.js';
+import type { SyncFile } from './lib/durableCommits.js';
 import connectionLimit from './plugins/connectionLimit.js';
 import cors from './plugins/cors.js';
 import db from './plugins/db.js';
@@ -31,6 +32,8 @@ export interface BuildOptions {
   now?: () => number;
   /** The groups of JSON actions (tests); every group of `server/src/actions/` by default. */
   groups?: ActionGroup[];
+  /** How the database's log is flushed to the disk (tests); `fs.fsync` by default. */
+  syncFile?: SyncFile;
 }
 
 /** A request that takes longer than this is logged even when it succeeds. */
@@ -85,7 +88,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(security);
   app.register(cors);
   app.register(heavyWork);
-  app.register(db);
+  app.register(db, { syncFile: options.syncFile });
   app.register(tokens);
   app.register(purge);
   app.register(loginLimit);

@@ -1,26 +1,110 @@
+import { fsync, readlinkSync } from 'node:fs';
+import path from 'node:path';
+import { API_PATH } from 'protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { DEMO_PASSWORD, startApp, type TestApp } from './helpers.js';
-import path from 'node:path';
+import type { SyncFile } from '../src/lib/durableCommits.js';
+import { DEMO_PASSWORD, login, loginBody, startApp, type TestApp } from './helpers.js';
+
+/** A flush of the log that is held until the test lets it go, as a slow disk holds it. */
+function heldFlushes() {
+  const held: Array<(err: NodeJS.ErrnoException | null) => void> = [];
+  const files: string[] = [];
+  const syncFile: SyncFile = (fd, done) => {
+    files.push(readlinkSync(`/proc/self/fd/${fd}`));
+    held.push(done);
+  };
+  return { syncFile, held, files };
+}
+
+/** Lets the event loop run a few rounds: whatever can happen without the disk has happened after. */
+async function turns(n = 10): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('the database', () => {
   let service: TestApp | undefined;
   afterEach(async () => service?.close());
 
-  it('waits for the disk at every commit, on a new database and on one opened again', async () => {
+  it('commits without waiting for the disk, on a new database and on one opened again', async () => {
     service = await startApp();
     const { app, dataDir } = service;
     expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(app.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(app.db.pragma('synchronous', { simple: true })).toBe(1);
     await app.close();
-    // A database that is already in WAL mode when opened is where the library's default differs.
     const again = buildApp(loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') }));
     await again.ready();
     try {
-      expect(again.db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(again.db.pragma('synchronous', { simple: true })).toBe(1);
     } finally {
       await again.close();
     }
   });
+
+  it('holds every reply while a write is not on the disk, serves the others meanwhile, and flushes writes that come together once', async () => {
+    const flushes = heldFlushes();
+    service = await startApp({}, {}, { syncFile: flushes.syncFile });
+    const { app } = service;
+    const answered: string[] = [];
+    const send = (name: string, action: string, body: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: `${API_PATH}/${action}`, payload: body }).then((res) => {
+        answered.push(name);
+        return res;
+      });
+    const tokens = () => app.db.prepare('SELECT count(*) FROM tokens').pluck().get() as number;
+    const before = tokens();
+
+    // A login writes its token; its reply waits for the flush of the database's log.
+    const first = send('first login', 'LoginWithVersionCheck', loginBody('demo.employee'));
+    await until(() => flushes.held.length === 1);
+    expect(flushes.files[0]).toMatch(/fieldstaff\.db-wal$/);
+    // Two more logins while the disk holds that flush: they are carried out, their replies wait.
+    const more = [send('second login', 'LoginWithVersionCheck', loginBody('demo.mitarbeiter')), send('third login', 'LoginWithVersionCheck', loginBody('demo.company'))];
+    await until(() => tokens() === before + 3);
+    await turns();
+    expect(answered).toEqual([]);
+    expect(flushes.held).toHaveLength(1);
+
+    flushes.held[0](null);
+    const token = tokenOf(await first);
+    // One flush covers both writes that came while the first was under way.
+    await until(() => flushes.held.length === 2);
+    // A read while writes are not on the disk waits too: it might show them.
+    const read = send('read', 'GetOpenJobs', { token });
+    await turns();
+    expect(answered).toEqual(['first login']);
+    flushes.held[1](null);
+    await Promise.all([...more, read]);
+    expect(answered.slice(1).sort()).toEqual(['read', 'second login', 'third login']);
+    expect(flushes.held).toHaveLength(2);
+
+    // With every write on the disk a read leaves at once.
+    expect((await send('second read', 'GetOpenJobs', { token })).statusCode).toBe(200);
+    expect(flushes.held).toHaveLength(2);
+  });
+
+  it('answers 503 to what waited for a flush that failed, and goes on with the next one', async () => {
+    let fail = true;
+    const syncFile: SyncFile = (fd, done) => {
+      if (!fail) return fsync(fd, done);
+      fail = false;
+      done(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    };
+    service = await startApp({}, {}, { syncFile });
+    const { app } = service;
+    const refused = await app.inject({ method: 'POST', url: `${API_PATH}/LoginWithVersionCheck`, payload: loginBody('demo.employee') });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ error: 'The service could not store this on its disk; try again' });
+    expect(await login(app, 'demo.employee')).toMatch(/\w/);
+  });
 });
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(test()).toBe(true);
+}
+
+function tokenOf(res: { json: () => unknown }): string {
+  return (JSON.parse((res.json() as { d: string }).d) as { Token: string }).Token;
+}

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API_PATH, type ActionName, type ApiReply, type DataOf, type Envelope } from 'protocol';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
@@ -27,6 +27,7 @@ export function tempDir(): string {
 export async function startApp(
   env: Record<string, string> = {},
   overrides: Partial<ServerConfig> = {},
+  options: Omit<BuildOptions, 'now'> = {},
 ): Promise<TestApp> {
   const dataDir = tempDir();
   const config = {
@@ -34,7 +35,7 @@ export async function startApp(
     ...overrides,
   };
   let now = Date.now();
-  const app = buildApp(config, { now: () => now });
+  const app = buildApp(config, { ...options, now: () => now });
   await app.ready();
   return {
     app,

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { runMigrations } from '../db/migrations.js';
+import { DurableCommits, type SyncFile } from '../lib/durableCommits.js';
 import { seedIfEmpty, type SeedReport } from '../db/seed.js';
 import { shared } from './shared.js';
 
@@ -43,18 +44,27 @@ export function cacheStatements(db: Database.Database, size = STATEMENT_CACHE_SI
   }) as typeof db.prepare;
 }
 
-/** Opens the database in the data folder, brings its schema up to date and seeds it once. */
-export default shared('db', async (app) => {
+export interface DbOptions {
+  /** How the write-ahead log is flushed to the disk (tests slow it down or make it fail); `fs.fsync` by default. */
+  syncFile?: SyncFile;
+}
+
+/**
+ * Opens the database in the data folder, brings its schema up to date and seeds it once. A reply
+ * leaves only once every write made before it is on the disk (`DurableCommits`).
+ */
+export default shared<DbOptions>('db', async (app, { syncFile }) => {
   const { dataDir, demoPassword } = app.config;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(filesDirOf(dataDir), { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
+  let commits: DurableCommits;
   try {
     db.pragma('journal_mode = WAL');
-    // Each commit waits for the disk: a sign-in or sign-out the phone was told is stored survives a
-    // power cut too. Said outright, for better-sqlite3's SQLite would otherwise give a database in
-    // WAL mode NORMAL, which waits only at checkpoints.
-    db.pragma('synchronous = FULL');
+    // A commit does not wait for the disk; the reply that tells of it does (DurableCommits), so a
+    // sign-in or sign-out the phone was told is stored survives a power cut, and the event loop
+    // serves others meanwhile. Said outright, as the level DurableCommits builds on.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     runMigrations(db);
@@ -65,13 +75,19 @@ export default shared('db', async (app) => {
       now: app.now(),
     });
     cacheStatements(db);
+    commits = new DurableCommits(db, syncFile);
     app.decorate('db', db);
     app.decorate('seedReport', report);
   } catch (err) {
     db.close();
     throw err;
   }
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (commits.settled) done(null, payload);
+    else commits.afterFlush((err) => (err ? done(err) : done(null, payload)));
+  });
   app.addHook('onClose', async () => {
+    commits.close();
     db.close();
   });
 });
