@@ -1,10 +1,13 @@
-import { fsync, readlinkSync } from 'node:fs';
+import { fsync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API_PATH } from 'protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { SyncFile } from '../src/lib/durableCommits.js';
+import { writeFileDurably } from '../src/lib/durableFiles.js';
+import { HttpError } from '../src/lib/httpError.js';
 import { DEMO_PASSWORD, login, loginBody, startApp, type TestApp } from './helpers.js';
 
 /** A flush of the log that is held until the test lets it go, as a slow disk holds it. */
@@ -97,6 +100,29 @@ describe('the database', () => {
     expect(refused.statusCode).toBe(503);
     expect(refused.json()).toEqual({ error: 'The service could not store this on its disk; try again' });
     expect(await login(app, 'demo.employee')).toMatch(/\w/);
+  });
+});
+
+describe('a file the service keeps', () => {
+  it('is written whole, readable by the service alone unless told otherwise; one that cannot be written leaves nothing and is answered 503', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'durable-'));
+    try {
+      const bytes = new Uint8Array([1, 2, 3, 250]);
+      await writeFileDurably(path.join(folder, 'kept.png'), bytes);
+      await writeFileDurably(path.join(folder, 'shown.pdf'), bytes, 0o644);
+      expect(new Uint8Array(readFileSync(path.join(folder, 'kept.png')))).toEqual(bytes);
+      expect(statSync(path.join(folder, 'kept.png')).mode & 0o777).toBe(0o600);
+      expect(statSync(path.join(folder, 'shown.pdf')).mode & 0o777).toBe(0o644);
+
+      // Its folder's place taken by a file: the write cannot be made.
+      writeFileSync(path.join(folder, 'not-a-folder'), '');
+      const failed = await writeFileDurably(path.join(folder, 'not-a-folder', 'lost.png'), bytes).catch((err: unknown) => err);
+      expect(failed).toBeInstanceOf(HttpError);
+      expect(failed).toMatchObject({ statusCode: 503, message: 'The service could not store this on its disk; try again' });
+      expect(readdirSync(folder).sort()).toEqual(['kept.png', 'not-a-folder', 'shown.pdf']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

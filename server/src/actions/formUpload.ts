@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { API_PATH, FORM_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, type FieldFile, type UploadReply } from 'protocol';
+import { writeFileDurably } from '../lib/durableFiles.js';
 import { readUpload, wholeField } from '../lib/multipart.js';
 import { filesFolderPath } from '../lib/safePath.js';
 import { wallClockNow } from '../lib/wallClock.js';
@@ -57,10 +58,13 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
       ? formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
     if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('Unknown service, or no signature field there.');
-    if (!form.editable) return refuse('The form can no longer be changed.');
-    if (fieldFileCount(app.db, form.id, fieldId, rowOrder) >= app.config.fieldSignaturesMax) {
-      return refuse('This field has too many signatures waiting; save the form and try again later.');
-    }
+    /** Why the form takes no signature in this field now, if it does not. */
+    const refusal = (f: { id: number; editable: boolean } | undefined) =>
+      !f || !f.editable ? 'The form can no longer be changed.'
+        : fieldFileCount(app.db, f.id, fieldId, rowOrder) >= app.config.fieldSignaturesMax
+          ? 'This field has too many signatures waiting; save the form and try again later.' : undefined;
+    const refused = refusal(form);
+    if (refused) return refuse(refused);
     // Decoded only once the cheap checks have passed: the worker pool is not spent on a refused upload.
     const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
     if ('refused' in checked) return refuse(checked.refused);
@@ -69,8 +73,15 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     const downloadUrl = formFileUrl(job.id, storedName);
     const target = filesFolderPath(filesDir, downloadUrl);
     mkdirSync(path.dirname(target), { recursive: true });
-    writeFileSync(target, checked.png, { mode: 0o600 });
     rmSync(staged.path, { force: true });
+    // On the disk before the row that names it; what the wait for the disk may have changed is
+    // looked at again before the row is written.
+    await writeFileDurably(target, checked.png);
+    const changed = refusal(formWithSignature(app.db, job.id, fieldId, rowOrder));
+    if (changed) {
+      rmSync(target, { force: true });
+      return refuse(changed);
+    }
     recordFormFile(app.db, {
       formId: form.id, accountId: user.accountId, fieldId, rowOrder, storedName, downloadUrl, size: checked.png.length,
     }, wallClockNow(now));

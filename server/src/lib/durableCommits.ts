@@ -7,8 +7,8 @@ import { writeCounterOf, type WriteCounter } from './writeCounter.js';
 /** Flushes an open file to the disk, as `fs.fsync` does: on a thread of its own, not the event loop. */
 export type SyncFile = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) => void;
 
-/** Said to the replies that waited for a flush of the log that failed: nothing tells them it was stored. */
-function notStored(cause: unknown): HttpError {
+/** Said to the replies that waited for a flush that failed: nothing tells them it was stored. */
+export function notStored(cause: unknown): HttpError {
   const error = new HttpError(503, 'The service could not store this on its disk; try again');
   error.cause = cause;
   return error;

@@ -1,10 +1,11 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadRefusal, type UploadReply } from 'protocol';
 import { documentType } from '../lib/documentType.js';
+import { flushFile, flushFolderNow, writeFileDurably } from '../lib/durableFiles.js';
 import { isUuid } from '../lib/validate.js';
 import { readUpload, wholeField as whole } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
@@ -93,14 +94,14 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     };
     /** Whether `size` more bytes fit in the job's temporary folder. */
     const fits = (id: number, size: number) => jobUploadBytes(app.db, id) + size <= app.config.jobUploadsMaxBytes;
-    const keep = (id: number, section: number, extension: string, bytes?: Uint8Array) => {
-      const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
+    const freshName = (extension: string) => `${randomBytes(16).toString('hex')}.${extension}`;
+    /** Moves the staged file into the job's temporary folder, the move on the disk before it returns. */
+    const keepStaged = (id: number, section: number, extension: string) => {
+      const storedName = freshName(extension);
       const folder = tempFolder(id, section);
       mkdirSync(folder, { recursive: true });
-      if (bytes) {
-        writeFileSync(path.join(folder, storedName), bytes, { mode: 0o600 });
-        if (staged) rmSync(staged.path, { force: true });
-      } else if (staged) renameSync(staged.path, path.join(folder, storedName));
+      renameSync(staged!.path, path.join(folder, storedName));
+      flushFolderNow(folder);
       return storedName;
     };
 
@@ -110,10 +111,22 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       if (!staged) return refuse('No file was sent.');
       if (!job || !awaitsSignature(app.db, job)) return refuse('The work order does not wait for a signature.');
       const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
+      rmSync(staged.path, { force: true });
       if ('refused' in checked) return refuse(checked.refused);
       // The caller's earlier signatures go with this one: they do not count against it.
-      if (!fits(job.id, checked.png.length - ownSignatureBytes(app.db, job.id, user.accountId))) return refuse(FOLDER_FULL);
-      const storedName = keep(job.id, SIGNATURE_SECTION, 'png', checked.png);
+      const fitsBeside = () => fits(job.id, checked.png.length - ownSignatureBytes(app.db, job.id, user.accountId));
+      if (!fitsBeside()) return refuse(FOLDER_FULL);
+      const storedName = freshName('png');
+      const folder = tempFolder(job.id, SIGNATURE_SECTION);
+      mkdirSync(folder, { recursive: true });
+      // On the disk before the row that names it; what the wait for the disk may have changed is
+      // looked at again before the row is written.
+      await writeFileDurably(path.join(folder, storedName), checked.png);
+      const refused = !awaitsSignature(app.db, job) ? 'The work order does not wait for a signature.' : !fitsBeside() ? FOLDER_FULL : undefined;
+      if (refused) {
+        rmSync(path.join(folder, storedName), { force: true });
+        return refuse(refused);
+      }
       recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
@@ -132,6 +145,8 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     // Judged by its bytes: kept under the type they show, whatever it was sent as.
     const type = await documentType(staged.path, staged.type);
     if (type === undefined) return refuse('The file is not a document of an accepted type.', 200, 'type');
+    // Its bytes on the disk before it is moved and recorded (the move itself is flushed there).
+    await flushFile(staged.path);
     // Looked up, measured, moved and recorded in one go: a send of the same id that arrived
     // meanwhile has kept its file by now, and this one answers with it.
     const kept = app.db
@@ -139,7 +154,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
         const first = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
         if (first) return { earlier: first };
         if (!fits(job.id, staged.size)) return 'full';
-        const storedName = keep(job.id, sectionId, UPLOAD_TYPES[type]);
+        const storedName = keepStaged(job.id, sectionId, UPLOAD_TYPES[type]);
         try {
           recordTempFile(app.db, {
             jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: type, size: staged.size, requestId,

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { flushFolderNow } from '../lib/durableFiles.js';
 import path from 'node:path';
 
 /**
@@ -90,6 +91,8 @@ export function takeOverFiles(db: Database.Database, jobId: number, accountId: n
     renameSync(path.join(tempFolder(jobId, f.sectionId), f.storedName), path.join(target, f.storedName));
     done.run(f.id);
   }
+  // The moves are on the disk before the rows that say so are committed.
+  flushFolderNow(target);
 }
 
 /** The bytes the job's temporary folder holds now: documents not yet taken over, and signatures. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { writeFileDurably } from '../lib/durableFiles.js';
 import path from 'node:path';
 import { filesFolderPath } from '../lib/safePath.js';
 import { runHeavy } from '../lib/workerPool.js';
@@ -48,7 +49,8 @@ export async function writeWorkOrderPdf(filesDir: string, url: string, page: Wor
   const target = filesFolderPath(filesDir, url);
   const bytes = await runHeavy({ kind: 'pdf', page });
   mkdirSync(path.dirname(target), { recursive: true });
-  writeFileSync(target, bytes);
+  // On the disk before the row that names it is written.
+  await writeFileDurably(target, bytes, 0o644);
 }
 
 /** A fresh, unguessable path for a preview of the job's work order. */
