@@ -174,6 +174,37 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.context().close();
   });
 
+  it('saves step 1 on a phone whose storage is full: the post leaves, and the user is told it is kept only while the app is open', async () => {
+    const page = await phoneSession(browser, server.url, 'demo.employee');
+    const sent = posts(page, 'SignOutJob');
+    // Accepted without reaching the service, which keeps the work order as seeded for the other tests.
+    await page.route('**/SignOutJob', (route) => {
+      const token = (route.request().postDataJSON() as { token?: string }).token ?? '';
+      return route.fulfill({ json: { d: JSON.stringify({ Status: 0, Message: '', Token: token, Data: { Result: true, Data: '' } }) } });
+    });
+    await openStep1(page, 1023);
+    await pickEnd(page, '15');
+    await answerStep1(page);
+    await page.locator('[data-test="sign-out-remarks"]').fill('Typed on a full phone');
+    // The page's storage filled until it takes not one more character under a new key.
+    await page.evaluate(() => {
+      let chunk = 'x'.repeat(1 << 20);
+      for (let i = 0; chunk.length > 0; ) {
+        try {
+          localStorage.setItem(`filler:${i++}`, chunk);
+        } catch {
+          chunk = chunk.slice(0, Math.floor(chunk.length / 2));
+        }
+      }
+    });
+    await page.locator('[data-test="sign-out-save"]').click();
+    await page.waitForURL(/\/app\/signList$/);
+    expect(sent).toHaveLength(1);
+    expect((sent[0] as { mobileSignDutyLog: { SignOutRemarks?: string } }).mobileSignDutyLog).toMatchObject({ SignOutRemarks: 'Typed on a full phone' });
+    await page.locator('ion-toast', { hasText: textsOf('en-GB').OUTBOX_STORAGE_FULL }).waitFor();
+    await page.context().close();
+  });
+
   it.each([
     ['aborted in flight', (route: Route) => route.abort('connectionfailed')],
     [

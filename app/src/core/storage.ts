@@ -38,6 +38,21 @@ export function writeJson(store: KeyValueStore, key: string, value: unknown): vo
   store.setItem(key, JSON.stringify(value));
 }
 
+/**
+ * Keeps a JSON value, or removes the key when `value` is undefined, as far as the store lets it:
+ * false when it refuses (a full phone), and then the key holds what it held. For what the app also
+ * holds in memory for the run, so that a full store never stops what the user is doing.
+ */
+export function keepJson(store: KeyValueStore, key: string, value: unknown): boolean {
+  try {
+    if (value === undefined) store.removeItem(key);
+    else writeJson(store, key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Replaces the backing stores (tests). */
 export function useStores(nextLocal: KeyValueStore, nextSession: KeyValueStore): void {
   local = nextLocal;

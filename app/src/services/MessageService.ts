@@ -1,14 +1,14 @@
 /**
  * `MessageService`: safety messages. Fetches the list and the detail, confirms and postpones, keeps
  * the unread count for the badges, and keeps the two queues of messages to show one after the
- * other: the reminders (pop-up messages) the service hands out, kept in local storage as well, and
- * the messages announced by push notifications.
+ * other: the reminders (pop-up messages) the service hands out, kept in local storage as well (as
+ * far as the phone has room), and the messages announced by push notifications.
  */
 import { reactive } from 'vue';
 import { APIactions } from '@/api/globals';
 import { AppData } from '@/core/appData';
 import { appEvents } from '@/core/events';
-import { localStore, readJson, writeJson } from '@/core/storage';
+import { keepJson, localStore, readJson } from '@/core/storage';
 import { callAPI, callData } from './callAPI';
 import { SessionControl, type CallParams } from './SessionControl';
 import type { MessageQueueEntry, SafetyMessage as WireSafetyMessage, SafetyMessageDetail, UpdateReply, WireTime } from 'protocol';
@@ -64,13 +64,14 @@ function getMessageIndexById(id: unknown, list: ReadonlyArray<{ Id: unknown }>):
 
 /**
  * Takes the reminders that the current list shows as confirmed (elsewhere, on another phone) out
- * of the stored reminder list and the queue, so that they no longer count as unseen.
+ * of the stored reminder list (or of `fresh`, a new one that replaces it) and the queue, so that
+ * they no longer count as unseen.
  */
-function dropConfirmedReminders(): MessageQueueEntry[] {
+function dropConfirmedReminders(fresh?: MessageQueueEntry[]): MessageQueueEntry[] {
   const confirmed = new Set(state.safetyMessages.filter((m) => m.IsConfirmed === true).map((m) => m.Id));
-  const stored = storedPopups();
+  const stored = fresh ?? storedPopups();
   const open = stored.filter((entry) => !confirmed.has(entry.Id));
-  if (open.length !== stored.length) writeJson(localStore, POPUP_MESSAGES_KEY, open);
+  if (fresh || open.length !== stored.length) keepJson(localStore, POPUP_MESSAGES_KEY, open);
   const queued = state.popupMessages.filter((entry) => !confirmed.has(entry.Id));
   if (queued.length !== state.popupMessages.length) state.popupMessages = queued;
   return open;
@@ -105,8 +106,7 @@ export const MessageService = {
     const data = await callAPI(APIactions.safetyMessagesPopups, { token: token() });
     const list = Array.isArray(data) ? data : [];
     state.popupMessages = list;
-    writeJson(localStore, POPUP_MESSAGES_KEY, list);
-    dropConfirmedReminders();
+    dropConfirmedReminders(list);
     return state.popupMessages;
   },
 
@@ -129,7 +129,7 @@ export const MessageService = {
     const stored = storedPopups();
     const at = getMessageIndexById(messageId, stored);
     if (at >= 0) stored.splice(at, 1);
-    writeJson(localStore, POPUP_MESSAGES_KEY, stored);
+    keepJson(localStore, POPUP_MESSAGES_KEY, stored);
   },
 
   getMessageIndexById,

@@ -8,7 +8,7 @@ import type { TransportFailure } from '@/api/envelope';
 import { appEvents } from '@/core/events';
 import { log } from '@/core/log';
 import { navigation } from '@/core/navigation';
-import { localStore, sessionStore, writeJson } from '@/core/storage';
+import { keepJson, localStore, sessionStore } from '@/core/storage';
 import { setCurrentUser, type SessionRecord } from './currentUser';
 import { SESSION_KEY } from './SessionSetup';
 import { UserFactory, type Role, type UserEnvelope } from './UserFactory';
@@ -33,8 +33,9 @@ export function setDeviceId(id: string): void {
   deviceId = id;
 }
 
+/** Keeps the session for the next start; a full phone keeps it for this run only. */
 export function storeSessionData(): void {
-  writeJson(localStore, SESSION_KEY, sessionData);
+  keepJson(localStore, SESSION_KEY, sessionData);
 }
 
 /** Empties the app's local and session storage, the keys of every other part included. */

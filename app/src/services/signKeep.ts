@@ -5,7 +5,7 @@
  * logout clears. Keeping is best effort: a full store keeps what it had.
  */
 import type { SignInJobDetail, SignJobListItem } from 'protocol';
-import { localStore, readJson, writeJson } from '@/core/storage';
+import { keepJson, localStore, readJson } from '@/core/storage';
 
 export interface KeptLists {
   at: number;
@@ -31,11 +31,8 @@ function read(userId: number | string): Kept {
 }
 
 function write(userId: number | string, kept: Kept): void {
-  try {
-    writeJson(localStore, key(userId), kept);
-  } catch {
-    // Full: the phone keeps what it had.
-  }
+  // Full: the phone keeps what it had.
+  keepJson(localStore, key(userId), kept);
 }
 
 /** Keeps the lists; records of services no longer on the sign-in list are let go. */

@@ -5,7 +5,7 @@
  * background after the lists load (`keepRecords.ts`). Kept per user in local storage (a logout clears it); best effort: a full store keeps what it had.
  */
 import type { SignJobListItem, SignOutJobDetail } from 'protocol';
-import { localStore, readJson, writeJson } from '@/core/storage';
+import { keepJson, localStore, readJson } from '@/core/storage';
 
 export interface KeptSignOut {
   at: number;
@@ -20,11 +20,8 @@ function read(userId: number | string): Record<string, KeptSignOut> {
 }
 
 function write(userId: number | string, kept: Record<string, KeptSignOut>): void {
-  try {
-    writeJson(localStore, key(userId), kept);
-  } catch {
-    // Full: the phone keeps what it had.
-  }
+  // Full: the phone keeps what it had.
+  keepJson(localStore, key(userId), kept);
 }
 
 /** The running services of a sign-out list: those still to sign out of. */

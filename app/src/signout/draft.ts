@@ -5,7 +5,7 @@
  */
 import type { SignOutJobDetail } from 'protocol';
 import { appEvents } from '@/core/events';
-import { localStore, readJson, writeJson } from '@/core/storage';
+import { keepJson, localStore, readJson } from '@/core/storage';
 import type { KeptDocuments, PendingDocument } from './upload';
 
 const PREFIX = 'signOutDraft:';
@@ -26,8 +26,9 @@ export function readDraft(userId: number | string, jobId: number | string): Sign
   return draft && typeof draft.record === 'object' && draft.record !== null ? draft : undefined;
 }
 
+/** Keeps the draft on the phone; a full phone keeps the one it had, and the step goes on with what is on screen. */
 export function writeDraft(userId: number | string, jobId: number | string, draft: SignOutDraft): void {
-  writeJson(localStore, keyOf(userId, jobId), draft);
+  keepJson(localStore, keyOf(userId, jobId), draft);
 }
 
 export function removeDraft(userId: number | string, jobId: number | string): void {
@@ -61,8 +62,7 @@ export function readDocuments(userId: number | string, jobId: number | string): 
 }
 
 export function writeDocuments(userId: number | string, jobId: number | string, documents: KeptDocuments): void {
-  if (Object.keys(documents).length === 0) localStore.removeItem(documentsKey(userId, jobId));
-  else writeJson(localStore, documentsKey(userId, jobId), documents);
+  keepJson(localStore, documentsKey(userId, jobId), Object.keys(documents).length === 0 ? undefined : documents);
 }
 
 /** What a post of the job makes stale once the service has it: the draft and the accepted files. */
@@ -86,12 +86,8 @@ export function readPending(userId: number | string, jobId: number | string): Pe
 }
 
 export function writePending(userId: number | string, jobId: number | string, files: readonly PendingDocument[]): void {
-  try {
-    if (files.length === 0) localStore.removeItem(pendingKey(userId, jobId));
-    else writeJson(localStore, pendingKey(userId, jobId), files);
-  } catch {
-    // Full: the files are still held for this run.
-  }
+  // Full: the files are still held for this run.
+  keepJson(localStore, pendingKey(userId, jobId), files.length === 0 ? undefined : files);
 }
 
 appEvents.on('logout', () => {

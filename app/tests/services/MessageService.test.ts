@@ -98,6 +98,20 @@ describe('the stored pop-up list', () => {
     expect(service.checkIfMessagesNotSeen()).toBe(unseen);
   });
 
+  it('goes on from memory on a phone whose storage is full, keeping what it had stored', async () => {
+    app.local.setItem('popupMessages', JSON.stringify([{ Id: 5 }]));
+    app.local.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    await loadList([message(1, false)]);
+    const popups = service.getPopUpMessages();
+    await answer('GetPupUpImportantMessages', [{ Id: 1 }]);
+    expect(await popups).toEqual([{ Id: 1 }]);
+    expect(() => service.updateMessageState(1, 'read')).not.toThrow();
+    expect(service.safetyMessages[0].IsConfirmed).toBe(true);
+    expect(stored()).toEqual([{ Id: 5 }]);
+  });
+
   it('drops reminders the fresh list shows as confirmed from the stored list and the queue', async () => {
     app.local.setItem('popupMessages', JSON.stringify([{ Id: 1 }, { Id: 2 }]));
     await loadList([message(1, true), message(2, false)]);

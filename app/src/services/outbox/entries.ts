@@ -1,5 +1,5 @@
 /** The records of the outbox and how they are kept on the phone, per user. */
-import { localStore, readJson, writeJson } from '@/core/storage';
+import { keepJson, localStore, readJson } from '@/core/storage';
 
 /** The posts that go through the outbox. */
 export type OutboxAction = 'SignInJob' | 'UpdateAvailability' | 'SaveForm' | 'SignOutJob' | 'SaveSignOutDocuments';
@@ -76,11 +76,5 @@ export function readEntries(userId: number | string): OutboxEntry[] {
 
 /** Writes the user's entries; false when the phone's storage refuses them (full). */
 export function writeEntries(userId: number | string, entries: readonly OutboxEntry[]): boolean {
-  try {
-    if (entries.length === 0) localStore.removeItem(storageKey(userId));
-    else writeJson(localStore, storageKey(userId), entries);
-    return true;
-  } catch {
-    return false;
-  }
+  return keepJson(localStore, storageKey(userId), entries.length === 0 ? undefined : entries);
 }
