@@ -1,12 +1,25 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UPLOAD_MAX_BYTES, type SignOutJobDetail } from 'protocol';
 import { encodePng } from '../src/lib/png.js';
 import { HOUR } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
 import { login } from './helpers.js';
 import { uploadFile, type UploadFile } from './uploadHelper.js';
+
+/** Runs while an upload's file is on its way to the disk, before its row is written. */
+const whileOnItsWay = vi.hoisted(() => ({ run: undefined as (() => void) | undefined }));
+vi.mock('../src/lib/durableFiles.js', async (original) => {
+  const real = await original<typeof import('../src/lib/durableFiles.js')>();
+  return {
+    ...real,
+    moveFileDurably: async (from: string, to: string) => {
+      await real.moveFileDurably(from, to);
+      whileOnItsWay.run?.();
+    },
+  };
+});
 
 const demo = useDemoApp();
 const { as } = demo;
@@ -122,6 +135,25 @@ describe('uploads and the sign-out', () => {
     expect([served.statusCode, served.headers['content-type'], served.headers['content-security-policy']]).toEqual([200, 'image/png', 'sandbox']);
     // A signed-out job takes no more uploads without a document deadline.
     expect((await upload(token, fields, { name: 'late.png', type: 'image/png', bytes: png })).reply.Result).toBe(false);
+  });
+
+  it('refuses a file whose service stopped taking documents while it went to the disk, and leaves no file', async () => {
+    const token = await login(demo.t.app, 'demo.employee');
+    const record = (await detail('demo.employee', 1052, 2)) as SignOutJobDetail;
+    const section = String(record.DocumentSections[0].ClientDocumentId);
+    const before = filesOnDisk(uploadsDir());
+    const until = db().prepare('SELECT documents_until FROM job_work_orders WHERE job_id = 1052').pluck().get();
+    // Its time for documents ended meanwhile.
+    whileOnItsWay.run = () => db().prepare('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052').run();
+    try {
+      const answer = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section }, { name: 'late.pdf', type: 'application/pdf', bytes: pdf });
+      expect(answer.reply).toMatchObject({ Result: false, Message: 'The service takes no more documents.' });
+    } finally {
+      whileOnItsWay.run = undefined;
+      db().prepare('UPDATE job_work_orders SET documents_until = ? WHERE job_id = 1052').run(until);
+    }
+    expect(db().prepare('SELECT COUNT(*) FROM job_files WHERE job_id = 1052').pluck().get()).toBe(0);
+    expect(filesOnDisk(uploadsDir())).toEqual(before);
   });
 
   it('signs out awaiting the signature when the client signs', async () => {

@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, openSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { notStored } from './durableCommits.js';
@@ -41,6 +41,25 @@ export async function writeFileDurably(file: string, bytes: Uint8Array, mode = 0
     } catch {
       // Nothing was made where the file cannot be.
     }
+    throw notStored(error);
+  }
+}
+
+/**
+ * Moves a file into place and flushes its contents and the entry of its new folder, off the event
+ * loop. A move that cannot be flushed is taken back and answered as a service that could not store it.
+ */
+export async function moveFileDurably(from: string, to: string): Promise<void> {
+  try {
+    await flushFile(from);
+    renameSync(from, to);
+  } catch (error) {
+    throw notStored(error);
+  }
+  try {
+    await flushFile(path.dirname(to));
+  } catch (error) {
+    rmSync(to, { force: true });
     throw notStored(error);
   }
 }

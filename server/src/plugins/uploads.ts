@@ -1,11 +1,11 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadRefusal, type UploadReply } from 'protocol';
 import { documentType } from '../lib/documentType.js';
-import { flushFile, flushFolderNow, writeFileDurably } from '../lib/durableFiles.js';
+import { moveFileDurably, writeFileDurably } from '../lib/durableFiles.js';
 import { isUuid } from '../lib/validate.js';
 import { readUpload, wholeField as whole } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
@@ -31,6 +31,7 @@ import { filesDirOf } from './db.js';
  */
 
 const FOLDER_FULL = 'The temporary folder of this service is full; remove a file first.';
+const CLOSED = 'The service takes no more documents.';
 
 const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex', 'rotateSignature', 'requestId']);
 
@@ -95,15 +96,6 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     /** Whether `size` more bytes fit in the job's temporary folder. */
     const fits = (id: number, size: number) => jobUploadBytes(app.db, id) + size <= app.config.jobUploadsMaxBytes;
     const freshName = (extension: string) => `${randomBytes(16).toString('hex')}.${extension}`;
-    /** Moves the staged file into the job's temporary folder, the move on the disk before it returns. */
-    const keepStaged = (id: number, section: number, extension: string) => {
-      const storedName = freshName(extension);
-      const folder = tempFolder(id, section);
-      mkdirSync(folder, { recursive: true });
-      renameSync(staged!.path, path.join(folder, storedName));
-      flushFolderNow(folder);
-      return storedName;
-    };
 
     if (sectionId === SIGNATURE_SECTION) {
       // The signing officer's signature, while the work order waits for it: decoded whole and kept
@@ -138,34 +130,42 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     if (UPLOAD_TYPES[staged.type] === undefined) return refuse('This type of file is not accepted.', 200, 'type');
     if (staged.size === 0) return refuse('The file is empty.');
     if (!job || sectionId === undefined) return refuse('Unknown service or section.');
-    if (!takesDocuments(app.db, job, wallClockNow(now))) return refuse('The service takes no more documents.');
+    if (!takesDocuments(app.db, job, wallClockNow(now))) return refuse(CLOSED);
     if (app.db.prepare('SELECT 1 FROM job_document_sections WHERE id = ? AND job_id = ?').get(sectionId, job.id) === undefined) {
       return refuse('Unknown section.');
     }
     // Judged by its bytes: kept under the type they show, whatever it was sent as.
     const type = await documentType(staged.path, staged.type);
     if (type === undefined) return refuse('The file is not a document of an accepted type.', 200, 'type');
-    // Its bytes on the disk before it is moved and recorded (the move itself is flushed there).
-    await flushFile(staged.path);
-    // Looked up, measured, moved and recorded in one go: a send of the same id that arrived
+    // Moved into the job's folder and on the disk before the row that names it; what the wait for
+    // the disk may have changed is looked at with the row: a send of the same id that arrived
     // meanwhile has kept its file by now, and this one answers with it.
-    const kept = app.db
-      .transaction((): { storedName: string } | { earlier: RequestedFile } | 'full' => {
-        const first = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
-        if (first) return { earlier: first };
-        if (!fits(job.id, staged.size)) return 'full';
-        const storedName = keepStaged(job.id, sectionId, UPLOAD_TYPES[type]);
-        try {
+    const storedName = freshName(UPLOAD_TYPES[type]);
+    const folder = tempFolder(job.id, sectionId);
+    mkdirSync(folder, { recursive: true });
+    const file = path.join(folder, storedName);
+    await moveFileDurably(staged.path, file);
+    let kept: { storedName: string } | { earlier: RequestedFile } | 'full' | 'closed';
+    try {
+      kept = app.db
+        .transaction((): typeof kept => {
+          const first = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
+          if (first) return { earlier: first };
+          const current = ownJob(app.db, user, job.id);
+          if (!current || !takesDocuments(app.db, current, wallClockNow(now))) return 'closed';
+          if (!fits(job.id, staged.size)) return 'full';
           recordTempFile(app.db, {
             jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: type, size: staged.size, requestId,
           }, wallClockNow(now));
-        } catch (error) {
-          rmSync(path.join(tempFolder(job.id, sectionId), storedName), { force: true });
-          throw error;
-        }
-        return { storedName };
-      })
-      .immediate();
+          return { storedName };
+        })
+        .immediate();
+    } catch (error) {
+      rmSync(file, { force: true });
+      throw error;
+    }
+    if (!(typeof kept === 'object' && 'storedName' in kept)) rmSync(file, { force: true });
+    if (kept === 'closed') return refuse(CLOSED);
     if (kept === 'full') return refuse(FOLDER_FULL);
     if ('earlier' in kept) return answerEarlier(kept.earlier);
     return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: kept.storedName } });
