@@ -20,7 +20,11 @@ const require = createRequire(import.meta.url);
 class FontFile {
   private bytes: Uint8Array | undefined;
   private parsed: Font | undefined;
-  constructor(private readonly path: string) {}
+  /** `lacks`: a script the font has none of, so that text in it never reads the file to find out. */
+  constructor(
+    private readonly path: string,
+    readonly lacks?: RegExp,
+  ) {}
   get data(): Uint8Array {
     return (this.bytes ??= alignGlyphs(readFileSync(require.resolve(this.path))));
   }
@@ -39,7 +43,7 @@ class FontFile {
  * serves both weights of the text, so that a document never reads and embeds two of them where one
  * does. Their characters are rarely in bold labels.
  */
-const CHINESE = new FontFile('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf');
+const CHINESE = new FontFile('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf', /\p{Script=Hangul}/u);
 const KOREAN = new FontFile('@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf');
 
 const CHAINS: Record<Weight, FontFile[]> = {
@@ -103,6 +107,7 @@ function choose(cluster: string, weight: Weight): Choice[] {
   let result: Choice[] | undefined;
   if ([...cluster].every((ch) => IGNORABLE.test(ch))) result = [];
   for (let i = 0; i < chain.length && !result; i++) {
+    if (chain[i].lacks?.test(cluster)) continue;
     const drawn = covers(chain[i].font, cluster);
     if (drawn !== undefined) result = [{ font: i, text: drawn }];
   }
