@@ -15,6 +15,19 @@ import type { Font } from '@pdf-lib/fontkit';
 
 export type Weight = 'regular' | 'bold';
 
+/**
+ * Parses a font file without copying it. fontkit copies the bytes of a Uint8Array one by one into
+ * a buffer of its own, some 50 ms for a ten-megabyte font, each time a document embeds it; the
+ * ArrayBuffer of bytes that fill it whole, it reads in place.
+ */
+function parse(bytes: Uint8Array, postscriptName?: string): Font {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  return fontkit.create((whole ? bytes.buffer : bytes) as Uint8Array, postscriptName);
+}
+
+/** The fontkit to register on a document: each embedding parses the font anew, without a copy. */
+export const documentFontkit = { create: parse };
+
 const require = createRequire(import.meta.url);
 
 class FontFile {
@@ -34,7 +47,7 @@ class FontFile {
    * glyphs the wrong text, or none, in another's.
    */
   get font(): Font {
-    return (this.parsed ??= fontkit.create(this.data));
+    return (this.parsed ??= parse(this.data));
   }
 }
 

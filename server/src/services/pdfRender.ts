@@ -1,5 +1,5 @@
-import fontkit from '@pdf-lib/fontkit';
 import { degrees, PDFDocument, rgb, type PDFImage } from 'pdf-lib';
+import { documentFontkit } from './pdfFonts.js';
 import { cleanText, drawLine, embedFaces, textWidth, wrapText } from './pdfLayout.js';
 import type { SignatureFile } from './signatureFiles.js';
 import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
@@ -25,7 +25,7 @@ const GREY = rgb(0.35, 0.35, 0.35);
 
 export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(documentFontkit);
   doc.setTitle(cleanText(page.title));
   const sections: PageSection[] = [{ rows: page.rows }, ...(page.sections ?? [])];
   const labels = sections.flatMap((s) => s.rows.map(([label]) => label));
