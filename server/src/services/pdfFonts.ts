@@ -8,17 +8,18 @@ import type { Font } from '@pdf-lib/fontkit';
  * The fonts the PDFs are written in and which of them prints a character. DejaVu Sans Condensed
  * prints everything typed in English, German or Dutch; what it lacks goes to the next font of the
  * chain that has it: Noto Emoji (monochrome) for emoji, Noto Sans SC for Chinese and Japanese
- * characters, Noto Sans KR for Korean. A character no font has is shown by its code point ("U+1F512", see `Piece`), never as
- * an empty box. Each file is read at most once per process, a fallback only when a text needs it,
- * and parsed once for the look-ups here (pdf-lib parses the fonts a document embeds for itself).
+ * characters, Noto Sans KR for Korean. A character no font has is shown by its code point
+ * ("U+1F512", see `Piece`), never as an empty box. Each file is read at most once per process, a
+ * fallback only when a text needs it, and parsed once for the look-ups here (pdf-lib parses the
+ * fonts a document embeds for itself).
  */
 
 export type Weight = 'regular' | 'bold';
 
 /**
- * Parses a font file without copying it. fontkit copies the bytes of a Uint8Array one by one into
- * a buffer of its own, some 50 ms for a ten-megabyte font, each time a document embeds it; the
- * ArrayBuffer of bytes that fill it whole, it reads in place.
+ * Parses a font file without copying it. Given a Uint8Array, fontkit copies it byte by byte into
+ * a buffer of its own, some 50 ms for a ten-megabyte font each time a document embeds it; given
+ * the ArrayBuffer that the bytes fill whole, it reads them in place.
  */
 function parse(bytes: Uint8Array, postscriptName?: string): Font {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
