@@ -202,6 +202,18 @@ describe('the signed work order', () => {
     expect(pdf.text).toContain('Nicht unterschrieben');
     expect(pdf.text).toContain('Kein Stift zur Hand – „später“');
   });
+
+  it('prints emoji and Chinese, Japanese and Korean names and remarks as recorded, in fonts that have them', async () => {
+    db().prepare('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = ?').run(JOB);
+    const [name, remark] = ['山田 太郎 / 김민준 🙂', 'Tor zu 🔒 – 门已锁，保安不在 ☕ 전달 완료 👨‍👩‍👧'];
+    const record = withOfficer(await detail(), { SignatoryName: name, SignatureRemark: remark });
+    expect((await finalPost(record)).Data).toEqual({ Result: true, Data: null });
+    const pdf = await readPdf(signedPdf());
+    expect(pdf.text).not.toContain('\ufffd');
+    for (const text of [name, remark, 'Lukas Schneider']) expect(pdf.text.replace(/\n/g, '')).toContain(text);
+    const fonts = new Set(pdf.runs.map((r) => r.font.replace(/-\d+$/, '')));
+    for (const font of ['NotoEmoji-Regular', 'NotoSansSC-Regular', 'NotoSansKR-Regular']) expect(fonts).toContain(font);
+  });
 });
 
 describe('the form PDF', () => {

@@ -1,6 +1,6 @@
-import fontkit from '@pdf-lib/fontkit';
 import { degrees, PDFDocument, rgb, type PDFImage } from 'pdf-lib';
-import { cleanText, FONT_BOLD, FONT_REGULAR, textWidth, wrapText } from './pdfLayout.js';
+import { documentFontkit } from './pdfFonts.js';
+import { cleanText, drawLine, embedFaces, textWidth, wrapText } from './pdfLayout.js';
 import type { SignatureFile } from './signatureFiles.js';
 import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
 import { fill } from './workOrderTexts.js';
@@ -25,13 +25,19 @@ const GREY = rgb(0.35, 0.35, 0.35);
 
 export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(documentFontkit);
   doc.setTitle(cleanText(page.title));
-  const font = await doc.embedFont(FONT_REGULAR, { subset: true });
-  const bold = await doc.embedFont(FONT_BOLD, { subset: true });
   const sections: PageSection[] = [{ rows: page.rows }, ...(page.sections ?? [])];
   const labels = sections.flatMap((s) => s.rows.map(([label]) => label));
   if (page.signature && page.signatureLabel) labels.push(page.signatureLabel);
+  // Every text in the weight it is drawn in, so that each weight embeds the fallback fonts its texts need.
+  const { regular: font, bold } = await embedFaces(doc, {
+    bold: [page.title, ...labels, ...sections.map((s) => s.heading ?? '')],
+    regular: [
+      ...(page.subtitle ?? []), ...sections.flatMap((s) => s.rows.map(([, value]) => value)),
+      page.signatureCaption ?? '', fill(page.pageLabel ?? '', { page: '0', pages: '0' }),
+    ],
+  });
   const widest = Math.max(0, ...labels.flatMap((l) => cleanText(l).split('\n')).map((l) => textWidth(l, bold, TEXT)));
   const labelWidth = Math.min(Math.ceil(widest), Math.floor(WIDTH * LABEL_SHARE));
   const valueX = MARGIN.left + labelWidth + GAP;
@@ -48,7 +54,7 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
     if (y - needed < MARGIN.bottom) newSheet();
   };
   const write = (text: string, x: number, f = font, size = TEXT, color = rgb(0, 0, 0)) => {
-    if (text !== '') sheet.drawText(text, { x, y: y - size, size, font: f, color });
+    if (text !== '') drawLine(sheet, text, { x, y: y - size, size, face: f, color });
   };
 
   for (const line of wrapText(page.title, bold, 18, WIDTH)) {
@@ -136,7 +142,7 @@ export async function workOrderPdfBytes(page: WorkOrderPage): Promise<Uint8Array
   if (page.pageLabel) {
     pages.forEach((p, i) => {
       const text = cleanText(fill(page.pageLabel!, { page: String(i + 1), pages: String(pages.length) }));
-      p.drawText(text, { x: A4[0] - MARGIN.right - font.widthOfTextAtSize(text, 8), y: MARGIN.bottom / 2 - 4, size: 8, font, color: GREY });
+      drawLine(p, text, { x: A4[0] - MARGIN.right - textWidth(text, font, 8), y: MARGIN.bottom / 2 - 4, size: 8, face: font, color: GREY });
     });
   }
   return doc.save();
