@@ -112,6 +112,8 @@ describe('text in characters the main font lacks', () => {
     ['a character outside the Basic Multilingual Plane', 'Note 𝄞 here', 'Note U+1D11E here'],
     ['a character of a script no font has', 'Thai ไ here', 'Thai U+0E44 here'],
     ['characters side by side, between emoji', '🔒𝄢𝄞😀', '🔒U+1D122U+1D11E😀'],
+    // The main font has them, but its shaper throws on the script.
+    ['a script the font has but cannot be set', 'Tifinagh ⵜⴰ here', 'Tifinagh U+2D5CU+2D30 here'],
   ])('shows %s as its code point, never dropped or as an empty box', async (_, text, reading) => {
     const pdf = await readPdf(await workOrderPdfBytes(page([['Bemerkung', text]])));
     const label = pdf.runs.find((r) => r.text === 'Bemerkung')!;

@@ -93,8 +93,22 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 /** Where a grapheme goes: the index of its font in the chain with the characters it draws, or -1 for a code point no font has. */
 type Choice = { font: number; text: string };
 
-/** What `font` draws of `cluster`, when it has every visible character of it. */
+/**
+ * Whether fontkit can set `text` in `font`: its shaper for some scripts (Tifinagh, for one) throws
+ * on any text in them, which would fail the whole document; such text goes to the next font.
+ */
+function shapes(font: Font, text: string): boolean {
+  try {
+    font.layout(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What `font` draws of `cluster`, when it has every visible character of it and can set them. */
 function covers(font: Font, cluster: string): string | undefined {
+  if (!shapes(font, cluster)) return undefined;
   const joined = EMOJI.test(cluster);
   let drawn = '';
   for (const ch of cluster) {
@@ -159,7 +173,8 @@ function isPlain(text: string, weight: Weight): boolean {
     if (kind === 0) {
       const ch = text[i];
       const alone = code < 0xd800 || code > 0xdfff;
-      kind = known[code] = alone && !MARK.test(ch) && CHAINS[weight][0].font.hasGlyphForCodePoint(code) ? 1 : 2;
+      const main = CHAINS[weight][0].font;
+      kind = known[code] = alone && !MARK.test(ch) && main.hasGlyphForCodePoint(code) && shapes(main, ch) ? 1 : 2;
     }
     if (kind === 2) return false;
   }
