@@ -1,4 +1,4 @@
-import { fsync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { fsync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API_PATH } from 'protocol';
@@ -47,7 +47,10 @@ describe('the database', () => {
 
   it('holds every reply while a write is not on the disk, serves the others meanwhile, and flushes writes that come together once', async () => {
     const flushes = heldFlushes();
-    service = await startApp({}, {}, { syncFile: flushes.syncFile });
+    const dist = mkdtempSync(path.join(tmpdir(), 'dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(path.join(dist, 'assets', 'index-1.js'), 'export {};');
+    service = await startApp({ APP_DIST: dist }, {}, { syncFile: flushes.syncFile });
     const { app } = service;
     const answered: string[] = [];
     const send = (name: string, action: string, body: Record<string, unknown>) =>
@@ -67,6 +70,10 @@ describe('the database', () => {
     await until(() => tokens() === before + 3);
     await turns();
     expect(answered).toEqual([]);
+    // The app's own files show nothing of the database: they leave meanwhile.
+    const asset = await app.inject({ url: '/assets/index-1.js' });
+    expect([asset.statusCode, asset.body]).toEqual([200, 'export {};']);
+    expect(answered).toEqual([]);
     expect(flushes.held).toHaveLength(1);
 
     flushes.held[0](null);
@@ -85,6 +92,7 @@ describe('the database', () => {
     // With every write on the disk a read leaves at once.
     expect((await send('second read', 'GetOpenJobs', { token })).statusCode).toBe(200);
     expect(flushes.held).toHaveLength(2);
+    rmSync(dist, { recursive: true, force: true });
   });
 
   it('answers 503 to what waited for a flush that failed, and goes on with the next one', async () => {

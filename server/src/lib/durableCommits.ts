@@ -29,7 +29,8 @@ interface Waiter {
  * one (a group commit). Other requests are served meanwhile.
  *
  * Every reply waits while a write is unflushed, a read's too: a phone is never shown what a power
- * cut could still take back. SQLite itself flushes the log before each checkpoint and the
+ * cut could still take back. Only the app's own files, which show nothing of the database, leave
+ * at once (`showsNoData` of their routes). SQLite itself flushes the log before each checkpoint and the
  * database after it.
  */
 export class DurableCommits {

@@ -12,7 +12,14 @@ declare module 'fastify' {
     /** What the start-up seed did. */
     seedReport: SeedReport;
   }
+  interface FastifyContextConfig {
+    /** The route's replies show nothing of the database (the app's own files): they never wait for its flush. */
+    showsNoData?: boolean;
+  }
 }
+
+/** The options of a route whose replies show nothing of the database. */
+export const SHOWS_NO_DATA = { config: { showsNoData: true } } as const;
 
 export const DB_FILE = 'fieldstaff.db';
 
@@ -82,8 +89,8 @@ export default shared<DbOptions>('db', async (app, { syncFile }) => {
     db.close();
     throw err;
   }
-  app.addHook('onSend', (_request, _reply, payload, done) => {
-    if (commits.settled) done(null, payload);
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (commits.settled || reply.routeOptions.config.showsNoData) done(null, payload);
     else commits.afterFlush((err) => (err ? done(err) : done(null, payload)));
   });
   app.addHook('onClose', async () => {

@@ -2,12 +2,14 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { decodePath, isHiddenPath, resolveInside } from '../lib/safePath.js';
+import { SHOWS_NO_DATA } from './db.js';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 /**
  * Serves the built app: hashed files under /assets are cached for a year, everything else must
  * be revalidated. The app routes with browser history, so every page under /app is index.html.
+ * None of them shows the database: they leave while writes are still being flushed.
  */
 const webappPlugin: FastifyPluginAsync = async (app) => {
   const dist = app.config.appDist;
@@ -22,11 +24,11 @@ const webappPlugin: FastifyPluginAsync = async (app) => {
     return reply.header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false });
   };
 
-  app.get('/', async (_request, reply) => reply.redirect('/app'));
-  app.get('/app', async (_request, reply) => sendIndex(reply));
-  app.get('/app/*', async (_request, reply) => sendIndex(reply));
+  app.get('/', SHOWS_NO_DATA, async (_request, reply) => reply.redirect('/app'));
+  app.get('/app', SHOWS_NO_DATA, async (_request, reply) => sendIndex(reply));
+  app.get('/app/*', SHOWS_NO_DATA, async (_request, reply) => sendIndex(reply));
 
-  app.get('/*', async (request, reply) => {
+  app.get('/*', SHOWS_NO_DATA, async (request, reply) => {
     const decoded = decodePath(request.url.split('?')[0]);
     const relative = decoded === undefined ? undefined : resolveInside(dist, decoded.slice(1));
     if (relative === undefined || isHiddenPath(relative)) return reply.callNotFound();
