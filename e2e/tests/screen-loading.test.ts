@@ -61,6 +61,7 @@ async function menuTo(page: Page, entry: string): Promise<void> {
 const signRowLayout = (page: Page) => page.locator('[data-test="sign-row-signOut"]').first().evaluate((row) => getComputedStyle(row).display);
 
 const notice = (page: Page) => page.locator('[data-test="screen-load-failed"]');
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-test'));
 
 describe('a screen whose code or stylesheet fails once', () => {
   it.each([
@@ -99,6 +100,8 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     expect(failing.requests).toBe(4);
     expect(page.url()).toMatch(/\/app\/signInDetails\/1024$/);
     expect(await message.inputValue()).toBe('Gate 4 was locked');
+    // Announced (an alert) and at the keyboard's hand: "try again" has the focus.
+    expect(await focused(page)).toBe('screen-load-retry');
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'screen-load-failed-en-GB-phone');
 
@@ -146,6 +149,7 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     expect(await notice(page).locator('[data-test="screen-load-retry"]').innerText()).toBe(textsOf(code).TRY_AGAIN);
     // Nothing below it to go back to: no "close".
     expect(await page.locator('[data-test="screen-load-close"]').isVisible()).toBe(false);
+    expect(await focused(page)).toBe('screen-load-retry');
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `screen-load-failed-start-${code}-phone`);
 
