@@ -123,6 +123,20 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     await page.context().close();
   });
 
+  it('leaves the focus in a dialog that opened while the screen was being asked for', async () => {
+    const page = await session('demo.employee');
+    const failing = await failRequests(page, /\/assets\/OpenJobsScreen-[^/]*\.js$/);
+    await menuTo(page, 'openJobs');
+    await expect.poll(() => failing.requests).toBeGreaterThan(0);
+    // A message that arrives meanwhile opens its alert, which holds the focus.
+    await page.evaluate(() => void window.dispatchEvent(new CustomEvent('push:notification', { detail: { type: 'open_job', foreground: true } })));
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await notice(page).waitFor();
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-alert')))).toBe(true);
+    await page.context().close();
+  });
+
   it('never opens the screen unstyled: a stylesheet that keeps failing is told, and the screen opens styled once it arrives', async () => {
     const page = await session('demo.employee');
     const failing = await failRequests(page, signListCss);
