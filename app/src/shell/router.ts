@@ -8,7 +8,8 @@ import { createRouter, createWebHistory, type RouteLocationRaw, type RouteRecord
 import { navigationStarted } from '@/api/pipeline';
 import { setNavigationPort, type RouteName, type RouteParams } from '@/core/navigation';
 import { SessionControl } from '@/services/SessionControl';
-import { loadSideMenu, retried } from './lazy';
+import { retried } from '@/core/retried';
+import { loadSideMenu } from './lazy';
 
 const hasSession = (): boolean => Boolean(SessionControl.getSessionData().token);
 

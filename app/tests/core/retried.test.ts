@@ -22,7 +22,7 @@ vi.stubGlobal('document', {
   head: { append: (link: Link) => page.appended.push(link) },
 });
 
-const { retried } = await import('@/shell/lazy');
+const { retried } = await import('@/core/retried');
 
 /** A link's download fails, as the page tells it: to the listeners of the document first, then to the link's own. */
 function fail(link: Link): void {
