@@ -1,10 +1,13 @@
 /** Code that the first screen does not wait for: fetched on first use, or once that screen is shown. */
 
-/** A module fetched once, on the first call; a failed fetch is tried again on the next call. */
+import { retried } from '@/core/retried';
+
+/** A module fetched once, on the first call; a load that fails is tried again on the next call. */
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
   let module: Promise<M> | undefined;
+  const fetchModule = retried(load);
   return () => {
-    module ??= load().catch((err: unknown) => {
+    module ??= fetchModule().catch((err: unknown) => {
       module = undefined;
       throw err;
     });

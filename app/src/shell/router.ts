@@ -3,10 +3,12 @@
  * builds it anew on every visit (the router view is keyed by the full address). An address that
  * matches nothing goes to "/app", which shows no screen until start-up chooses the first one.
  */
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { shallowRef } from 'vue';
+import { createRouter, createWebHistory, type RouteLocationRaw, type RouteRecordRaw, type Router } from 'vue-router';
 import { navigationStarted } from '@/api/pipeline';
 import { setNavigationPort, type RouteName, type RouteParams } from '@/core/navigation';
 import { SessionControl } from '@/services/SessionControl';
+import { retried } from '@/core/retried';
 import { loadSideMenu } from './lazy';
 
 const hasSession = (): boolean => Boolean(SessionControl.getSessionData().token);
@@ -71,6 +73,14 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/:pathMatch(.*)*', redirect: '/app' },
 ];
+// A screen whose code or stylesheet does not arrive is asked for again before the navigation gives up.
+for (const route of routes) if (typeof route.component === 'function') route.component = retried(route.component as () => Promise<never>);
+
+/**
+ * Asks again for the screen that could not be loaded, even after its retries, as it was asked for
+ * at first; set while App.vue tells the user so.
+ */
+export const failedScreen = shallowRef<() => void>();
 
 export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHistory('/'), routes });
@@ -80,9 +90,22 @@ export function createAppRouter(): Router {
   // after a logout), so that no screen opens, and no call goes out, for a session that has ended.
   router.beforeEach((to) => {
     navigationStarted();
+    failedScreen.value = undefined;
     if (to.name === 'app' || to.name === 'app.login' || hasSession()) return true;
     return { name: 'app.login', params: { action: '' }, replace: true };
   });
+  // A screen that could not be loaded is told until the next navigation, whose failure is told
+  // anew. Only the load of a screen's code fails a navigation here (the guards return a decision
+  // and never throw).
+  router.onError((_err, to) => (failedScreen.value = () => open(to.fullPath, to.name)));
+
+  // The first screen after start-up or after the login replaces that entry in the history, so
+  // that going back never shows the login form (or the blank start) to a logged-in user. A
+  // navigation that fails has been told (onError).
+  const open = (to: RouteLocationRaw, name: unknown) => {
+    const from = router.currentRoute.value.name;
+    void (!from || from === 'app' || (from === 'app.login' && name !== from) ? router.replace(to) : router.push(to)).catch(() => {});
+  };
 
   setNavigationPort({
     go(name, params = {}) {
@@ -93,11 +116,7 @@ export function createAppRouter(): Router {
         if (queryParams[name]?.includes(key)) query[key] = String(value);
         else path[key] = String(value);
       }
-      // The first screen after start-up or after the login replaces that entry in the history, so
-      // that going back never shows the login form (or the blank start) to a logged-in user.
-      const from = router.currentRoute.value.name;
-      const to = { name, params: path, query };
-      void (!from || from === 'app' || (from === 'app.login' && name !== from) ? router.replace(to) : router.push(to));
+      open({ name, params: path, query }, name);
     },
     current() {
       const route = router.currentRoute.value;
@@ -105,7 +124,7 @@ export function createAppRouter(): Router {
       return { name, params: { ...route.params, ...route.query } as RouteParams };
     },
     prefetch(name) {
-      // Not without a network: the bundler's loader never asks again for a stylesheet that failed.
+      // Not without a network: the loads would only fail.
       if (navigator.onLine === false) return;
       // A lazy screen's loader: the module it fetches is kept, so the navigation finds it there.
       const component = routes.find((route) => route.name === name)?.component;

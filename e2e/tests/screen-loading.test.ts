@@ -1,0 +1,177 @@
+/**
+ * A screen's code or stylesheet that does not arrive on a weak connection, against the real web
+ * service at phone size: a load that fails once is tried again and the screen opens styled; one
+ * that keeps failing says so in the user's language, over the screen on show (which keeps what was
+ * typed) or in place of the first screen, and opens the screen once it gets through.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { readAllMessages } from '../support/db';
+import type { RunningServer } from '../support/server';
+import { textsOf } from '../support/texts';
+import { useSystem } from '../support/suite';
+import { PHONE, screenshot } from '../support/browser';
+import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
+
+let server: RunningServer;
+let browser: Browser;
+
+useSystem((s, b) => {
+  server = s;
+  browser = b;
+});
+
+const en = textsOf('en-GB');
+
+/**
+ * Aborts the first `times` requests for the built files matching `file` as a lost connection would
+ * (all of them without `times`), lets the others through, and counts every request.
+ */
+async function failRequests(page: Page, file: RegExp, times = Infinity): Promise<{ requests: number; letThrough(): void }> {
+  const seen = { requests: 0, failing: times };
+  await page.route(file, (route: Route) => {
+    seen.requests++;
+    if (seen.failing-- > 0) return route.abort('internetdisconnected');
+    return route.continue();
+  });
+  return Object.assign(seen, { letThrough: () => (seen.failing = 0) }) as { requests: number; letThrough(): void };
+}
+
+const signListJs = /\/assets\/SignListScreen-[^/]*\.js$/;
+const signListCss = /\/assets\/SignListScreen-[^/]*\.css$/;
+
+/**
+ * A logged-in page whose files all come over the network: without the service worker, which once
+ * it holds the app serves them from the phone (as the native app does from its own files).
+ */
+async function session(user: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await loginAndWait(page, user);
+  return page;
+}
+
+async function menuTo(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator(`[data-test="menu-${entry}"]`).click();
+}
+
+/** The sign list's rows are laid out by its own stylesheet (a flex column), not the browser's default block. */
+const signRowLayout = (page: Page) => page.locator('[data-test="sign-row-signOut"]').first().evaluate((row) => getComputedStyle(row).display);
+
+const notice = (page: Page) => page.locator('[data-test="screen-load-failed"]');
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-test'));
+
+describe('a screen whose code or stylesheet fails once', () => {
+  it.each([
+    // The chunk's preload and its import both fail on the first try.
+    ['code', signListJs, 2],
+    ['stylesheet', signListCss, 1],
+  ])('opens styled when its %s gets through on a later try', async (_what, file, times) => {
+    const page = await session('demo.employee');
+    const failing = await failRequests(page, file, times);
+    await menuTo(page, 'signList');
+    await page.waitForURL(/\/app\/signList$/);
+    await page.locator('[data-test="sign-row-signOut"]').first().waitFor();
+    expect(await signRowLayout(page)).toBe('flex');
+    expect(failing.requests).toBeGreaterThan(times);
+    expect(await notice(page).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('a screen whose code or stylesheet keeps failing', () => {
+  it('says so over the screen on show, which keeps what was typed, and opens the screen once it gets through', async () => {
+    // No unread safety message to stop the sign-in screen.
+    readAllMessages(server.dataDir, ['demo.employee']);
+    const page = await session('demo.employee');
+    await menuTo(page, 'signList');
+    await page.locator('[data-test="sign-row-signIn"][data-job-id="1024"] [data-test="sign-row-open"]').click();
+    const message = page.locator('[data-test="sign-in-message"]');
+    await message.fill('Gate 4 was locked');
+
+    const failing = await failRequests(page, /\/assets\/OpenJobsScreen-[^/]*\.js$/);
+    await menuTo(page, 'openJobs');
+    await notice(page).waitFor();
+    expect(await notice(page).locator('p').innerText()).toBe(en.SCREEN_LOAD_FAILED);
+    // Tried three times (the first with its preload), then given up: the sign-in screen is still
+    // there, with its text.
+    expect(failing.requests).toBe(4);
+    expect(page.url()).toMatch(/\/app\/signInDetails\/1024$/);
+    expect(await message.inputValue()).toBe('Gate 4 was locked');
+    // Announced (an alert) and at the keyboard's hand: "try again" has the focus.
+    expect(await focused(page)).toBe('screen-load-retry');
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await screenshot(page, 'screen-load-failed-en-GB-phone');
+
+    // Closed, the screen below is as it was; the menu can try again, and fails again.
+    await page.locator('[data-test="screen-load-close"]').click();
+    expect(await notice(page).count()).toBe(0);
+    expect(await message.inputValue()).toBe('Gate 4 was locked');
+    await menuTo(page, 'openJobs');
+    await notice(page).waitFor();
+
+    failing.letThrough();
+    await page.locator('[data-test="screen-load-retry"]').click();
+    await page.waitForURL(/\/app\/openJobs$/);
+    await page.locator('[data-test="open-jobs-list"]').waitFor();
+    expect(await notice(page).count()).toBe(0);
+    // The failed screen was added to the history, after the sign-in screen.
+    await page.goBack();
+    await page.waitForURL(/\/app\/signInDetails\/1024$/);
+    await page.context().close();
+  });
+
+  it('leaves the focus in a dialog that opened while the screen was being asked for', async () => {
+    const page = await session('demo.employee');
+    const failing = await failRequests(page, /\/assets\/OpenJobsScreen-[^/]*\.js$/);
+    await menuTo(page, 'openJobs');
+    await expect.poll(() => failing.requests).toBeGreaterThan(0);
+    // A message that arrives meanwhile opens its alert, which holds the focus.
+    await page.evaluate(() => void window.dispatchEvent(new CustomEvent('push:notification', { detail: { type: 'open_job', foreground: true } })));
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await notice(page).waitFor();
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-alert')))).toBe(true);
+    await page.context().close();
+  });
+
+  it('never opens the screen unstyled: a stylesheet that keeps failing is told, and the screen opens styled once it arrives', async () => {
+    const page = await session('demo.employee');
+    const failing = await failRequests(page, signListCss);
+    await menuTo(page, 'signList');
+    await notice(page).waitFor();
+    expect(page.url()).toMatch(/\/app\/availability$/);
+    expect(await page.locator('[data-test="screen-app.signList"]').count()).toBe(0);
+    failing.letThrough();
+    await page.locator('[data-test="screen-load-retry"]').click();
+    await page.locator('[data-test="sign-row-signOut"]').first().waitFor();
+    expect(await signRowLayout(page)).toBe('flex');
+    await page.context().close();
+  });
+
+  it.each([
+    ['de-DE', 'demo.mitarbeiter'],
+    ['nl-NL', 'demo.company'],
+  ] as const)('in %s, in place of the first screen at start, and opens it once it gets through', async (code, user) => {
+    const page = await session(user);
+    const failing = await failRequests(page, /\/assets\/AvailabilityScreen-[^/]*\.js$/);
+    await page.reload();
+    await notice(page).waitFor();
+    expect(await notice(page).locator('p').innerText()).toBe(textsOf(code).SCREEN_LOAD_FAILED);
+    expect(await notice(page).locator('[data-test="screen-load-retry"]').innerText()).toBe(textsOf(code).TRY_AGAIN);
+    // Nothing below it to go back to: no "close".
+    expect(await page.locator('[data-test="screen-load-close"]').isVisible()).toBe(false);
+    expect(await focused(page)).toBe('screen-load-retry');
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await screenshot(page, `screen-load-failed-start-${code}-phone`);
+
+    failing.letThrough();
+    await page.locator('[data-test="screen-load-retry"]').click();
+    await page.waitForURL(/\/app\/availability$/);
+    await page.locator('[data-test="screen-app.availability"]').waitFor();
+    expect(await notice(page).count()).toBe(0);
+    await page.context().close();
+  });
+});
