@@ -1,6 +1,6 @@
 /**
  * The app's two stores: `localStore` survives restarts, `sessionStore` lasts for the run.
- * Values are strings; `readJson` and `writeJson` keep records as JSON text.
+ * Values are strings; `readJson` and `keepJson` keep records as JSON text.
  */
 import { platformLocalStore, platformSessionStore, type KeyValueStore } from '@/platform/webStorage';
 
@@ -34,10 +34,6 @@ export function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
   }
 }
 
-export function writeJson(store: KeyValueStore, key: string, value: unknown): void {
-  store.setItem(key, JSON.stringify(value));
-}
-
 /**
  * Keeps a JSON value, or removes the key when `value` is undefined, as far as the store lets it:
  * false when it refuses (a full phone), and then the key holds what it held. For what the app also
@@ -46,7 +42,7 @@ export function writeJson(store: KeyValueStore, key: string, value: unknown): vo
 export function keepJson(store: KeyValueStore, key: string, value: unknown): boolean {
   try {
     if (value === undefined) store.removeItem(key);
-    else writeJson(store, key, value);
+    else store.setItem(key, JSON.stringify(value));
     return true;
   } catch {
     return false;

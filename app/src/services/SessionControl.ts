@@ -16,7 +16,7 @@ import { appEvents } from '@/core/events';
 import { t } from '@/core/i18n';
 import { firstScreenComing } from '@/core/firstScreen';
 import { navigation } from '@/core/navigation';
-import { localStore, sessionStore, writeJson } from '@/core/storage';
+import { keepJson, localStore, sessionStore } from '@/core/storage';
 import { ui } from '@/core/ui';
 import { DESKTOP_APP_VERSION, appVersionNumber, deviceIdentifier, hideSplash, isPhone } from '@/platform/device';
 import { currentUser, setCurrentUser } from './currentUser';
@@ -142,7 +142,7 @@ function logout(): Promise<boolean> {
         }
         setSessionData({});
         clearStorage();
-        writeJson(localStore, CULTURE_CODE_KEY, currentUser().cultureCode ?? '');
+        keepJson(localStore, CULTURE_CODE_KEY, currentUser().cultureCode ?? '');
         PushNotifications.unregister();
         appEvents.emit('logout');
         navigation.go('app.login', { action: '' });
