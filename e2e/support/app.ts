@@ -53,6 +53,12 @@ export async function openMenu(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }
 
+/** Opens the side menu and chooses the entry `entry` (its `menu-…` data-test name). */
+export async function chooseMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator(`[data-test="menu-${entry}"]`).click();
+}
+
 export async function menuEntries(page: Page): Promise<string[]> {
   return page.locator('ion-menu ion-item ion-label').allInnerTexts();
 }

@@ -1,13 +1,13 @@
 /** Helpers of the sign-out browser tests: opening the wizard from the sign list and choosing files. */
 import { crc32 } from 'node:zlib';
 import { encodePng } from '../../server/src/lib/png';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { loginAndWait, openMenu } from './app';
 import { PHONE } from './browser';
 
-/** A new phone-sized browser session of `user`, logged in. */
-export async function phoneSession(browser: Browser, baseURL: string, user: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: PHONE, deviceScaleFactor: 1 });
+/** A new phone-sized browser session of `user`, logged in; `options` add to the context's. */
+export async function phoneSession(browser: Browser, baseURL: string, user: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: PHONE, deviceScaleFactor: 1, ...options });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await loginAndWait(page, user);

@@ -12,7 +12,7 @@ import { readAllMessages, withDb } from '../support/db';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
-import { login, openMenu, seriousA11yFaults } from '../support/app';
+import { chooseMenu, login, openMenu, seriousA11yFaults } from '../support/app';
 import { openSignList, signRow } from '../support/signOut';
 import { drawSignature } from '../support/signature';
 
@@ -71,8 +71,7 @@ async function startSession(user: string): Promise<Scanner> {
 }
 
 async function goTo(page: Page, entry: string, ready: string): Promise<void> {
-  await openMenu(page);
-  await page.locator(`[data-test="menu-${entry}"]`).click();
+  await chooseMenu(page, entry);
   await page.locator(ready).first().waitFor();
   await waitForAnimations(page);
 }

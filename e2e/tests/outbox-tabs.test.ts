@@ -11,10 +11,10 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { readAllMessages } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, seriousA11yFaults } from '../support/app';
+import { screenshot } from '../support/browser';
+import { seriousA11yFaults } from '../support/app';
 import { activeCard } from '../support/planning';
-import { answerSignIn, serviceWorkerReady, shownWallTime, storedSignIns as storedSignInsOf, watchedPage } from '../support/outbox';
+import { answerSignIn, offlineReadySession, shownWallTime, storedSignIns as storedSignInsOf, watchedPage } from '../support/outbox';
 import { openSignList, signRow } from '../support/signOut';
 import { textsOf } from '../support/texts';
 
@@ -56,10 +56,7 @@ const storedSignIns = (jobId: number) => storedSignInsOf(server.dataDir, jobId);
  * (`window.hearLate = true`), as a tab does whose storage event has not been handled yet.
  */
 async function twoTabs(user: string, lateNews = false): Promise<{ context: BrowserContext; first: Page; second: Page }> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1 });
-  const first = await watchedPage(context);
-  await loginAndWait(first, user);
-  await serviceWorkerReady(first);
+  const { context, page: first } = await offlineReadySession(browser, server.url, user);
   const second = await watchedPage(context);
   if (lateNews) {
     await second.addInitScript(() =>

@@ -12,7 +12,7 @@ import type { RunningServer } from '../support/server';
 import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
+import { chooseMenu, loginAndWait, seriousA11yFaults } from '../support/app';
 import { API_PATH } from 'protocol';
 
 let server: RunningServer;
@@ -70,8 +70,7 @@ function posts(page: Page, action: string): Request[] {
 }
 
 async function menuTo(page: Page, entry: 'signList' | 'availability'): Promise<void> {
-  await openMenu(page);
-  await page.locator(`[data-test="menu-${entry}"]`).click();
+  await chooseMenu(page, entry);
   await page.waitForURL(new RegExp(`/app/${entry}$`));
 }
 

@@ -10,8 +10,9 @@ import { readAllMessages } from '../support/db';
 import type { RunningServer } from '../support/server';
 import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
+import { screenshot } from '../support/browser';
+import { chooseMenu, seriousA11yFaults } from '../support/app';
+import { phoneSession } from '../support/signOut';
 
 let server: RunningServer;
 let browser: Browser;
@@ -44,18 +45,7 @@ const signListCss = /\/assets\/SignListScreen-[^/]*\.css$/;
  * A logged-in page whose files all come over the network: without the service worker, which once
  * it holds the app serves them from the phone (as the native app does from its own files).
  */
-async function session(user: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await loginAndWait(page, user);
-  return page;
-}
-
-async function menuTo(page: Page, entry: string): Promise<void> {
-  await openMenu(page);
-  await page.locator(`[data-test="menu-${entry}"]`).click();
-}
+const session = (user: string): Promise<Page> => phoneSession(browser, server.url, user, { serviceWorkers: 'block' });
 
 /** The sign list's rows are laid out by its own stylesheet (a flex column), not the browser's default block. */
 const signRowLayout = (page: Page) => page.locator('[data-test="sign-row-signOut"]').first().evaluate((row) => getComputedStyle(row).display);
@@ -71,7 +61,7 @@ describe('a screen whose code or stylesheet fails once', () => {
   ])('opens styled when its %s gets through on a later try', async (_what, file, times) => {
     const page = await session('demo.employee');
     const failing = await failRequests(page, file, times);
-    await menuTo(page, 'signList');
+    await chooseMenu(page, 'signList');
     await page.waitForURL(/\/app\/signList$/);
     await page.locator('[data-test="sign-row-signOut"]').first().waitFor();
     expect(await signRowLayout(page)).toBe('flex');
@@ -86,13 +76,13 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     // No unread safety message to stop the sign-in screen.
     readAllMessages(server.dataDir, ['demo.employee']);
     const page = await session('demo.employee');
-    await menuTo(page, 'signList');
+    await chooseMenu(page, 'signList');
     await page.locator('[data-test="sign-row-signIn"][data-job-id="1024"] [data-test="sign-row-open"]').click();
     const message = page.locator('[data-test="sign-in-message"]');
     await message.fill('Gate 4 was locked');
 
     const failing = await failRequests(page, /\/assets\/OpenJobsScreen-[^/]*\.js$/);
-    await menuTo(page, 'openJobs');
+    await chooseMenu(page, 'openJobs');
     await notice(page).waitFor();
     expect(await notice(page).locator('p').innerText()).toBe(en.SCREEN_LOAD_FAILED);
     // Tried three times (the first with its preload), then given up: the sign-in screen is still
@@ -109,7 +99,7 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     await page.locator('[data-test="screen-load-close"]').click();
     expect(await notice(page).count()).toBe(0);
     expect(await message.inputValue()).toBe('Gate 4 was locked');
-    await menuTo(page, 'openJobs');
+    await chooseMenu(page, 'openJobs');
     await notice(page).waitFor();
 
     failing.letThrough();
@@ -126,7 +116,7 @@ describe('a screen whose code or stylesheet keeps failing', () => {
   it('leaves the focus in a dialog that opened while the screen was being asked for', async () => {
     const page = await session('demo.employee');
     const failing = await failRequests(page, /\/assets\/OpenJobsScreen-[^/]*\.js$/);
-    await menuTo(page, 'openJobs');
+    await chooseMenu(page, 'openJobs');
     await expect.poll(() => failing.requests).toBeGreaterThan(0);
     // A message that arrives meanwhile opens its alert, which holds the focus.
     await page.evaluate(() => void window.dispatchEvent(new CustomEvent('push:notification', { detail: { type: 'open_job', foreground: true } })));
@@ -140,7 +130,7 @@ describe('a screen whose code or stylesheet keeps failing', () => {
   it('never opens the screen unstyled: a stylesheet that keeps failing is told, and the screen opens styled once it arrives', async () => {
     const page = await session('demo.employee');
     const failing = await failRequests(page, signListCss);
-    await menuTo(page, 'signList');
+    await chooseMenu(page, 'signList');
     await notice(page).waitFor();
     expect(page.url()).toMatch(/\/app\/availability$/);
     expect(await page.locator('[data-test="screen-app.signList"]').count()).toBe(0);

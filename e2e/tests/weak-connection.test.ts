@@ -10,7 +10,7 @@ import { DEMO_PASSWORD, type RunningServer } from '../support/server';
 import { textsOf } from '../support/texts';
 import { useSystem } from '../support/suite';
 import { openPage, PHONE, screenshot } from '../support/browser';
-import { openMenu, recordActions } from '../support/app';
+import { chooseMenu, recordActions } from '../support/app';
 import { WEEK, activeCard, expectWeek, expectedWeek, openPlanning, shownWeek, thisMonday } from '../support/planning';
 
 let server: RunningServer;
@@ -27,8 +27,7 @@ const nl = textsOf('nl-NL');
 
 
 async function menuTo(page: Page, entry: 'openJobs' | 'availability'): Promise<void> {
-  await openMenu(page);
-  await page.locator(`[data-test="menu-${entry}"]`).click();
+  await chooseMenu(page, entry);
   await page.waitForURL(new RegExp(`/app/${entry}$`));
 }
 

@@ -127,10 +127,6 @@ function operationResult(call: Promise<OperationResult | null | undefined | ''>)
   );
 }
 
-/**
- * Loads a sign-out record to keep it on the phone, quietly: a refused token or a failure only
- * ends the background loads (nothing is extended, re-run or shown).
- */
 async function loadRoutes(): Promise<void> {
   if (state.routes.length > 0) return;
   try {

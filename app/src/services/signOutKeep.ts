@@ -2,7 +2,8 @@
  * The sign-out records of the services the user is working (the sign-out list's running ones),
  * kept on the phone like the sign-in records of `signKeep.ts`, so that step 1 of the sign-out opens
  * without a connection. Each is kept when it is opened online, and the others are loaded in the
- * background after the lists load (`keepRecords.ts`). Kept per user in local storage (a logout clears it); best effort: a full store keeps what it had.
+ * background after the lists load (`keepRecords.ts`). Kept per user in local storage (a logout
+ * clears it); best effort: a full store keeps what it had.
  */
 import type { SignJobListItem, SignOutJobDetail } from 'protocol';
 import { keepJson, localStore, readJson } from '@/core/storage';

@@ -20,7 +20,6 @@ export function isDocumentUploadMode(list: readonly SignJobListItem[], jobId: nu
 /** How an upload ended: accepted, refused for a reason the user can act on, refused, or not sent. */
 export type UploadOutcome = 'accepted' | UploadRefusal | 'rejected' | 'failed';
 
-
 /** The translation key of the error banner for an upload that did not get through, and what follows it. */
 export function refusalText(outcome: Exclude<UploadOutcome, 'accepted'>): { key: string; suffix: string } {
   if (outcome === 'tooLarge') return { key: REFUSAL_KEYS.tooLarge, suffix: ` (max. ${Math.floor(UPLOAD_MAX_BYTES / 1024 / 1024)} MB)` };

@@ -40,7 +40,7 @@ export const formActions: ActionGroup = (actions, app) => {
     if (!form) return REFUSED;
     const url = formPdfPath(form.jobId, form.id, true);
     const fields = withAnswers(form, posted, uploadedFiles(db, form.id));
-    await writeWorkOrderPdf(filesDir, url, formPage(form.title, fields, true, formContext(db, form.jobId, user.cultureCode), imageOf));
+    await writeWorkOrderPdf(filesDir, url, formPage(form.title, fields, true, formContext(db, form.jobId, user.cultureCode), imageOf), 'preview');
     return { Data: url };
   });
 };

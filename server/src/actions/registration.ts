@@ -51,7 +51,7 @@ export const registrationActions: ActionGroup = (actions, app) => {
     const page = previewPage(db, user, job, record, wallClockNow(now));
     if (!page) return { Data: '' };
     const url = previewUrl(job.id);
-    await writeWorkOrderPdf(filesDir, url, page);
+    await writeWorkOrderPdf(filesDir, url, page, 'preview');
     return { Data: url };
   });
 };

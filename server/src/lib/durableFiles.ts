@@ -1,5 +1,5 @@
 import { closeSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { notStored } from './durableCommits.js';
 
@@ -27,13 +27,7 @@ export async function flushFile(file: string): Promise<void> {
  */
 export async function writeFileDurably(file: string, bytes: Uint8Array, mode = 0o600): Promise<void> {
   try {
-    const handle = await open(file, 'w', mode);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeFile(file, bytes, { mode, flush: true });
     await flushFile(path.dirname(file));
   } catch (error) {
     try {

@@ -35,7 +35,6 @@ const CLOSED = 'The service takes no more documents.';
 
 const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex', 'rotateSignature', 'requestId']);
 
-
 /** The JSON text inside the XML element: no character of it can close or open markup. */
 export function wrapReply(reply: UploadReply): string {
   const json = JSON.stringify(reply).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);

@@ -95,7 +95,7 @@ export function purgeReplacedFormFiles(db: Database.Database, filesDir: string, 
     .all(beforeWall) as number[];
   const drop = db.prepare('DELETE FROM job_form_files WHERE id = ?');
   const dropped: string[] = [];
-  // The rows go in one commit (each commit waits for the disk), the files once it is made.
+  // The rows go in one commit (one flush to the disk), the files once it is made.
   db.transaction(() => {
     for (const formId of forms) {
       const stored = db.prepare('SELECT fields FROM job_forms WHERE id = ?').pluck().get(formId) as string | undefined;

@@ -113,7 +113,7 @@ export function purgeTempUploads(db: Database.Database, beforeWall: number): num
     .all(beforeWall) as { id: number; jobId: number; storedName: string }[];
   const dropDocument = db.prepare('DELETE FROM job_files WHERE id = ?');
   const dropSignature = db.prepare('DELETE FROM job_signature_files WHERE id = ?');
-  // The rows go in one commit (each commit waits for the disk), the files once it is made.
+  // The rows go in one commit (one flush to the disk), the files once it is made.
   db.transaction(() => {
     for (const f of documents) dropDocument.run(f.id);
     for (const f of signatures) dropSignature.run(f.id);

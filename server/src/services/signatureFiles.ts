@@ -69,12 +69,12 @@ export function confirmedSignature(db: Database.Database, jobId: number, account
   }
 }
 
-/** Removes every signature file of the caller for the job, rows and files. */
 /** The bytes of the caller's signatures of the job, which a new one replaces. */
 export function ownSignatureBytes(db: Database.Database, jobId: number, accountId: number): number {
   return db.prepare('SELECT COALESCE(SUM(size), 0) FROM job_signature_files WHERE job_id = ? AND account_id = ?').pluck().get(jobId, accountId) as number;
 }
 
+/** Removes every signature file of the caller for the job, rows and files. */
 export function clearSignatures(db: Database.Database, jobId: number, accountId: number): void {
   const names = db.prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ? AND account_id = ?').pluck().all(jobId, accountId) as string[];
   db.prepare('DELETE FROM job_signature_files WHERE job_id = ? AND account_id = ?').run(jobId, accountId);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { writeFileDurably } from '../lib/durableFiles.js';
 import path from 'node:path';
 import { filesFolderPath } from '../lib/safePath.js';
@@ -44,13 +45,15 @@ export interface WorkOrderPage {
 /**
  * Writes the PDF under the files folder; `url` is its path as the service hands it out. It is made
  * in the heavy work pool: a render that breaks its limits is refused there (`HeavyWorkRefused`).
+ * A kept PDF (a row names it) is on the disk before this returns, ahead of that row; a preview,
+ * looked at once and named by no row, is not flushed.
  */
-export async function writeWorkOrderPdf(filesDir: string, url: string, page: WorkOrderPage): Promise<void> {
+export async function writeWorkOrderPdf(filesDir: string, url: string, page: WorkOrderPage, kind: 'kept' | 'preview' = 'kept'): Promise<void> {
   const target = filesFolderPath(filesDir, url);
   const bytes = await runHeavy({ kind: 'pdf', page });
   mkdirSync(path.dirname(target), { recursive: true });
-  // On the disk before the row that names it is written.
-  await writeFileDurably(target, bytes, 0o644);
+  if (kind === 'preview') await writeFile(target, bytes);
+  else await writeFileDurably(target, bytes, 0o644);
 }
 
 /** A fresh, unguessable path for a preview of the job's work order. */
