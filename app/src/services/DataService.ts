@@ -202,5 +202,7 @@ export const DataService = {
   },
 };
 
-// A logout empties the kept lists.
+// A logout empties the kept lists, and so does a login: a new user must never see the previous
+// user's jobs, also when that session ended without a logout (its token refused).
 appEvents.on('logout', () => DataService.resetOnLogout());
+appEvents.on('login:succeeded', () => (state.openJobs = []));

@@ -91,6 +91,12 @@ describe('the shell handlers', () => {
     expect(AppData.safetyMessagesCount).toBe(0);
   });
 
+  it('lets go of the open jobs of the previous user at the next login', () => {
+    DataService.openJobs = [{ Jobs: [] }];
+    appEvents.emit('login:succeeded');
+    expect(DataService.openJobs).toEqual([]);
+  });
+
   it('follows the network state and empties what a user kept at logout', () => {
     appEvents.emit('app:network-status-change', 'offline');
     expect(Common.networkStatus).toBe('offline');
