@@ -53,6 +53,11 @@ export async function openPage(
   return { context, page };
 }
 
+/** Waits until no animation of the page runs (an overlay has faded in, a menu has slid open). */
+export async function waitForAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readAllMessages, withDb } from '../support/db';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot } from '../support/browser';
+import { PHONE, screenshot, waitForAnimations } from '../support/browser';
 import { chooseMenu, login, openMenu, seriousA11yFaults } from '../support/app';
 import { openSignList, signRow } from '../support/signOut';
 import { drawSignature } from '../support/signature';
@@ -42,10 +42,6 @@ class Scanner {
     const found = await seriousA11yFaults(this.page, include);
     if (found.length > 0) this.faults[name] = found;
   }
-}
-
-async function waitForAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 async function startSession(user: string): Promise<Scanner> {

@@ -103,7 +103,8 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     await notice(page).waitFor();
 
     failing.letThrough();
-    await page.locator('[data-test="screen-load-retry"]').click();
+    // Two taps on the way: one navigation, one entry in the history.
+    await page.locator('[data-test="screen-load-retry"]').dblclick();
     await page.waitForURL(/\/app\/openJobs$/);
     await page.locator('[data-test="open-jobs-list"]').waitFor();
     expect(await notice(page).count()).toBe(0);

@@ -7,7 +7,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { seriousA11yFaults } from '../support/app';
-import { PHONE, WIDE, screenshot } from '../support/browser';
+import { PHONE, WIDE, screenshot, waitForAnimations } from '../support/browser';
 import { readAllMessages } from '../support/db';
 import type { RunningServer } from '../support/server';
 import { textsOf } from '../support/texts';
@@ -174,15 +174,19 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.context().close();
   });
 
-  it('saves step 1 on a phone whose storage is full: the post leaves, and the user is told it is kept only while the app is open', async () => {
-    const page = await phoneSession(browser, server.url, 'demo.employee');
+  it.each([
+    ['en-GB', 'demo.employee', 1023],
+    ['de-DE', 'demo.mitarbeiter', 1054],
+    ['nl-NL', 'demo.company', 1055],
+  ] as const)('%s: saves step 1 on a phone whose storage is full: the post leaves, and the user is told it is kept only while the app is open', async (lang, user, jobId) => {
+    const page = await phoneSession(browser, server.url, user);
     const sent = posts(page, 'SignOutJob');
     // Accepted without reaching the service, which keeps the work order as seeded for the other tests.
     await page.route('**/SignOutJob', (route) => {
       const token = (route.request().postDataJSON() as { token?: string }).token ?? '';
       return route.fulfill({ json: { d: JSON.stringify({ Status: 0, Message: '', Token: token, Data: { Result: true, Data: '' } }) } });
     });
-    await openStep1(page, 1023);
+    await openStep1(page, jobId);
     await pickEnd(page, '15');
     await answerStep1(page);
     await page.locator('[data-test="sign-out-remarks"]').fill('Typed on a full phone');
@@ -201,7 +205,10 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.waitForURL(/\/app\/signList$/);
     expect(sent).toHaveLength(1);
     expect((sent[0] as { mobileSignDutyLog: { SignOutRemarks?: string } }).mobileSignDutyLog).toMatchObject({ SignOutRemarks: 'Typed on a full phone' });
-    await page.locator('ion-toast', { hasText: textsOf('en-GB').OUTBOX_STORAGE_FULL }).waitFor();
+    await page.locator('ion-toast', { hasText: textsOf(lang).OUTBOX_STORAGE_FULL }).waitFor();
+    await waitForAnimations(page);
+    expect(await seriousA11yFaults(page)).toEqual([]);
+    await screenshot(page, `sign-out-storage-full-${lang}`);
     await page.context().close();
   });
 

@@ -90,14 +90,14 @@ export function createAppRouter(): Router {
   // after a logout), so that no screen opens, and no call goes out, for a session that has ended.
   router.beforeEach((to) => {
     navigationStarted();
-    failedScreen.value = undefined;
     if (to.name === 'app' || to.name === 'app.login' || hasSession()) return true;
     return { name: 'app.login', params: { action: '' }, replace: true };
   });
-  // A screen that could not be loaded is told until the next navigation, whose failure is told
-  // anew. Only the load of a screen's code fails a navigation here (the guards return a decision
-  // and never throw).
+  // A screen that could not be loaded is told until a navigation gets through; one that fails too
+  // is told anew. Only the load of a screen's code fails a navigation here (the guards return a
+  // decision and never throw).
   router.onError((_err, to) => (failedScreen.value = () => open(to.fullPath, to.name)));
+  router.afterEach((_to, _from, failure) => failure || (failedScreen.value = undefined));
 
   // The first screen after start-up or after the login replaces that entry in the history, so
   // that going back never shows the login form (or the blank start) to a logged-in user. A
