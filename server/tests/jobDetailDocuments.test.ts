@@ -37,7 +37,9 @@ describe('the documents of a sign-out in the job detail', () => {
     const officer = { ...record, Signature: { ...record.Signature, SignatoryName: 'Olga Officer', SignatureRemark: 'Signed on paper' } };
     expect((await as('demo.employee', 'SignOutJob', { mobileSignDutyLog: officer, addOnlySignature: true, sendEmail: true })).Data).toEqual({ Result: true, Data: null });
 
-    const listed = await signOutDocuments('demo.employee');
+    const detail = (await as('demo.employee', 'GetJobDetail', { jobId: String(JOB), employeeId: 0 })).Data as JobDetail;
+    expect([detail.SignatoryName, detail.SignatureDate]).toEqual(['Olga Officer', expect.any(Number)]);
+    const listed = detail.SignOutDocuments;
     expect(listed).toEqual([
       { Title: 'handover.png', Date: expect.any(Number), User: 'Emma Taylor', Url: `\\SignOutDocuments\\Job-${JOB}\\${String(uploaded.reply.Data!.FileName)}` },
       { Title: 'Work order', Date: expect.any(Number), User: 'Emma Taylor', Url: expect.stringMatching(/^\\SignOutDocuments\\Job-1023\\work-order-[0-9a-f]{32}\.pdf$/) },

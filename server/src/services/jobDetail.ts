@@ -154,8 +154,11 @@ export function loadJobDetail(
               actual_pause AS ActualPause, remarks AS Remarks, distance_handled_km AS TotalDistanceHandledKm,
               distance_home_to_job_km AS TotalDistanceFromHomeToJobKm, travelling_minutes AS TravellingTime,
               telephone_cost AS TelephoneExtraCost, other_costs AS AdditionalOtherCosts,
-              incident_details AS IncidentDetails, signatory_name AS SignatoryName, signed_at AS signedAt
-         FROM job_registrations WHERE job_id = ?`,
+              incident_details AS IncidentDetails,
+              -- A work order signed through the app keeps its signer with the work order.
+              COALESCE(NULLIF(w.signatory_name, ''), r.signatory_name) AS SignatoryName, COALESCE(w.signed_at, r.signed_at) AS signedAt
+         FROM job_registrations r LEFT JOIN job_work_orders w ON w.job_id = r.job_id AND w.signature_status = 2
+        WHERE r.job_id = ?`,
     )
     .get(jobId) as RegistrationRow | undefined) ?? NO_REGISTRATION;
   const { id, status, start, end, employeeId, EmployeeFullName, EmployeeMobilePhoneNumber, ...fields } = row;
