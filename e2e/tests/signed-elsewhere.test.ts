@@ -104,7 +104,7 @@ describe('the job detail of a service signed out elsewhere', () => {
     const section = String(record.DocumentSections[1].ClientDocumentId);
     const form = new FormData();
     for (const [name, value] of Object.entries({ token, jobId: String(job), clientDocumentId: section, fileIndex: '0', fileSectionIndex: section })) form.append(name, value);
-    form.append('file', new Blob([encodePng(60, 40, (x, y) => [x * 4, y * 6, 150])], { type: 'image/png' }), 'handover.png');
+    form.append('file', new Blob([Uint8Array.from(encodePng(60, 40, (x, y) => [x * 4, y * 6, 150]))], { type: 'image/png' }), 'handover.png');
     const upload = await fetch(`${server.url}${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`, { method: 'POST', body: form });
     expect(await upload.text()).toContain('"Result":true');
     const posted = { ...record, DutyEndDateTime: record.SignInDate + 8 * HOUR, PauseOptionId: record.PauseOptions[0].Id, SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })) };
