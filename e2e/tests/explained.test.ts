@@ -162,7 +162,7 @@ describe('the sign list in words', () => {
       expect(await action('signIn', 1024)).toBe('Sign in');
       expect(await action('signIn', 1025)).toBe('Sign-in opens 13 hours before the start');
       expect(await action('signOut', 1023)).toBe('Sign out');
-      expect(await signRow(page, 'signOut', 1022).locator('[data-test="sign-row-signature-awaiting"]').innerText()).toBe('Work order awaiting signature');
+      expect(await signRow(page, 'signOut', 1022).locator('[data-test="sign-row-signature-awaiting"]').innerText()).toBe('Sign the work order');
       expect(await signRow(page, 'signOut', 1022).locator('[data-test="sign-row-action"]').count()).toBe(0);
       expect(await signRow(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').innerText()).toBe('Fill in form');
       expect(await signRow(page, 'signOut', 1051).locator('[data-test="sign-row-signature-signed"]').innerText()).toBe('Signed work order');

@@ -10,7 +10,7 @@ import { planningEmployee } from '../services/planning.js';
 import { userText } from '../services/texts.js';
 
 /** A job of the open jobs list as the statement gives it, with the latest interest (sent at, by whom). */
-type OpenJobRow = [number, WireTime, WireTime, string, string, [WireTime, string] | null];
+type OpenJobRow = [number, WireTime, WireTime, string, string, string | null, [WireTime, string] | null];
 
 // The text of the open jobs statement depends on the caller's kind only (the scope helpers word
 // their conditions by kind); it is made once per kind, so that the statement cache is asked with
@@ -24,7 +24,7 @@ const openJobsTexts = new Map<SessionUser['kind'], string>();
 function openJobsSql(kind: SessionUser['kind'], scope: string, offered: string): string {
   let sql = openJobsTexts.get(kind);
   if (sql === undefined) {
-    sql = `SELECT json_group_array(json_array(j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name,
+    sql = `SELECT json_group_array(json_array(j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name, j.start_location,
               json((SELECT json_array(i.sent_at, e.full_name)
                       FROM job_interests i JOIN employees e ON e.id = i.employee_id
                      WHERE i.job_id = j.id AND ${scope}
@@ -49,7 +49,7 @@ function openJobs(db: Database.Database, user: SessionUser, wallNow: number): Ar
     .get(...scope.params, STATUS_NEW, wallNow, ...offered.params) as string;
   const rows = (JSON.parse(text) as OpenJobRow[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
   const groups = new Map<number, OpenJob[]>();
-  for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
+  for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, BoardingPlace, interest] of rows) {
     const job = {
       Id,
       StartDateTime,
@@ -59,6 +59,7 @@ function openJobs(db: Database.Database, user: SessionUser, wallNow: number): Ar
       WeekNumber: isoWeekOf(StartDateTime).week,
       InterestedEmailSentDate: interest?.[0] ?? null,
       NameOfAppliedEmployee: interest?.[1] ?? '',
+      BoardingPlace: BoardingPlace ?? '',
     };
     const day = dayOf(StartDateTime);
     const group = groups.get(day);

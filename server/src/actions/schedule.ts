@@ -66,7 +66,7 @@ export const scheduleActions: ActionGroup = (actions) => {
     // A company plans an employee only on the days on which it is the employee's main employer.
     const notMainEmployer = user.kind === 'company' && mainEmployerOn(db, employeeId, day) !== user.companyId;
     if (weekOver || notMainEmployer) return { Result: false, Data: availabilityEntry(db, employeeId, day, period) };
-    return { Result: true, Data: cycleAvailability(db, employeeId, day, period) };
+    return { Result: true, Data: cycleAvailability(db, employeeId, day, period, body.restoreTo) };
   });
 
   actions.add('UpdateSharing', ({ user, body: { isCurrentlyShared, day: dayIndex, ...body }, db, now }) => {

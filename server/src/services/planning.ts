@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek, type WireTime } from 'protocol';
+import { AVAILABILITY_STATE_COUNT, SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek, type WireTime } from 'protocol';
 import { rowsOf, type Source } from '../lib/readCache.js';
 import { DAY, dayOf, mondayOf, WEEK } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
@@ -9,7 +9,7 @@ import { jobStatusName, leaveName, leaveStatus } from './texts.js';
 /** The weekly planning of one employee: availability, leave, jobs, sharing and main employer. */
 
 /** Availability states in the order a tap moves through them: no status, available, other work, not available. */
-export const AVAILABILITY_STATES = 4;
+export const AVAILABILITY_STATES = AVAILABILITY_STATE_COUNT;
 
 /**
  * The employee whose planning a call is about: 0 stands for the caller's own employee (an
@@ -57,9 +57,10 @@ export function availabilityEntry(db: Database.Database, employeeId: number, day
 }
 
 /** Moves one period of one day to the next state of the cycle and stores it. */
-export function cycleAvailability(db: Database.Database, employeeId: number, day: number, period: number): AvailabilityEntry {
+/** Moves a period to its next state, or to `restoreTo` (an undo puts back the state before). */
+export function cycleAvailability(db: Database.Database, employeeId: number, day: number, period: number, restoreTo?: number): AvailabilityEntry {
   const current = availabilityEntry(db, employeeId, day, period);
-  const state = (current.PreferenceAvailabilityId + 1) % AVAILABILITY_STATES;
+  const state = restoreTo ?? (current.PreferenceAvailabilityId + 1) % AVAILABILITY_STATES;
   db.prepare(
     `INSERT INTO availabilities (employee_id, day, shift_period, state) VALUES (?, ?, ?, ?)
        ON CONFLICT (employee_id, day, shift_period) DO UPDATE SET state = excluded.state`,
