@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { OpenJobsDay, SignJobListItem } from 'protocol';
 import { dataOf, openMenu, replyOf, seriousA11yFaults } from '../support/app';
-import { screenshot, waitForAnimations } from '../support/browser';
+import { screenshot, waitForOpaque } from '../support/browser';
 import { readAllMessages } from '../support/db';
 import { activeCard } from '../support/planning';
 import { type RunningServer } from '../support/server';
@@ -46,7 +46,7 @@ const white = 'rgb(255, 255, 255)';
 
 /** The scroll position of the wizard's content. */
 const wizardScrollTop = (page: Page) =>
-  page.locator('[data-test="screen-app.signOutDetails.steps"]').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  page.locator('[data-test="screen-app.signOutDetails.steps"]').evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
 
 describe('the sign list', () => {
   it.each(['en-GB', 'de-DE', 'nl-NL'] as const)('%s: the main action of a row is a filled button, the others quiet and alike, "sent" a status', async (lang) => {
@@ -154,7 +154,7 @@ describe('the sign-out wizard', () => {
       await page.locator('[data-test="step3-signature"]').click();
       const dialog = page.locator('[data-test="signature-dialog"]');
       await dialog.waitFor();
-      await waitForAnimations(page);
+      await waitForOpaque(page, '[data-test="signature-dialog"]');
       const words = await dialog.locator('.bar button').allInnerTexts();
       expect(words.map((w) => w.replace(/\s+/g, ' ').trim())).toEqual(['Cancel', 'Clear', 'Preview', 'Done']);
       const hint = page.locator('[data-test="signature-turn-hint"]');
@@ -224,7 +224,7 @@ describe('the sign-out wizard', () => {
       await page.locator('[data-test="step3-signature"]').click();
       const dialog = page.locator('[data-test="signature-dialog"]');
       await dialog.waitFor();
-      await waitForAnimations(page);
+      await waitForOpaque(page, '[data-test="signature-dialog"]');
       expect(await seriousA11yFaults(page, '[data-test="signature-dialog"]')).toEqual([]);
       const words = (await dialog.locator('.bar button').allInnerTexts()).map((w) => w.replace(/\s+/g, ' ').trim());
       expect(words).toEqual([text.CANCEL_TEXT, text.PAD_CLEAR, text.PAD_PREVIEW, text.PAD_DONE]);
