@@ -30,6 +30,8 @@ export interface ServerConfig {
    * silent ones); further ones are closed at once. 0 for no cap (behind a proxy, say).
    */
   maxWaitingConnectionsPerAddress: number;
+  /** The most values (members, entries and the body itself) a JSON body may hold; more is answered 413. */
+  jsonBodyMaxValues: number;
   /** How often rows that can never count again (ended or long expired tokens) are deleted. */
   purgeIntervalMs: number;
   /** How long the answer to a post's request id is kept for a phone that sends the post again. */
@@ -89,6 +91,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * SECOND,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * SECOND,
     maxWaitingConnectionsPerAddress: integer(env, 'MAX_WAITING_CONNECTIONS_PER_ADDRESS', 256, 0, 100_000),
+    jsonBodyMaxValues: integer(env, 'JSON_BODY_MAX_VALUES', 100_000, 100, 10_000_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
     jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,
