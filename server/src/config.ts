@@ -36,6 +36,10 @@ export interface ServerConfig {
   purgeIntervalMs: number;
   /** How long the answer to a post's request id is kept for a phone that sends the post again. */
   requestIdMaxAgeMs: number;
+  /** The most bytes of uploads being streamed in from one client address at a time. */
+  stagingMaxBytesPerAddress: number;
+  /** The most bytes of uploads being streamed in at a time, from all addresses. */
+  stagingMaxBytes: number;
   /** The most bytes a job's temporary folder holds (documents not yet taken over, and signatures). */
   jobUploadsMaxBytes: number;
   /** The most signatures kept for one form field in one row; a purge removes replaced ones. */
@@ -94,6 +98,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jsonBodyMaxValues: integer(env, 'JSON_BODY_MAX_VALUES', 100_000, 100, 10_000_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
+    stagingMaxBytesPerAddress: integer(env, 'STAGING_MAX_MB_PER_ADDRESS', 100, 1, 100_000) * 1024 * 1024,
+    stagingMaxBytes: integer(env, 'STAGING_MAX_MB', 1000, 1, 1_000_000) * 1024 * 1024,
     jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,
     fieldSignaturesMax: integer(env, 'FIELD_SIGNATURES_MAX', 20, 1, 1000),
     tempUploadMaxAgeMs: integer(env, 'TEMP_UPLOAD_MAX_AGE_HOURS', 48, 1, 8760) * 3600 * SECOND,

@@ -49,7 +49,7 @@ const head = (extra = '') => `POST ${API_PATH}/LoginWithVersionCheck HTTP/1.1\r\
 
 describe('timeouts of the real server', () => {
   it('cuts off an upload that trickles its body, answering 408', async () => {
-    const outcome = await trickle(head('Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'), 'x');
+    const outcome = await trickle(head('Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"a":"'), 'x');
     expect(outcome.closedAfterMs).toBeDefined();
     expect(outcome.closedAfterMs).toBeLessThan(LIMITS.requestTimeoutMs + 1500);
     expect(outcome.received).toMatch(/^HTTP\/1\.1 408/);
@@ -81,7 +81,7 @@ describe('timeouts of the real server', () => {
   it('no longer counts a connection once its request head has arrived', async () => {
     // Uploads under way: whole heads, bodies still coming in.
     const busy = Array.from({ length: LIMITS.maxWaitingConnectionsPerAddress + 2 }, () =>
-      trickle(head('Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'), 'x'));
+      trickle(head('Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"a":"'), 'x'));
     await new Promise((r) => setTimeout(r, 150));
     const body = JSON.stringify(loginBody('demo.employee'));
     const another = await trickle(head(`Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`), '');

@@ -8,11 +8,10 @@ import { readUpload, wholeField } from '../lib/multipart.js';
 import { filesFolderPath } from '../lib/safePath.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { filesDirOf } from '../plugins/db.js';
-import { sendUploadReply } from '../plugins/uploads.js';
+import { admitOwnJob, sendUploadReply } from '../plugins/uploads.js';
 import { fieldFileCount, formFileUrl, formWithSignature, MAX_ROW_ORDER, recordFormFile, uploadedFiles } from '../services/formFiles.js';
 import { stagingFolder } from '../services/jobFiles.js';
 import { checkedSignature } from '../services/signatureFiles.js';
-import { ownJob } from '../services/signJobs.js';
 
 /**
  * "UploadFormFile": the signature of a form field, a multipart POST with the PNG and the fields
@@ -31,7 +30,8 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
 
   app.post(`${API_PATH}/${FORM_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
     if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
-    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder());
+    const now = app.now();
+    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(), admit: admitOwnJob(app, now) });
     const fieldId = wholeField(fields.formFieldId);
     const rowOrder = fields.rowOrder === undefined || fields.rowOrder === '' ? 0 : wholeField(fields.rowOrder);
     const echo = {
@@ -44,17 +44,14 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
       if (staged) rmSync(staged.path, { force: true });
       return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: { Files: [] } }, Message: message }, code);
     };
-    if (tooLarge) return refuse('The file is too large.');
-
-    const now = app.now();
-    const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
-    if (!user) {
+    if ('refused' in admission && admission.refused === 'token') {
       if (staged) rmSync(staged.path, { force: true });
       return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
     }
+    if (tooLarge) return refuse('The file is too large.');
+    if ('refused' in admission) return refuse('Unknown service, or no signature field there.');
     if (!staged) return refuse('No file was sent.', 400);
-    const jobId = wholeField(fields.jobId);
-    const job = jobId === undefined ? undefined : ownJob(app.db, user, jobId);
+    const { user, job } = admission;
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
       ? formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
     if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('Unknown service, or no signature field there.');
