@@ -26,10 +26,19 @@ export interface ServerConfig {
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
   /**
-   * Connections per client address that have not yet sent a whole request head (new ones, slow or
-   * silent ones); further ones are closed at once. 0 for no cap (behind a proxy, say).
+   * Connections per client address waiting for a request head (new ones, slow or silent ones,
+   * kept-alive ones between requests); a further one closes the one that has waited longest. 0 for
+   * no cap (behind a proxy, say).
    */
   maxWaitingConnectionsPerAddress: number;
+  /** Requests per client address whose bodies are still arriving; a further one is answered 429. 0 for no cap. */
+  maxBodiesPerAddress: number;
+  /** The declared bytes of those bodies per client address; past them a request is answered 429. 0 for no cap. */
+  maxBodyBytesPerAddress: number;
+  /** How long a request body may take after its head, besides its length at `bodyMinBytesPerSecond`. */
+  bodyTimeoutMs: number;
+  /** The slowest a body may arrive on average; a slower one is answered 408 and closed. */
+  bodyMinBytesPerSecond: number;
   /** The most values (members, entries and the body itself) a JSON body may hold; more is answered 413. */
   jsonBodyMaxValues: number;
   /** How often rows that can never count again (ended or long expired tokens) are deleted. */
@@ -95,6 +104,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * SECOND,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * SECOND,
     maxWaitingConnectionsPerAddress: integer(env, 'MAX_WAITING_CONNECTIONS_PER_ADDRESS', 256, 0, 100_000),
+    maxBodiesPerAddress: integer(env, 'MAX_BODIES_PER_ADDRESS', 64, 0, 100_000),
+    maxBodyBytesPerAddress: integer(env, 'MAX_BODY_MB_PER_ADDRESS', 100, 0, 100_000) * 1024 * 1024,
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND,
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_KB_PER_SECOND', 16, 1, 1_000_000) * 1024,
     jsonBodyMaxValues: integer(env, 'JSON_BODY_MAX_VALUES', 100_000, 100, 10_000_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
