@@ -18,7 +18,8 @@ let port: number;
 let token: string;
 let section: string;
 beforeAll(async () => {
-  t = await startApp({}, { stagingMaxBytesPerAddress: 200 * KB, stagingMaxBytes: 250 * KB });
+  // Two bodies at a time from one address: an upload answered before its body has come must give its place back.
+  t = await startApp({}, { stagingMaxBytesPerAddress: 200 * KB, stagingMaxBytes: 250 * KB, maxBodiesPerAddress: 2 });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as { port: number }).port;
   token = await login(t.app, 'demo.employee');

@@ -104,8 +104,11 @@ export default shared('connectionLimit', async (app) => {
       held.bytes -= declared;
       if (held.count === 0) bodies.delete(address);
     };
+    // The body has arrived, or will not: it was given up, or the answer has gone (and with an
+    // unread body the connection is closed).
     raw.once('end', release);
     raw.once('close', release);
+    reply.raw.once('close', release);
     done();
   });
 });
