@@ -39,6 +39,8 @@ export interface ServerConfig {
   bodyTimeoutMs: number;
   /** The slowest a body may arrive on average; a slower one is answered 408 and closed. */
   bodyMinBytesPerSecond: number;
+  /** How fast the large JSON bodies of one client address are read, together. 0 for no limit. */
+  bodyBytesPerSecondPerAddress: number;
   /** The most values (members, entries and the body itself) a JSON body may hold; more is answered 413. */
   jsonBodyMaxValues: number;
   /** How often rows that can never count again (ended or long expired tokens) are deleted. */
@@ -108,6 +110,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxBodyBytesPerAddress: integer(env, 'MAX_BODY_MB_PER_ADDRESS', 100, 0, 100_000) * 1024 * 1024,
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND,
     bodyMinBytesPerSecond: integer(env, 'BODY_MIN_KB_PER_SECOND', 16, 1, 1_000_000) * 1024,
+    bodyBytesPerSecondPerAddress: integer(env, 'BODY_MB_PER_SECOND_PER_ADDRESS', 8, 0, 100_000) * 1024 * 1024,
     jsonBodyMaxValues: integer(env, 'JSON_BODY_MAX_VALUES', 100_000, 100, 10_000_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,

@@ -1,11 +1,87 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
+import { Transform } from 'node:stream';
 import { shared } from './shared.js';
 
 const SLOW_BODY = JSON.stringify({ error: 'The request body came too slowly' });
 const SLOW_BODY_RESPONSE =
   'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
   `Content-Length: ${Buffer.byteLength(SLOW_BODY)}\r\n\r\n${SLOW_BODY}`;
+
+/** A body this small (the most calls' bodies) is never slowed down. */
+const SMALL_BODY = 16 * 1024;
+
+/** A chunk of a large body waiting for its turn; `order` is its body's place among the address's. */
+interface Waiting {
+  order: number;
+  bytes: number;
+  pass: () => void;
+}
+
+/**
+ * The large bodies of one client address, read at `rate` bytes a second together: what may pass
+ * without waiting (at most a second's worth, below 0 while in debt) and the chunks waiting. The
+ * body that began first goes first, so that bodies arrive (and are parsed) one after another
+ * rather than all at once; a body whose chunk has not come yet does not hold up the others.
+ */
+class Shaper {
+  private credit: number;
+  private at = Date.now();
+  private readonly waiting: Waiting[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private bodies = 0;
+  private reading = 0;
+
+  constructor(private readonly rate: number) {
+    this.credit = rate;
+  }
+
+  /** A place for a new body; `ended` once it has all come or been given up. */
+  begin(): number {
+    this.reading++;
+    return this.bodies++;
+  }
+
+  ended(): void {
+    this.reading--;
+  }
+
+  get idle(): boolean {
+    return this.reading === 0 && this.refill() >= this.rate;
+  }
+
+  private refill(): number {
+    const now = Date.now();
+    this.credit = Math.min(this.rate, this.credit + ((now - this.at) * this.rate) / 1000);
+    this.at = now;
+    return this.credit;
+  }
+
+  take(order: number, bytes: number, pass: () => void): void {
+    if (this.waiting.length === 0 && this.refill() >= 0) {
+      this.credit -= bytes;
+      pass();
+      return;
+    }
+    let i = this.waiting.length;
+    while (i > 0 && this.waiting[i - 1].order > order) i--;
+    this.waiting.splice(i, 0, { order, bytes, pass });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.timer !== undefined || this.waiting.length === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      while (this.waiting.length > 0 && this.refill() >= 0) {
+        const first = this.waiting.shift()!;
+        this.credit -= first.bytes;
+        first.pass();
+      }
+      this.schedule();
+    }, Math.max(1, (-this.credit / this.rate) * 1000));
+  }
+}
 
 /** What one client address holds in bodies still arriving. */
 interface Bodies {
@@ -25,7 +101,11 @@ interface Bodies {
  *   `maxBodyBytesPerAddress` of declared length; a further one is answered 429 before its body is
  *   read;
  * - each body must arrive within `bodyTimeoutMs` after its head, plus a second for every
- *   `bodyMinBytesPerSecond` it declares; a slower one is answered 408 and closed.
+ *   `bodyMinBytesPerSecond` it declares; a slower one is answered 408 and closed;
+ * - the bodies of more than `SMALL_BODY` bytes that the service reads and parses (uploads, streamed
+ *   to the disk, aside) are read at most `bodyBytesPerSecondPerAddress` fast together, so that
+ *   however many large bodies one address sends, reading and parsing them takes only a share of
+ *   the request loop; small bodies, such as the calls of the phones beside it, are never held up.
  *
  * 0 turns a cap off (behind a proxy, say). The header, request and keep-alive time limits close
  * what waits too long.
@@ -66,6 +146,30 @@ export default shared('connectionLimit', async (app) => {
       });
     });
   }
+
+  const rate = app.config.bodyBytesPerSecondPerAddress;
+  const shapers = new Map<string, Shaper>();
+  // A shaper left with nothing to do and full again can go.
+  const sweep = setInterval(() => {
+    for (const [address, shaper] of shapers) if (shaper.idle) shapers.delete(address);
+  }, 10_000).unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    const socket = request.raw.socket;
+    if (rate === 0 || !(socket instanceof Socket) || Number(request.headers['content-length']) <= SMALL_BODY) return done(null, payload);
+    const address = socket.remoteAddress ?? '';
+    let shaper = shapers.get(address);
+    if (shaper === undefined) shapers.set(address, (shaper = new Shaper(rate)));
+    const order = shaper.begin();
+    const shaped = new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        shaper.take(order, chunk.length, () => next(null, chunk));
+      },
+    });
+    payload.on('error', (err) => shaped.destroy(err));
+    shaped.once('close', () => shaper.ended());
+    done(null, payload.pipe(shaped));
+  });
 
   const bodies = new Map<string, Bodies>();
   app.addHook('onRequest', (request, reply, done) => {
