@@ -12,6 +12,7 @@ import { admitOwnJob, sendUploadReply } from '../plugins/uploads.js';
 import { fieldFileCount, formFileUrl, formWithSignature, MAX_ROW_ORDER, recordFormFile, uploadedFiles } from '../services/formFiles.js';
 import { stagingFolder } from '../services/jobFiles.js';
 import { checkedSignature } from '../services/signatureFiles.js';
+import { requestCulture, userText, type TextKey } from '../services/texts.js';
 
 /**
  * "UploadFormFile": the signature of a form field, a multipart POST with the PNG and the fields
@@ -29,7 +30,9 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
   const filesDir = filesDirOf(app.config.dataDir);
 
   app.post(`${API_PATH}/${FORM_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
-    if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
+    // Until the token is read, the texts are in the language the request names.
+    let culture = requestCulture(request);
+    if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(culture, 'notMultipart') }, 400);
     const now = app.now();
     const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(), admit: admitOwnJob(app, now) });
     const fieldId = wholeField(fields.formFieldId);
@@ -40,26 +43,27 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
       FileIndex: wholeField(fields.fileIndex) ?? 0,
       FileSectionIndex: wholeField(fields.fileSectionIndex) ?? 0,
     };
-    const refuse = (message: string, code = 200) => {
+    const refuse = (message: TextKey, code = 200) => {
       if (staged) rmSync(staged.path, { force: true });
-      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: { Files: [] } }, Message: message }, code);
+      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: { Files: [] } }, Message: userText(culture, message) }, code);
     };
     if ('refused' in admission && admission.refused === 'token') {
       if (staged) rmSync(staged.path, { force: true });
-      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
+      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: userText(culture, 'tokenRefused') });
     }
-    if (tooLarge) return refuse('The file is too large.');
-    if ('refused' in admission) return refuse('Unknown service, or no signature field there.');
-    if (!staged) return refuse('No file was sent.', 400);
+    if ('refused' in admission) return refuse('noSignatureField');
     const { user, job } = admission;
+    culture = user.cultureCode;
+    if (tooLarge) return refuse('fileTooLarge');
+    if (!staged) return refuse('noFile', 400);
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
       ? formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
-    if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('Unknown service, or no signature field there.');
+    if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('noSignatureField');
     /** Why the form takes no signature in this field now, if it does not. */
-    const refusal = (f: { id: number; editable: boolean } | undefined) =>
-      !f || !f.editable ? 'The form can no longer be changed.'
+    const refusal = (f: { id: number; editable: boolean } | undefined): TextKey | undefined =>
+      !f || !f.editable ? 'formClosed'
         : fieldFileCount(app.db, f.id, fieldId, rowOrder) >= app.config.fieldSignaturesMax
-          ? 'This field has too many signatures waiting; save the form and try again later.' : undefined;
+          ? 'tooManySignatures' : undefined;
     const refused = refusal(form);
     if (refused) return refuse(refused);
     // Decoded only once the cheap checks have passed: the worker pool is not spent on a refused upload.
