@@ -41,7 +41,11 @@ export interface UploadSpec<A extends object> {
    * they name, or a refusal, on which the file and the rest of the body are not read.
    */
   admit: (fields: Record<string, string>) => A | Refused;
+  /** The service's settings, whose staging bounds hold for all its uploads. */
+  config: StagingLimits;
 }
+
+type StagingLimits = Pick<ServerConfig, 'stagingMaxBytesPerAddress' | 'stagingMaxBytes'>;
 
 /** The bytes being staged, per client address and in all, against `STAGING_MAX_MB_PER_ADDRESS` and `STAGING_MAX_MB`. */
 class StagingBudget {
@@ -68,9 +72,9 @@ class StagingBudget {
   }
 }
 
-const budgets = new WeakMap<ServerConfig, StagingBudget>();
+const budgets = new WeakMap<StagingLimits, StagingBudget>();
 
-function budgetOf(config: ServerConfig): StagingBudget {
+function budgetOf(config: StagingLimits): StagingBudget {
   let budget = budgets.get(config);
   if (budget === undefined) {
     budget = new StagingBudget(config.stagingMaxBytesPerAddress, config.stagingMaxBytes);
@@ -88,12 +92,12 @@ function budgetOf(config: ServerConfig): StagingBudget {
  * is refused with HTTP 429 or 503. A body cut short or past the limits on its parts is an HTTP
  * 400; other failures of the stream are thrown. A file written in part is removed whatever happens.
  */
-export async function readUpload<A extends object>(request: FastifyRequest, reply: FastifyReply, { names, stagingDir, admit }: UploadSpec<A>): Promise<ReadUpload<A>> {
+export async function readUpload<A extends object>(request: FastifyRequest, reply: FastifyReply, { names, stagingDir, admit, config }: UploadSpec<A>): Promise<ReadUpload<A>> {
   const fields: Record<string, string> = {};
   let staged: StagedFile | undefined;
   let writer: WriteStream | undefined;
   let admission: A | Refused | undefined;
-  const budget = budgetOf(request.server.config);
+  const budget = budgetOf(config);
   const address = request.ip;
   let taken = 0;
   reply.raw.once('close', () => budget.give(address, taken));

@@ -80,7 +80,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     const unknown = requestCulture(request);
     if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(unknown, 'notMultipart') }, 400);
     const now = app.now();
-    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(), admit: admitOwnJob(app, now) });
+    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(), admit: admitOwnJob(app, now), config: app.config });
     const fileIndex = whole(fields.fileIndex) ?? 0;
     if ('refused' in admission && admission.refused === 'token') {
       if (staged) rmSync(staged.path, { force: true });
