@@ -100,6 +100,17 @@ describe('staging', () => {
   });
 });
 
+describe('an upload over the network', () => {
+  it('with its token first is read whole and kept, however large its body', async () => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ token, jobId: '1023', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section })) form.append(name, value);
+    form.append('file', new Blob([encodePng(20, 10, () => [10, 120, 200]), Buffer.alloc(150 * KB)], { type: 'image/png' }), 'photo.png');
+    const res = await fetch(`http://127.0.0.1:${port}${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`, { method: 'POST', body: form });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('"Result":true');
+  });
+});
+
 /** Waits for a state of the service, for at most five seconds. */
 async function until(holds: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !holds(); i++) await new Promise((r) => setTimeout(r, 50));

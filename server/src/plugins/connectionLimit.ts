@@ -156,7 +156,9 @@ export default shared('connectionLimit', async (app) => {
   app.addHook('onClose', async () => clearInterval(sweep));
   app.addHook('preParsing', (request, _reply, payload, done) => {
     const socket = request.raw.socket;
-    if (rate === 0 || !(socket instanceof Socket) || Number(request.headers['content-length']) <= SMALL_BODY) return done(null, payload);
+    // JSON bodies only: a multipart upload is read from the request itself, not from this stream.
+    const json = /^application\/json\b/i.test(request.headers['content-type'] ?? '');
+    if (rate === 0 || !json || !(socket instanceof Socket) || Number(request.headers['content-length']) <= SMALL_BODY) return done(null, payload);
     const address = socket.remoteAddress ?? '';
     let shaper = shapers.get(address);
     if (shaper === undefined) shapers.set(address, (shaper = new Shaper(rate)));
