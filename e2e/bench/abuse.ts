@@ -8,14 +8,17 @@
  * 3. a cheap call from an address that holds 256 trickling request heads;
  * 4. how many of 1,000 slow bodies from one address the service keeps.
  *
- * Run with `npx tsx e2e/bench/abuse.ts [seconds per phase]`.
+ * Run with `npx tsx e2e/bench/abuse.ts [seconds per phase]`; `SERVICE_ENTRY` names another build of
+ * the service (an older checkout's `server/dist/main.js`) to measure instead, `BENCH_PHASES` the
+ * phases to run (`13`, say).
  */
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API, startLoggedIn, stop } from './serviceProcess';
+import { DEMO_PASSWORD, freePort } from '../support/server';
+import { API, post, start, startLoggedIn, stop } from './serviceProcess';
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const KB = 1024;
@@ -65,7 +68,6 @@ async function cheapCalls(port: number, token: string, until: number, agent: Age
 async function largeBodies(port: number, token: string) {
   const values = Array.from({ length: 500_000 }, () => 0);
   let body = JSON.stringify({ mobileJobForm: { Entries: values }, finish: false });
-  if (process.env.BENCH_TEXT_BODY) body = JSON.stringify({ mobileJobForm: { Text: "x".repeat(1000 * KB) }, finish: false });
   while (Buffer.byteLength(body) > 1024 * KB) body = JSON.stringify({ mobileJobForm: { Entries: values.slice(0, (values.length -= 1000)) }, finish: false });
   const until = Date.now() + SECONDS * 1000;
   const statuses = new Map<number, number>();
@@ -193,7 +195,17 @@ async function slowBodies(port: number) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-abuse-'));
-const { child, base, token } = await startLoggedIn(dataDir, 'demo.employee');
+/** Another build of the service, started as `startLoggedIn` starts this one's. */
+async function startEntry(entry: string) {
+  const port = await freePort();
+  const child = await start([entry], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app') });
+  const base = `http://127.0.0.1:${port}`;
+  const login = await post(base, 'LoginWithVersionCheck', { username: 'demo.employee', password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
+  return { child, base, token: login.Token };
+}
+
+const entry = process.env.SERVICE_ENTRY;
+const { child, base, token } = entry ? await startEntry(entry) : await startLoggedIn(dataDir, 'demo.employee');
 const port = Number(new URL(base).port);
 try {
   const only = process.env.BENCH_PHASES ?? '1234';
