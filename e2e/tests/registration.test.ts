@@ -119,7 +119,7 @@ describe('sign list', () => {
       expect(await page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
       expect(await seriousA11yFaults(page)).toEqual([]);
 
-      await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+      await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       const last = row(page, 'signIn', 600_149);
       await last.waitFor();
       await expect.poll(() => last.isVisible()).toBe(true);
@@ -131,7 +131,7 @@ describe('sign list', () => {
       await page.keyboard.press('Shift+Tab');
       expect(await page.evaluate(() => document.activeElement?.closest('[data-job-id]')?.getAttribute('data-job-id'))).toBe('600148');
       await screenshot(page, 'sign-list-long-end');
-      await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLIonContentElement).scrollToPoint(0, 9000, 0));
+      await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 9000, 0));
       await expect.poll(() => page.locator('[data-test^="sign-row-sign"]:visible').count()).toBeGreaterThan(3);
       await screenshot(page, 'sign-list-long-middle');
     } finally {
