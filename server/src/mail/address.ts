@@ -16,9 +16,9 @@ export function isMailAddress(value: unknown): value is string {
   return value.indexOf('@') <= LOCAL_MAX;
 }
 
-/** The address with blanks around it removed, when it is one; undefined otherwise. */
+/** The address with blanks (not line breaks) around it removed, when it is one; undefined otherwise. */
 export function mailAddressOf(value: unknown): string | undefined {
-  const trimmed = typeof value === 'string' ? value.trim() : undefined;
+  const trimmed = typeof value === 'string' ? value.replace(/^[ \t]+|[ \t]+$/g, '') : undefined;
   return isMailAddress(trimmed) ? trimmed : undefined;
 }
 

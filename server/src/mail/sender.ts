@@ -42,7 +42,16 @@ async function attachmentOf(filesDir: string, mail: MailRow) {
   return [{ filename: mail.attachmentName || 'work-order.pdf', content, contentType: 'application/pdf' }];
 }
 
-const isPermanent = (err: unknown) => err instanceof Unsendable || (err as { permanent?: unknown }).permanent === true;
+/**
+ * Whether sending again cannot help: the server refused this mail's sender, a recipient or the
+ * message for good (a 5xx to MAIL FROM, RCPT TO or DATA). A refusal of the connection, STARTTLS
+ * or the login is the setting's fault and is tried again, so a corrected setting still sends.
+ */
+function isPermanent(err: unknown): boolean {
+  if (err instanceof Unsendable) return true;
+  const { permanent, command } = err as { permanent?: unknown; command?: unknown };
+  return permanent === true && typeof command === 'string' && /^(MAIL FROM|RCPT TO|DATA)\b/i.test(command);
+}
 
 /**
  * The background sender: claims the due mails and sends them one after the other. Runs are never
@@ -65,21 +74,21 @@ export class MailSender {
       this.again = true;
       return this.running;
     }
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          let batch: MailRow[];
-          do {
-            batch = claimDue(this.ctx.db, this.owner, this.ctx.now(), this.ctx.settings);
-            for (const mail of batch) await this.send(mail);
-          } while (batch.length > 0);
-        } while (this.again);
-      } finally {
-        this.running = undefined;
-      }
-    })();
+    this.running = this.loop().finally(() => {
+      this.running = undefined;
+    });
     return this.running;
+  }
+
+  private async loop(): Promise<void> {
+    do {
+      this.again = false;
+      let batch: MailRow[];
+      do {
+        batch = claimDue(this.ctx.db, this.owner, this.ctx.now(), this.ctx.settings);
+        for (const mail of batch) await this.send(mail);
+      } while (batch.length > 0);
+    } while (this.again);
   }
 
   /** Settles when the run under way, if any, has ended. */
