@@ -1,15 +1,12 @@
-import { rmSync } from 'node:fs';
 import { REFUSED } from 'protocol';
-import { filesFolderPath } from '../lib/safePath.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { queueWorkOrderMail, workOrderAddressOf } from '../mail/compose.js';
-import { mailAttachmentUrl, type QueueOutcome } from '../mail/outbox.js';
+import type { QueueOutcome } from '../mail/outbox.js';
 import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { removeTempFile } from '../services/jobFiles.js';
 import { removeSignature } from '../services/signatureFiles.js';
 import { signedOutPage, signWorkOrder } from '../services/signWorkOrder.js';
-import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
 import { saveDocuments, signOutDetail, storeSignOut } from '../services/signOut.js';
 import { ownEmployee, ownJob, SIGNED_IN } from '../services/signJobs.js';
 
@@ -24,8 +21,10 @@ export const signOutActions: ActionGroup = (actions, app) => {
   });
 
   // With `sendEmail`, the work order goes by mail: signed, to the signing officer; saved without
-  // the client's signature (step 1's "Save"), rendered now and sent to the client company.
-  actions.add('SignOutJob', async ({ user, body, db, now, request }) => {
+  // the client's signature (step 1's "Save"), to the client company. The mail is queued in the
+  // post's transaction; the step 1 post stays synchronous, so its answer is kept in that
+  // transaction too (request ids), and its PDF is rendered when the mail is sent.
+  actions.add('SignOutJob', ({ user, body, db, now, request }) => {
     const job = ownJob(db, user, body.mobileSignDutyLog.JobId);
     if (!job) return REFUSED;
     const nowWall = wallClockNow(now);
@@ -34,22 +33,19 @@ export const signOutActions: ActionGroup = (actions, app) => {
     if (body.addOnlySignature === true) {
       const mailSigned = body.sendEmail === true
         ? (url: string, officer: { officerName: string; officerEmail: string }) => {
-          mailed = queueWorkOrderMail(mail, job.id, url, nowWall, officer);
+          mailed = queueWorkOrderMail(mail, job.id, { url }, nowWall, officer);
         }
         : undefined;
-      const answer = await signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, nowWall, mailSigned);
-      app.mail.queued(mailed, request.log);
-      return answer;
+      return signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, nowWall, mailSigned).then((answer) => {
+        app.mail.queued(mailed, request.log);
+        return answer;
+      });
     }
     const mailsWorkOrder = body.sendEmail === true && job.status === SIGNED_IN && workOrderAddressOf(db, job.id) !== undefined;
     const page = mailsWorkOrder ? signedOutPage(db, user, job, body.mobileSignDutyLog, nowWall) : undefined;
-    const url = page && mailAttachmentUrl(job.id);
-    if (page && url) await writeWorkOrderPdf(filesDir, url, page);
-    const answer = storeSignOut(db, user, job, body, nowWall, url ? () => {
-      mailed = queueWorkOrderMail(mail, job.id, url, nowWall);
-    } : undefined);
-    // A work order rendered for a sign-out that was refused, or a mail not queued, is named by nothing.
-    if (url && mailed !== 'queued') rmSync(filesFolderPath(filesDir, url), { force: true });
+    const answer = storeSignOut(db, user, job, body, nowWall, page && (() => {
+      mailed = queueWorkOrderMail(mail, job.id, { page }, nowWall);
+    }));
     app.mail.queued(mailed, request.log);
     return answer;
   });

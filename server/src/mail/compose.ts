@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { MailSettings } from '../config.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { wallText } from '../services/signJobs.js';
+import type { WorkOrderPage } from '../services/workOrderPdf.js';
 import { mailAddressOf } from './address.js';
 import { mailText } from './mailTexts.js';
 import { queueMail, type QueueOutcome } from './outbox.js';
@@ -52,13 +53,14 @@ export interface MailContext {
 }
 
 /**
- * The work order of a job, with its stored PDF: signed, to the signing officer's address of the
- * post; not signed by the client (step 1's save), to the client company's work-order address.
+ * The work order of a job as a PDF: signed, the stored one, to the signing officer's address of
+ * the post; not signed by the client (step 1's save), rendered from its page when it is sent, to
+ * the client company's work-order address.
  */
 export function queueWorkOrderMail(
   { db, settings, user, now }: MailContext,
   jobId: number,
-  pdfUrl: string,
+  pdf: { url: string } | { page: WorkOrderPage },
   at: number,
   signed?: { officerName: string; officerEmail: string },
 ): QueueOutcome {
@@ -73,7 +75,7 @@ export function queueWorkOrderMail(
     to: signed ? signed.officerEmail : facts.workOrderEmail,
     subject: mailText(culture, signed ? 'signedSubject' : 'workOrderSubject', values),
     body: mailText(culture, signed ? 'signedBody' : 'workOrderBody', values),
-    attachment: { url: pdfUrl, name: mailText(culture, 'attachmentName', values) },
+    attachment: { ...pdf, name: mailText(culture, 'attachmentName', values) },
   }, now, settings);
 }
 

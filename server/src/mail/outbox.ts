@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import type { MailSettings } from '../config.js';
-import { filesFolderPath } from '../lib/safePath.js';
+import type { WorkOrderPage } from '../services/workOrderPdf.js';
 import { bodyText, headerText, mailAddressOf } from './address.js';
 
 /**
@@ -23,8 +22,11 @@ export interface MailToQueue {
   replyTo?: string;
   subject: string;
   body: string;
-  /** A PDF the service stored, by its path under the files host. */
-  attachment?: { url: string; name: string };
+  /**
+   * A PDF: one the service stored, by its path under the files host, or a work order to render
+   * from its page description when the mail is sent.
+   */
+  attachment?: { name: string } & ({ url: string } | { page: WorkOrderPage });
 }
 
 /** What became of a mail to queue: queued, or why not. */
@@ -39,6 +41,8 @@ export interface MailRow {
   subject: string;
   body: string;
   attachmentUrl: string;
+  /** The page description as JSON text; empty when none. */
+  attachmentPage: string;
   attachmentName: string;
   attempts: number;
 }
@@ -55,7 +59,7 @@ export function queueMail(db: Database.Database, mail: MailToQueue, now: number,
   if (recent >= settings.perAccountPerHour) return 'overLimit';
   db.prepare(
     `INSERT INTO mail_outbox (message_id, account_id, kind, job_id, recipient, reply_to, subject, body,
-       attachment_url, attachment_name, next_attempt_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       attachment_url, attachment_page, attachment_name, next_attempt_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     randomUUID(),
     mail.accountId,
@@ -65,7 +69,8 @@ export function queueMail(db: Database.Database, mail: MailToQueue, now: number,
     mailAddressOf(mail.replyTo) ?? '',
     headerText(mail.subject),
     bodyText(mail.body),
-    mail.attachment?.url ?? '',
+    mail.attachment && 'url' in mail.attachment ? mail.attachment.url : '',
+    mail.attachment && 'page' in mail.attachment ? JSON.stringify(mail.attachment.page) : '',
     mail.attachment ? headerText(mail.attachment.name, 100) : '',
     now,
     now,
@@ -94,7 +99,7 @@ export function claimDue(db: Database.Database, owner: string, now: number, sett
     const row = db
       .prepare(
         `SELECT id, message_id AS messageId, kind, recipient, reply_to AS replyTo, subject, body,
-                attachment_url AS attachmentUrl, attachment_name AS attachmentName, attempts
+                attachment_url AS attachmentUrl, attachment_page AS attachmentPage, attachment_name AS attachmentName, attempts
            FROM mail_outbox WHERE id = ?`,
       )
       .get(id) as MailRow;
@@ -146,20 +151,7 @@ export function markFailed(
   return 'retry';
 }
 
-/** Where a PDF made only to be mailed is kept: a folder the files host does not serve, emptied with the queue. */
-const MAIL_FOLDER = '\\.mail\\';
-
-/** A fresh, unguessable path for a PDF that only a mail of the job carries. */
-export function mailAttachmentUrl(jobId: number): string {
-  return `${MAIL_FOLDER}work-order-${jobId}-${randomBytes(16).toString('hex')}.pdf`;
-}
-
-/** Deletes the sent and failed mails that ended before `before`, and the PDFs made for them alone; gives how many mails. */
-export function purgeMail(db: Database.Database, filesDir: string, before: number): number {
-  const ended = `status IN ('sent', 'failed') AND finished_at < ?`;
-  const own = (db.prepare(`SELECT attachment_url FROM mail_outbox WHERE ${ended} AND attachment_url <> ''`).pluck().all(before) as string[])
-    .filter((url) => url.startsWith(MAIL_FOLDER));
-  const removed = db.prepare(`DELETE FROM mail_outbox WHERE ${ended}`).run(before).changes;
-  for (const url of own) rmSync(filesFolderPath(filesDir, url), { force: true });
-  return removed;
+/** Deletes the sent and failed mails that ended before `before`; gives how many. */
+export function purgeMail(db: Database.Database, before: number): number {
+  return db.prepare(`DELETE FROM mail_outbox WHERE status IN ('sent', 'failed') AND finished_at < ?`).run(before).changes;
 }

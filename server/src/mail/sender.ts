@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { MailSettings } from '../config.js';
 import { filesFolderPath } from '../lib/safePath.js';
+import { runHeavy } from '../lib/workerPool.js';
+import type { WorkOrderPage } from '../services/workOrderPdf.js';
 import { claimDue, markFailed, markSent, type MailRow } from './outbox.js';
 import type { MailTransport } from './transport.js';
 
@@ -30,13 +32,19 @@ function domainOf(from: string): string {
 /** A failure that sending again cannot mend: the server refused the mail for good, or its attachment is gone. */
 class Unsendable extends Error {}
 
+/** The mail's PDF: read from the files host, or rendered from its page in the heavy work pool (a refusal there is tried again). */
 async function attachmentOf(filesDir: string, mail: MailRow) {
-  if (mail.attachmentUrl === '') return [];
   let content: Buffer;
-  try {
-    content = await readFile(filesFolderPath(filesDir, mail.attachmentUrl));
-  } catch {
-    throw new Unsendable('the attached work order is not on the files host');
+  if (mail.attachmentPage !== '') {
+    content = Buffer.from(await runHeavy({ kind: 'pdf', page: JSON.parse(mail.attachmentPage) as WorkOrderPage }));
+  } else if (mail.attachmentUrl !== '') {
+    try {
+      content = await readFile(filesFolderPath(filesDir, mail.attachmentUrl));
+    } catch {
+      throw new Unsendable('the attached work order is not on the files host');
+    }
+  } else {
+    return [];
   }
   if (content.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Unsendable('the attached work order is not a PDF');
   return [{ filename: mail.attachmentName || 'work-order.pdf', content, contentType: 'application/pdf' }];

@@ -35,7 +35,7 @@ export default shared('purge', async (app) => {
       const staging = purgeStaging(starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
       const uploads = purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
       const signatures = purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
-      const mails = purgeMail(app.db, filesDir, now - app.config.mail.keepMs);
+      const mails = purgeMail(app.db, now - app.config.mail.keepMs);
       if (tokens + failures + previews + requestIds + staging + uploads + signatures + mails > 0) {
         app.log.info({ tokens, failures, previews, requestIds, staging, uploads, signatures, mails }, 'expired rows and files purged');
       }

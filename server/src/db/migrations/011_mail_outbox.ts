@@ -16,7 +16,8 @@ ALTER TABLE client_companies ADD COLUMN work_order_email TEXT NOT NULL DEFAULT '
 ALTER TABLE employees ADD COLUMN email TEXT NOT NULL DEFAULT '';
 
 -- status: queued (due at next_attempt_at), sending (claimed until lease_until), sent, failed.
--- attachment_url: a PDF the service stored, as a path under the files host; empty for none.
+-- The attached PDF: attachment_url, one the service stored, as a path under the files host; or
+-- attachment_page, the page description (JSON) of a work order the sender renders; both empty for none.
 CREATE TABLE mail_outbox (
   id INTEGER PRIMARY KEY,
   message_id TEXT NOT NULL UNIQUE,
@@ -28,6 +29,7 @@ CREATE TABLE mail_outbox (
   subject TEXT NOT NULL,
   body TEXT NOT NULL,
   attachment_url TEXT NOT NULL DEFAULT '',
+  attachment_page TEXT NOT NULL DEFAULT '',
   attachment_name TEXT NOT NULL DEFAULT '',
   status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sending', 'sent', 'failed')),
   attempts INTEGER NOT NULL DEFAULT 0,
