@@ -107,7 +107,7 @@ describe('the mails of work orders', () => {
     expect(got.mail.text).toContain('carried out by Emma Taylor and signed out on');
     const pdf = await readPdf(got.mail.attachments[0].content);
     expect(pdf.text).toContain('Not signed');
-    expect(pdf.text).not.toContain('preview');
+    expect(pdf.text).not.toMatch(/preview|Approval/);
   });
 
   it('sends nothing harmful for an injection through the signing officer\u2019s name or address', async () => {

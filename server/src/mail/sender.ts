@@ -124,6 +124,6 @@ export class MailSender {
       return;
     }
     markSent(db, mail.id, this.owner, this.ctx.now());
-    log.info({ mail: mail.id, kind: mail.kind, to: mail.recipient, via: where }, 'mail sent');
+    log.info({ mail: mail.id, kind: mail.kind, to: mail.recipient, via: where }, transport.writesFiles ? 'mail written' : 'mail sent');
   }
 }

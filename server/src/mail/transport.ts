@@ -12,6 +12,8 @@ import type { MailSettings } from '../config.js';
 export interface MailTransport {
   /** Said at start-up: the server without its password, or the folder. */
   readonly description: string;
+  /** Whether mails become files rather than leave the machine. */
+  readonly writesFiles: boolean;
   /** Sends one message; settles with where it went (the file, for the embedded default). */
   send(message: SendMailOptions & { messageId: string }): Promise<string>;
   close(): void;
@@ -40,6 +42,7 @@ function smtpTransport(settings: MailSettings & { smtpUrl: string }): MailTransp
   // The message carries its attachments as bytes: nodemailer is not to read files or fetch URLs.
   const transporter = nodemailer.createTransport({ url: url.href, ...SMTP_TIMEOUTS, disableFileAccess: true, disableUrlAccess: true });
   return {
+    writesFiles: false,
     description: `${describeSmtp(url)}${url.searchParams.get('requireTLS') === 'true' ? ' (STARTTLS required)' : ''}`,
     async send(message) {
       try {
@@ -59,6 +62,7 @@ function fileTransport(dataDir: string): MailTransport {
   const folder = path.join(dataDir, 'mail');
   const transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
+    writesFiles: true,
     description: folder,
     async send(message) {
       const info = await transporter.sendMail(message);

@@ -149,7 +149,8 @@ export function workOrderPage(order: StoredWorkOrder, approval: Approval, cultur
       approval.final ? l.notSigned : approval.signedAt === undefined ? l.notSignedYet : `${l.signedAt}: ${signedAt}`,
     ],
     rows: [],
-    sections,
+    // A work order the client does not sign has no approval to show.
+    sections: approval.final ? sections.filter((section) => section.heading !== l.sectionApproval) : sections,
     signature: approval.signature,
     signatureLabel: l.signature,
     signatureCaption: [text(approval.officer.name), signedAt].filter((part) => part !== '').join(', '),
