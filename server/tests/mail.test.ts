@@ -6,6 +6,7 @@ import type { SignOutJobDetail } from 'protocol';
 import { readPdf } from '../../e2e/support/pdfText.js';
 import { HOUR } from '../src/lib/wallClock.js';
 import { filesDirOf } from '../src/plugins/db.js';
+import { answeredSignOut } from './demoApp.js';
 import { call, login, startApp, tempDir, type TestApp } from './helpers.js';
 import { describeSmtp, smtpUrlWithTls } from '../src/mail/transport.js';
 import { startSmtp, type TestSmtp } from './smtpServer.js';
@@ -26,17 +27,9 @@ function caller(t: TestApp) {
   };
 }
 
-/** The job's sign-out record, filled in so that the service takes it: eight hours, every check answered. */
+/** The job's sign-out record, filled in so that the service takes it. */
 async function signOutRecord(as: ReturnType<typeof caller>, user: string, jobId: number, employeeId: number): Promise<SignOutJobDetail> {
-  const record = (await as(user, 'GetSignOutJobDetail', { jobId: String(jobId), employeeId })) as SignOutJobDetail;
-  return {
-    ...record,
-    DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR,
-    PauseOptionId: record.PauseOptions[0].Id,
-    SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
-    HasJobIncidentOccured: false,
-    HasExtraCosts: false,
-  };
+  return answeredSignOut((await as(user, 'GetSignOutJobDetail', { jobId: String(jobId), employeeId })) as SignOutJobDetail);
 }
 
 const officer = (record: SignOutJobDetail, name: string, email: string): SignOutJobDetail => ({
