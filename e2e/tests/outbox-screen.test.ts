@@ -15,6 +15,7 @@ import { activeCard } from '../support/planning';
 import { openSignList, signRow } from '../support/signOut';
 import { useSystem } from '../support/suite';
 import { textsOf } from '../support/texts';
+import { userText } from '../../server/src/services/texts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -24,21 +25,30 @@ useSystem((s, b) => {
   readAllMessages(s.dataDir, ['demo.employee', 'demo.mitarbeiter', 'demo.company']);
 });
 
+/**
+ * A sign-in made offline, whose service the company then moves a month on: sent once the connection
+ * returns, the service turns it down, and the service leaves the sign-in list.
+ */
+async function signInTurnedDown(user: string) {
+  const { context, page } = await offlineReadySession(browser, server.url, user);
+  await openSignList(page);
+  const id = await signInWaitingOffline(context, page);
+  const posts = requestsTo(context, 'SignInJob');
+  moveJob(server.dataDir, id, 30);
+  await context.setOffline(false);
+  await expect.poll(() => posts.length).toBe(1);
+  return { context, page, id, posts };
+}
+
 describe('the outbox screen', () => {
   it.each([
-    ['demo.employee', 'en', textsOf('en-GB')],
-    ['demo.mitarbeiter', 'de', textsOf('de-DE')],
-    ['demo.company', 'nl', textsOf('nl-NL')],
-  ])('lists a sign-in turned down after its service left the sign list, with the reason, and discards it after a question (%s)', async (user, code, table) => {
-    const { context, page } = await offlineReadySession(browser, server.url, user);
-    await openSignList(page);
-    const id = await signInWaitingOffline(context, page);
-    const posts = requestsTo(context, 'SignInJob');
-
-    // The company moves the service a month on: the service turns the sign-in down, the row goes.
-    moveJob(server.dataDir, id, 30);
-    await context.setOffline(false);
-    await expect.poll(() => posts.length).toBe(1);
+    ['demo.employee', 'en-GB'],
+    ['demo.mitarbeiter', 'de-DE'],
+    ['demo.company', 'nl-NL'],
+  ] as const)('lists a sign-in turned down after its service left the sign list, with the reason, and discards it after a question (%s)', async (user, culture) => {
+    const table = textsOf(culture);
+    const code = culture.slice(0, 2);
+    const { context, page, id, posts } = await signInTurnedDown(user);
     await page.reload();
     await openSignList(page);
     await signRow(page, 'signOut', Number(await page.locator('[data-test="sign-row-signOut"]').first().getAttribute('data-job-id'))).waitFor();
@@ -56,7 +66,7 @@ describe('the outbox screen', () => {
     expect(await entry.locator('[data-test="outbox-row-action"]').innerText()).toBe(table.BUTTON_SIGN_IN);
     expect(await entry.locator('[data-test="outbox-row-about"]').innerText()).not.toBe('');
     expect(await entry.locator('[data-test="outbox-row-made"]').innerText()).toMatch(new RegExp(`^${table.OUTBOX_MADE_AT} \\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
-    expect(await entry.locator('[data-test="outbox-row-reason"]').innerText()).toBe(`${table.OUTBOX_REFUSED}: Signing in opens 13 hours before the start.`);
+    expect(await entry.locator('[data-test="outbox-row-reason"]').innerText()).toBe(`${table.OUTBOX_REFUSED}: ${userText(culture, 'signInNotYet')}`);
     expect(await entry.locator('[data-test="outbox-row-resend"]').innerText()).toBe(table.OUTBOX_RESEND);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `outbox-screen-refused-${code}`);
@@ -84,14 +94,8 @@ describe('the outbox screen', () => {
   });
 
   it('sends a turned-down sign-in again as a new post once its service is back, and counts waiting and turned down apart', async () => {
-    const { context, page } = await offlineReadySession(browser, server.url, 'demo.employee');
+    const { context, page, id, posts } = await signInTurnedDown('demo.employee');
     const en = textsOf('en-GB');
-    await openSignList(page);
-    const id = await signInWaitingOffline(context, page);
-    const posts = requestsTo(context, 'SignInJob');
-    moveJob(server.dataDir, id, 30);
-    await context.setOffline(false);
-    await expect.poll(() => posts.length).toBe(1);
     // Something else waits beside it: an availability change made offline.
     await chooseMenu(page, 'availability');
     await page.waitForURL(/\/app\/availability$/);
@@ -104,7 +108,7 @@ describe('the outbox screen', () => {
     await openMenu(page);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-menu-counts-en');
-    await chooseMenu(page, 'outbox');
+    await page.locator('[data-test="menu-outbox"]').click();
     await page.waitForURL(/\/app\/outbox$/);
     const rows = page.locator('[data-test="outbox-row"]');
     await expect.poll(() => rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-state')))).toEqual(['refused', 'waiting']);

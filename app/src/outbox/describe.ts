@@ -60,9 +60,15 @@ export function describeEntry(entry: OutboxEntry, userId: number | string): Entr
 }
 
 /**
- * Sending a turned-down entry again can succeed unless the service refused one of its files: the
- * same bytes would be refused again, and the sign-out is where they are corrected.
+ * Sending a turned-down entry again can succeed unless its work is done already (another post did
+ * it) or the service refused one of its files: the same bytes would be refused again, and the
+ * sign-out is where they are corrected.
  */
 export function canSendAgain(entry: OutboxEntry): boolean {
-  return entry.state === 'refused' && !(entry.uploads ?? []).some((upload) => upload.refused);
+  return entry.state === 'refused' && !entry.alreadyDone && !(entry.uploads ?? []).some((upload) => upload.refused);
+}
+
+/** A turned-down entry that cannot be sent again as it is, and why: its files need correcting. */
+export function needsCorrecting(entry: OutboxEntry): boolean {
+  return entry.state === 'refused' && !entry.alreadyDone && !canSendAgain(entry);
 }
