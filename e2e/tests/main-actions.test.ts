@@ -14,7 +14,7 @@ import { screenshot, waitForOpaque } from '../support/browser';
 import { readAllMessages } from '../support/db';
 import { activeCard } from '../support/planning';
 import { type RunningServer } from '../support/server';
-import { answerStep1, openSignList, openStep1, phoneSession, signRow } from '../support/signOut';
+import { answerStep1, openSignList, openStep1, phoneSession, signInFromList, signRow } from '../support/signOut';
 import { drawSignature, padHasDrawing, posts } from '../support/signature';
 import { useSystem } from '../support/suite';
 import { textsOf } from '../support/texts';
@@ -110,13 +110,7 @@ describe('the sign-out wizard', () => {
     const page = await phoneSession(browser, server.url, 'demo.employee');
     try {
       // Signed in with a team of two, so that step 1 lists the team with their kilometres.
-      await openSignList(page);
-      await signRow(page, 'signIn', 1024).locator('[data-test="sign-row-open"]').click();
-      await page.locator('[data-test="sign-in-form"]').waitFor();
-      const checks = page.locator('[data-test="radioquestion"]');
-      for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-      await page.locator('[data-test="sign-in-save"]').click();
-      await page.waitForURL(/\/app\/signList$/);
+      await signInFromList(page, 1024);
       await openStep1(page, 1024);
 
       expect(await page.locator('[data-test="step-indicator-1"]').innerText()).toBe('Step 1 of 3\nNext: check the work order with the client');
