@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openMenu, seriousA11yFaults } from '../support/app';
 import { screenshot, waitForAnimations } from '../support/browser';
-import { activeCard, expectedWeek, expectWeek } from '../support/planning';
+import { activeCard, expectedWeek, shownWeek } from '../support/planning';
 import { type RunningServer } from '../support/server';
 import { openStep1, phoneSession } from '../support/signOut';
 import { useSystem } from '../support/suite';
@@ -39,6 +39,7 @@ describe('the date and time picker', () => {
   it.each([
     ['en-GB', 'demo.employee', 1023],
     ['de-DE', 'demo.mitarbeiter', 1054],
+    ['nl-NL', 'demo.company', 1055],
   ] as const)('%s: the grid is one Tab stop moved by the keys, Escape closes, and the time is typed or taken from Now', async (lang, user, jobId) => {
     const text = textsOf(lang);
     const page = await phoneSession(browser, server.url, user);
@@ -130,6 +131,7 @@ describe('the date and time picker', () => {
 describe('a safety message', () => {
   it.each([
     ['en-GB', 'demo.employee'],
+    ['de-DE', 'demo.mitarbeiter'],
     ['nl-NL', 'demo.company'],
   ] as const)('%s: Escape leaves an unconfirmed message open and closes it once confirmed', async (lang, user) => {
     const page = await phoneSession(browser, server.url, user);
@@ -189,6 +191,7 @@ describe('the week ring', () => {
 
   it.each([
     ['en-GB', 'demo.employee'],
+    ['de-DE', 'demo.mitarbeiter'],
     ['nl-NL', 'demo.company'],
   ] as const)('%s: the weeks beside the one shown are inert; Tab never reaches them, also after a move', async (lang, user) => {
     const page = await phoneSession(browser, server.url, user);
@@ -197,7 +200,8 @@ describe('the week ring', () => {
       for (const move of [undefined, 'week-next']) {
         if (move) {
           await page.locator(`[data-test="${move}"]`).click();
-          await expectWeek(page, 1);
+          // The next week at rest, whatever the language's week shorthand.
+          await expect.poll(async () => { const week = await shownWeek(page); return week === 'moving' ? week : week.days; }).toEqual(expectedWeek(1).days);
         }
         const state = await ringState(page);
         expect(state.inert).toHaveLength(2);

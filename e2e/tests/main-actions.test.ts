@@ -268,7 +268,7 @@ describe('the open jobs list', () => {
 });
 
 describe('an availability change', () => {
-  it.each(['en-GB', 'nl-NL'] as const)('%s: says what the period became and "Undo" puts the state before back on the service', async (lang) => {
+  it.each(['en-GB', 'de-DE', 'nl-NL'] as const)('%s: says what the period became and "Undo" puts the state before back on the service', async (lang) => {
     const text = textsOf(lang);
     const page = await phoneSession(browser, server.url, USERS[lang]);
     try {
