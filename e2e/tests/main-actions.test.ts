@@ -210,6 +210,13 @@ describe('the sign-out wizard', () => {
       const listed = await page.locator('[data-test="step2-signout-checks"] .accordion').count();
       expect(answers).toHaveLength(listed);
       for (const answer of answers) expect(answer).toBe(text.OPTION_YES);
+      // A section with nothing in it says so under its heading; 1054's sign-out remarks are empty.
+      const sections = await page
+        .locator('[data-test="step2-signin-remarks"], [data-test="step2-signout-remarks"], [data-test="step2-incidents"], [data-test="step2-materials"]')
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n').filter((line) => line.trim()).length));
+      expect(sections.length).toBeGreaterThan(0);
+      for (const lines of sections) expect(lines).toBeGreaterThanOrEqual(2);
+      if (jobId === 1054) expect(await page.locator('[data-test="step2-signout-remarks"] [data-test="step2-none"]').innerText()).toBe(text.STEP2_NOTHING);
       expect(await seriousA11yFaults(page)).toEqual([]);
       await screenshot(page, `sign-out-step2-top-${lang}`);
 
