@@ -3,7 +3,7 @@
  * a break, the number pattern of the distance and cost fields, and the parts of a picked date.
  */
 import type { PauseOption } from 'protocol';
-import { twoDigits } from '@/core/time';
+import { instantOfWallClock, twoDigits } from '@/core/time';
 
 export interface WorkedTime {
   /** Minutes from start to end, before the break; 0 when the end lies before the start. */
@@ -32,14 +32,18 @@ export function afterBreak(workingMinutes: number, pause: number, ended = true):
   return { workingHours: hours, workingMinutesResidue: twoDigits(minutes) };
 }
 
-/** The worked time from `start` to `end` (wire milliseconds) with the chosen break. */
+/**
+ * The worked time from `start` to `end` (wire milliseconds) with the chosen break: the time that
+ * really passed on the phone's clock, so that a night across a change to or from summer time
+ * counts the hour it lost or gained.
+ */
 export function calculatePause(
   start: number,
   end: number,
   options: readonly PauseOption[] | null | undefined,
   chosenId: number | null | undefined,
 ): WorkedTime {
-  const span = end - start;
+  const span = instantOfWallClock(end) - instantOfWallClock(start);
   const workingMinutes = span >= 0 ? span / 60000 : 0;
   return { workingMinutes, ...afterBreak(workingMinutes, breakMinutes(options, chosenId), span >= 0) };
 }

@@ -15,7 +15,7 @@
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { appEvents } from '@/core/events';
-import { failureOf, type CallFailure } from '@/core/failures';
+import { loadFailureOf, type CallFailure } from '@/core/failures';
 import { isAwaitingRerun } from '@/core/rerun';
 
 export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed';
@@ -54,7 +54,7 @@ export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
       },
       (reason: unknown) => {
         // A refused token: the re-run after the extension brings the data.
-        if (latest === run && !isAwaitingRerun(reason)) fail(failureOf(reason));
+        if (latest === run && !isAwaitingRerun(reason)) fail(loadFailureOf(reason));
       },
     );
   }

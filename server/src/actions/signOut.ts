@@ -21,7 +21,7 @@ export const signOutActions: ActionGroup = (actions, app) => {
   actions.add('SignOutJob', ({ user, body, db, now }) => {
     const job = ownJob(db, user, body.mobileSignDutyLog.JobId);
     if (!job) return REFUSED;
-    if (body.addOnlySignature === true) return signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, wallClockNow(now));
+    if (body.addOnlySignature === true) return signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, wallClockNow(now), app.config.defaultTimeZone);
     return storeSignOut(db, user, job, body, wallClockNow(now));
   });
 
