@@ -23,6 +23,7 @@ describe('the next-service card started offline', () => {
   it.each([
     ['demo.employee', 'en-GB'],
     ['demo.mitarbeiter', 'de-DE'],
+    ['demo.company', 'nl-NL'],
   ] as const)('shows the running service of %s from the kept lists, with the kept-from note (%s)', async (user, culture) => {
     const text = textsOf(culture);
     const { context, page } = await offlineReadySession(browser, server.url, user);

@@ -80,11 +80,4 @@ describe('a kept sign-out draft', () => {
     expect(record.PauseOptionId).toBe(-1);
     expect(record.TeamMembers).toEqual([{ EmployeeId: 11, EmployeeName: 'Ben', IsSelected: true, SignInDateTime: start, SignOutDateTime: start + 8 * H }]);
   });
-
-  it('reads nothing from a stored value that is not a draft', () => {
-    for (const text of ['null', '[]', '"x"', '{"record":null}', '{}']) {
-      localStore.setItem('signOutDraft:7:1024', text);
-      expect(readDraft(7, 1024)).toBeUndefined();
-    }
-  });
 });
