@@ -118,10 +118,10 @@ async function login(username: string, password: string, completion?: EnvelopeCo
         resolve(undefined);
       },
     );
-    // The planning, the first screen after a login, and the session's alerts and toasts come while
-    // the reply is on its way: asked for after the login, so that they never hold it back.
+    // The planning, the first screen after a login, comes while the reply is on its way (unless
+    // it came while the password was typed): asked for after the login, so that it never holds it
+    // back. The session's alerts and toasts wait until that screen shows its week.
     navigation.prefetch('app.availability');
-    ui.prepare?.();
   });
 }
 

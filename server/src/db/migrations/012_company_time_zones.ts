@@ -6,7 +6,7 @@ import type { Migration } from '../migrations.js';
  * default zone (`DEFAULT_TIME_ZONE`) holds.
  */
 export const companyTimeZonesSchema: Migration = {
-  id: 11,
+  id: 12,
   name: 'company_time_zones',
   up: `
 ALTER TABLE companies ADD COLUMN time_zone TEXT;
