@@ -46,7 +46,8 @@ describe('JavaScript before a login', () => {
       await page.waitForLoadState('networkidle');
       const after = [...scripts].filter((url) => !before.includes(url));
       expect(after.some((url) => /\/AvailabilityScreen-/.test(url))).toBe(true);
-      expect(after.some((url) => /\/overlays-/.test(url))).toBe(true);
+      // The alerts' code follows once the first week has been painted.
+      await expect.poll(() => [...scripts].some((url) => !before.includes(url) && /\/overlays-/.test(url))).toBe(true);
     } finally {
       await context.close();
     }
