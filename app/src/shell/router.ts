@@ -73,6 +73,7 @@ const routes: RouteRecordRaw[] = [
     component: () => import('@/signout/SignOutWizard.vue'),
     meta: { title: 'BUTTON_SIGN_OUT', left: 'back' },
   },
+  { path: '/app/outbox', name: 'app.outbox', component: () => import('@/outbox/OutboxScreen.vue'), meta: { title: 'OUTBOX_TITLE', left: 'menu' } },
   { path: '/:pathMatch(.*)*', redirect: '/app' },
 ];
 // A screen whose code or stylesheet does not arrive is asked for again before the navigation gives up.

@@ -1,7 +1,8 @@
 /**
  * The draft of a sign-out: the values the worker edits on step 1, kept per job and user in the
  * storage that survives restarts, so that a failed post, a lost network or a killed app loses
- * nothing. It is removed once the post is accepted, and with the rest of the storage at logout.
+ * nothing. It is removed once the post is accepted, and with the user's other kept work at logout;
+ * a session the service refused keeps it for the next login (`services/outbox/keptWork.ts`).
  *
  * A draft holds only what the worker edits (times, break, distances, costs, remarks, routes,
  * answers, incidents, materials, team members' times); it is laid over the record the service has
@@ -9,13 +10,13 @@
  * always the service's own.
  */
 import type { RouteItem, SignOutJobDetail } from 'protocol';
-import { appEvents } from '@/core/events';
 import { keepJson, localStore, readJson } from '@/core/storage';
+import { KEPT_WORK_PREFIXES } from '@/services/outbox/keptWork';
 import { wallMs, type RegistrationTime } from '@/registration/wallClock';
 import type { KeptDocuments, PendingDocument } from './upload';
 import { calculatePause } from './workedTime';
 
-const PREFIX = 'signOutDraft:';
+const PREFIX = KEPT_WORK_PREFIXES.draft;
 
 type Time = RegistrationTime;
 
@@ -172,7 +173,7 @@ export function applyDraft(record: SignOutJobDetail, draft: SignOutDraft): SignO
  * with the sign-out whether or not the draft is used, so they stay listed (and removable) after a
  * reload until a post or a documents save is accepted.
  */
-const DOCUMENTS_PREFIX = 'signOutDocuments:';
+const DOCUMENTS_PREFIX = KEPT_WORK_PREFIXES.documents;
 const documentsKey = (userId: number | string, jobId: number | string) => `${DOCUMENTS_PREFIX}${userId}:${jobId}`;
 
 export function readDocuments(userId: number | string, jobId: number | string): KeptDocuments {
@@ -199,7 +200,7 @@ export const sentSignOutKeys = (userId: number | string, jobId: number | string)
  * The files picked without a connection that wait on the phone (their bytes in the outbox's file
  * store) for the next save; a save hands them to its outbox entry.
  */
-const PENDING_PREFIX = 'signOutPending:';
+const PENDING_PREFIX = KEPT_WORK_PREFIXES.pending;
 const pendingKey = (userId: number | string, jobId: number | string) => `${PENDING_PREFIX}${userId}:${jobId}`;
 
 export function readPending(userId: number | string, jobId: number | string): PendingDocument[] {
@@ -216,9 +217,3 @@ export function writePending(userId: number | string, jobId: number | string, fi
   // Full: the files are still held for this run.
   keepJson(localStore, pendingKey(userId, jobId), files.length === 0 ? undefined : files);
 }
-
-appEvents.on('logout', () => {
-  for (const key of localStore.keys()) {
-    if (key.startsWith(PREFIX) || key.startsWith(DOCUMENTS_PREFIX) || key.startsWith(PENDING_PREFIX)) localStore.removeItem(key);
-  }
-});
