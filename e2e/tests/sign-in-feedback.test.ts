@@ -110,7 +110,7 @@ describe('a sign-out record the service does not give', () => {
   ] as const)('says it could not be loaded, and offers to try again only when that can help (%s, %s)', async (user, culture, job) => {
     const text = textsOf(culture);
     const page = await phoneSession(browser, server.url, user);
-    for (const [status, key, retry] of [[404, 'NETWORK_ALERT_LOAD_FAILED', false], [429, 'NETWORK_ALERT_LOAD_RETRY', true]] as const) {
+    for (const [status, key, retry] of [[404, 'NETWORK_ALERT_LOAD_FAILED', false], [429, 'NETWORK_ALERT_LOAD_FAILED', true]] as const) {
       await page.route('**/GetSignOutJobDetail', (route) => route.fulfill({ status, body: 'no' }));
       await openSignList(page);
       await signRow(page, 'signOut', job).locator('[data-test="sign-row-open"]').click();

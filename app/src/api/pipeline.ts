@@ -11,7 +11,6 @@ import { ui } from '@/core/ui';
 import { isPhone } from '@/platform/device';
 import { HttpPendingRequestsService, type CancelHandle } from './HttpPendingRequestsService';
 import type { TransportFailure } from './envelope';
-import { isPassing } from '@/core/failures';
 
 /** Actions whose screens follow their own loading events, named after the action. */
 export const actionsWithOwnLoading: ReadonlySet<string> = new Set([
@@ -50,21 +49,21 @@ function raiseLoading(action: string, phase: 'show' | 'hide'): void {
   else if (actionsWithGlobalLoading.has(action)) appEvents.emit(`global:loading:${phase}`);
 }
 
-/** The previews carry what the user typed, as a post does. */
-const previews: ReadonlySet<string> = new Set(['GetWorkOrderPdfPreview', 'GetFormPdfPreview']);
-
-/** Whether an action only loads what the service holds: the user typed nothing it carries. */
-export const isLoad = (action: string): boolean => action.startsWith('Get') && !previews.has(action);
+/**
+ * Whether an action only loads what the service holds, so that the user typed nothing it carries
+ * (the previews carry what was typed, as a post does).
+ */
+export const isLoad = (action: string): boolean => action.startsWith('Get') && !action.endsWith('Preview');
 
 /**
  * The translation key of the alert for a failed request of `action`, or undefined for none. A
- * load the service did not answer with data says that it could not be loaded, and whether trying
- * again can help.
+ * load the service did not answer with data says that it could not be loaded; its screen offers
+ * to try again where that can help.
  */
 export function alertKeyForStatus(status: number | undefined, action = ''): string | undefined {
   if (status === undefined || status < 300) return undefined;
   if (status >= 500) return 'NETWORK_ALERT_500';
-  if (status >= 400 && isLoad(action)) return isPassing(status) ? 'NETWORK_ALERT_LOAD_RETRY' : 'NETWORK_ALERT_LOAD_FAILED';
+  if (status >= 400 && isLoad(action)) return 'NETWORK_ALERT_LOAD_FAILED';
   // Only a refused authorisation is told as one; any other 4xx means the request was not accepted.
   if (status === 401 || status === 403 || status === 407) return 'NETWORK_ALERT_AUTORIZATION_ERROR';
   if (status >= 400) return 'NETWORK_ALERT_BAD_REQUEST';

@@ -18,15 +18,3 @@ export function failureOf(reason: unknown): CallFailure {
   if (status === undefined) return 'unreachable';
   return status >= 400 && status < 500 ? 'refused' : 'error';
 }
-
-/** A refusal that passes: the service timed out waiting for the request (408) or had too many (429). */
-export const isPassing = (status: number): boolean => status === 408 || status === 429;
-
-/**
- * Why a load failed, for its screen: as `failureOf`, but a refusal that passes counts as an error
- * of the service, so that the screen offers to try again.
- */
-export function loadFailureOf(reason: unknown): CallFailure {
-  const kind = failureOf(reason);
-  return kind === 'refused' && isTransportFailure(reason) && typeof reason.status === 'number' && isPassing(reason.status) ? 'error' : kind;
-}

@@ -94,16 +94,3 @@ export function getOffsetInMiliseconds(date: Date): number {
 export function wallClockNow(now: number = Date.now()): number {
   return now + getOffsetInMiliseconds(new Date(now));
 }
-
-/**
- * The moment (milliseconds since the epoch) at which the phone's clock shows the wall-clock time
- * `wall`, a wire time. A time that a clock change skips is read past the change, a time that it
- * passes twice at its first passing.
- */
-export function instantOfWallClock(wall: number): number {
-  const d = new Date(wall);
-  const local = new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
-  // Years 0 to 99 are read as 1900 to 1999 by the constructor.
-  local.setFullYear(d.getUTCFullYear());
-  return local.getTime();
-}

@@ -3,7 +3,7 @@
  * a break, the number pattern of the distance and cost fields, and the parts of a picked date.
  */
 import type { PauseOption } from 'protocol';
-import { instantOfWallClock, twoDigits } from '@/core/time';
+import { twoDigits } from '@/core/time';
 
 export interface WorkedTime {
   /** Minutes from start to end, before the break; 0 when the end lies before the start. */
@@ -30,6 +30,19 @@ export function afterBreak(workingMinutes: number, pause: number, ended = true):
     hours += 1;
   }
   return { workingHours: hours, workingMinutesResidue: twoDigits(minutes) };
+}
+
+/**
+ * The moment (milliseconds since the epoch) at which the phone's clock shows the wall-clock time
+ * `wall`, a wire time. A time that a clock change skips is read past the change, a time that it
+ * passes twice at its first passing.
+ */
+function instantOfWallClock(wall: number): number {
+  const d = new Date(wall);
+  const local = new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
+  // Years 0 to 99 are read as 1900 to 1999 by the constructor.
+  local.setFullYear(d.getUTCFullYear());
+  return local.getTime();
 }
 
 /**
