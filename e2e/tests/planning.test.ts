@@ -249,7 +249,7 @@ describe('coming back', () => {
     await page.locator('[data-test="week-next"]').waitFor({ state: 'visible' });
 
     await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Job invitations' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Open services' }).click();
     await page.waitForURL(/\/app\/openJobs$/);
     actions.length = 0;
     await openMenu(page);
