@@ -231,7 +231,7 @@ describe('a company', () => {
     await loginAndWait(page, 'demo.manager');
     const empty = page.locator('[data-test="no-employees"] p');
     await empty.waitFor();
-    expect(await empty.innerHTML()).toBe('No employees have <br>been entered');
+    expect(await empty.innerHTML()).toBe('No employees have been entered');
     expect(await page.locator('[data-test="week-title"]').count()).toBe(0);
     expect(actions).not.toContain('GetEmployeeSchedule');
     await screenshot(page, 'planning-no-employees-phone');

@@ -24,9 +24,7 @@ describe('the app name', () => {
     }
   });
 
-  it('is the name the phone shows under the icon and the page title', () => {
+  it('is the page title (the native display names are checked with the native projects)', () => {
     expect(readFileSync(join(appDir, 'index.html'), 'utf8')).toContain('<title>%VITE_APP_NAME%</title>');
-    expect(readFileSync(join(appDir, 'android/app/src/main/res/values/strings.xml'), 'utf8')).toContain(`<string name="app_name">${setting}</string>`);
-    expect(readFileSync(join(appDir, 'ios/App/App/Info.plist'), 'utf8')).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${setting}</string>`));
   });
 });
