@@ -221,7 +221,7 @@ describe('a company', () => {
     await context.close();
   });
 
-  it('shows the empty state, on two lines, to a company without employees', async () => {
+  it('shows the empty state to a company without employees', async () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
     const actions = recordActions(page);
     // No demo company is without employees: this one reply is made up.
