@@ -144,7 +144,7 @@ export function widthFaults(page: Page): Promise<string[]> {
     for (let node = texts.nextNode(); node; node = texts.nextNode()) {
       const parent = node.parentElement;
       if (!parent || unseen(parent) || getComputedStyle(parent).hyphens === 'auto' || parent.closest('input, textarea, svg')) continue;
-      for (const match of (node.textContent ?? '').matchAll(/[^\s/-]*\p{L}{4,}[^\s/-]*/gu)) {
+      for (const match of (node.textContent ?? '').matchAll(/[^\s/-]*\p{L}{2,}[^\s/-]*/gu)) {
         const token = /\S*$/.exec((node.textContent ?? '').slice(0, match.index))?.[0] ?? '';
         if (token !== '' || /^[/-]/.test((node.textContent ?? '').slice(match.index + match[0].length))) continue;
         const range = document.createRange();
