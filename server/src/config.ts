@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseVersion } from './lib/version.js';
+import { isTimeZone } from './lib/wallClock.js';
 import { DEFAULT_HEAVY_WORK, type HeavyWorkSettings } from './lib/workerPool.js';
 
 /** Settings of the service, read once at start-up from environment variables. */
@@ -59,6 +60,8 @@ export interface ServerConfig {
   tempUploadMaxAgeMs: number;
   /** The worker pool for PDFs and pictures: threads, limits per task. */
   heavyWork: HeavyWorkSettings;
+  /** The time zone of the services of a company that names none (an IANA name). */
+  defaultTimeZone: string;
   /** Outgoing mail: where it goes and how the queue sends it. */
   mail: MailSettings;
 }
@@ -137,6 +140,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * SECOND;
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND;
   if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  const defaultTimeZone = text(env, 'DEFAULT_TIME_ZONE') ?? 'Europe/Amsterdam';
+  if (!isTimeZone(defaultTimeZone)) throw new Error('DEFAULT_TIME_ZONE must be a time zone such as Europe/Amsterdam');
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -173,5 +178,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       idleMs: integer(env, 'WORKER_IDLE_SECONDS', DEFAULT_HEAVY_WORK.idleMs / SECOND, 1, 3600) * SECOND,
       queueMax: integer(env, 'WORKER_QUEUE_MAX', DEFAULT_HEAVY_WORK.queueMax, 1, 100_000),
     },
+    defaultTimeZone,
   };
 }
