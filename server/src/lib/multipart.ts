@@ -47,9 +47,19 @@ export async function readUpload(request: FastifyRequest, names: ReadonlySet<str
       mkdirSync(stagingDir, { recursive: true });
       const file: StagedFile = { path: path.join(stagingDir, randomBytes(16).toString('hex')), name: part.filename, type: part.mimetype, size: 0 };
       staged = file;
-      part.file.on('data', (chunk: Buffer) => (file.size += chunk.length));
       writer = createWriteStream(file.path, { mode: 0o600 });
-      await pipeline(part.file, writer);
+      // Counted on the way through: a 'data' listener beside the copy leaves it waiting for ever on
+      // Node 24 when the part ends early.
+      await pipeline(
+        part.file,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            file.size += chunk.length;
+            yield chunk;
+          }
+        },
+        writer,
+      );
     }
   } catch (error) {
     // A body cut short can fail the copy before the file is even open: the file would then be made
@@ -60,7 +70,8 @@ export async function readUpload(request: FastifyRequest, names: ReadonlySet<str
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { fields, tooLarge: true };
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_FILES_LIMIT') throw new HttpError(400, 'The upload has too many parts.');
-    if (/unexpected end of (form|multipart)|malformed|boundary/i.test((error as Error).message ?? '')) throw new HttpError(400, 'The upload was cut short or is not a valid multipart form.');
+    // Node 24 tells a part that ended early to the copy as a premature close.
+    if (code === 'ERR_STREAM_PREMATURE_CLOSE' || /unexpected end of (form|multipart)|malformed|boundary/i.test((error as Error).message ?? '')) throw new HttpError(400, 'The upload was cut short or is not a valid multipart form.');
     throw error;
   }
   return { fields, staged, tooLarge: false };
