@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 /**
  * Every registered action, now and later ones, against the bad input an attacker sends: not JSON,
  * wrong types, missing fields, huge values, SQL metacharacters and another account's ids. Each
@@ -190,11 +191,10 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 /** Every row of every table but the failed-login bookkeeping. */
-function snapshot(): Record<string, unknown[]> {
-  const tables = t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  return Object.fromEntries(
-    tables.filter((name) => !WRITTEN_BY_REFUSALS.has(name)).map((name) => [name, t.app.db.prepare(`SELECT * FROM "${name}"`).all()]),
-  );
+async function snapshot(): Promise<Record<string, unknown[]>> {
+  const tables = (await column(t.app.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as string[];
+  const kept = tables.filter((name) => !WRITTEN_BY_REFUSALS.has(name));
+  return Object.fromEntries(await Promise.all(kept.map(async (name) => [name, await t.app.db.all(`SELECT * FROM "${name}"`)] as const)));
 }
 
 function isEmptyList(statusCode: number, body: string): boolean {
@@ -219,7 +219,7 @@ describe('bad input to every registered action', () => {
     const actions = collectActions(actionGroups, t.app);
     const failures: string[] = [];
     for (const [name, action] of actions) {
-      const before = snapshot();
+      const before = await snapshot();
       for (const probe of probesOf(action, token)) {
         const res = await t.app.inject({
           method: 'POST',
@@ -237,7 +237,7 @@ describe('bad input to every registered action', () => {
               : res.statusCode === probe.expect && Object.keys(res.json() as object).join() === 'error';
         if (!answered) failures.push(`${where} (expected ${probe.expect})`);
       }
-      expect(snapshot(), `rows changed by the probes of ${name}`).toEqual(before);
+      expect((await snapshot()), `rows changed by the probes of ${name}`).toEqual(before);
     }
     expect(failures).toEqual([]);
     // The caller's session survived every probe.

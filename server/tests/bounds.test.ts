@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 /**
  * Bounds wherever a body is read: the preview's record by the sign-out's rules, a depth limit,
  * members that would stand in for conversion methods, multipart bodies cut short or with more
@@ -93,7 +94,7 @@ describe('a multipart upload', () => {
     const res = await upload(body, boundary);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('"Result":true');
-    const kept = demo.t.app.db.prepare("SELECT original_name FROM job_files WHERE job_id = 1023 AND state = 'temp'").pluck().all();
+    const kept = (await column(demo.t.app.db, "SELECT original_name FROM job_files WHERE job_id = 1023 AND state = 'temp'"));
     expect(kept).toEqual(['first.png']);
     expect(staging()).toEqual([]);
   });

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { API_PATH, type ActionName, type ApiReply, type DataOf, type Envelope } from 'protocol';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import { SqliteData } from '../src/data/sqlite.js';
+import type { Queries } from '../src/data/types.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 export const APP_VERSION = '1.9.6';
@@ -80,4 +82,15 @@ export async function login(app: FastifyInstance, username: string, extra: Recor
   const { envelope } = await call(app, 'LoginWithVersionCheck', loginBody(username, extra));
   if (envelope.Status !== 0) throw new Error(`login of ${username} failed with Status ${envelope.Status}`);
   return envelope.Token;
+}
+
+/** The better-sqlite3 connection under the service's data, for what only SQLite can show (its plans, its pragmas). */
+export function rawOf(app: FastifyInstance): SqliteData['raw'] {
+  if (!(app.db instanceof SqliteData)) throw new Error('not on SQLite');
+  return app.db.raw;
+}
+
+/** Each row's values, in the order of its columns. */
+export async function rows(db: Queries, sql: string, ...params: unknown[]): Promise<unknown[][]> {
+  return (await db.all<Record<string, unknown>>(sql, ...params)).map((row) => Object.values(row));
 }

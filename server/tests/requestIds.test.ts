@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 /**
  * Posts under a request id: the phone's outbox may send a post again when its answer was lost, or
  * from two tabs at once. Each post is carried out once per caller and id; a repeated id is answered
@@ -17,8 +18,8 @@ const demo = useDemoApp();
 const { as } = demo;
 const db = () => demo.t.app.db;
 /** Every write through the service's connection counts here, also one that changes no value. */
-const changes = () => db().prepare('SELECT total_changes()').pluck().get() as number;
-const keptIds = () => db().prepare('SELECT COUNT(*) FROM request_ids').pluck().get() as number;
+const changes = async () => (await db().pluck('SELECT total_changes()')) as number;
+const keptIds = async () => (await db().pluck('SELECT COUNT(*) FROM request_ids')) as number;
 
 const signInRecord = async (): Promise<SignInJobDetail> => {
   const record = (await as('demo.employee', 'GetSignInJobDetail', { jobId: 1024, employeeId: 2 })).Data as SignInJobDetail;
@@ -28,7 +29,7 @@ const signInRecord = async (): Promise<SignInJobDetail> => {
 const { signOutRecord } = demo;
 
 const formOf = async (jobId: number): Promise<JobForm> => {
-  const formId = db().prepare('SELECT id FROM job_forms WHERE job_id = ?').pluck().get(jobId);
+  const formId = (await db().pluck('SELECT id FROM job_forms WHERE job_id = ?', jobId));
   return (await as('demo.employee', 'GetFormDetail', { employeeId: 2, jobId, formId })).Data as JobForm;
 };
 
@@ -100,10 +101,10 @@ describe('a post sent again under its request id', () => {
     const post = { ...(await body()), requestId: randomUUID() };
     const answer = await as(user, action, post);
     expect(answer.Data).toEqual(first);
-    const before = changes();
+    const before = await changes();
     // With the id in upper case too: one id in either case.
     for (const again of [post, { ...post, requestId: post.requestId.toUpperCase() }]) expect(await as(user, action, again)).toEqual(answer);
-    expect(changes()).toBe(before);
+    expect((await changes())).toBe(before);
   });
 
   it('sends a form once when its sends arrive together: one PDF, and the form is closed after it', async () => {
@@ -116,33 +117,33 @@ describe('a post sent again under its request id', () => {
   });
 
   it('keeps a refusal: the same id is refused again after the refusal has gone, a new id is carried out', async () => {
-    db().prepare('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052').run();
+    await db().run('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052');
     const post = { mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 }, requestId: randomUUID() };
     const refused = await as('demo.employee', 'SaveSignOutDocuments', post);
     expect(refused.Data).toMatchObject({ Result: false });
-    db().prepare('UPDATE job_work_orders SET documents_until = ? WHERE job_id = 1052').run(wallClockNow(Date.now()) + DAY);
+    await db().run('UPDATE job_work_orders SET documents_until = ? WHERE job_id = 1052', wallClockNow(Date.now()) + DAY);
     expect(await as('demo.employee', 'SaveSignOutDocuments', post)).toEqual(refused);
     expect((await as('demo.employee', 'SaveSignOutDocuments', { ...post, requestId: randomUUID() })).Data).toEqual({ Result: true, Data: null });
   });
 
   it('keeps nothing for a post that fails or never reaches its handler, so it can be sent again', async () => {
     const requestId = randomUUID();
-    const before = keptIds();
+    const before = await keptIds();
     const tooFar = availability(1, 1, '2099-01-05T00:00:00.000Z');
     expect(await demo.status('demo.employee', 'UpdateAvailability', { ...tooFar, requestId })).toBe(400);
     const refusedToken = await call(demo.t.app, 'UpdateAvailability', { ...availability(1, 1), requestId, token: 'no-such-token' });
     expect(refusedToken.envelope.Status).not.toBe(0);
-    expect(keptIds()).toBe(before);
+    expect((await keptIds())).toBe(before);
     expect((await as('demo.employee', 'UpdateAvailability', { ...availability(1, 1), requestId })).Data).toMatchObject({ Result: true });
   });
 
   it('refuses an id sent again with another post, with HTTP 409, and writes nothing', async () => {
     const requestId = randomUUID();
     expect((await as('demo.employee', 'UpdateAvailability', { ...availability(2, 1), requestId })).Data).toMatchObject({ Result: true });
-    const before = changes();
+    const before = await changes();
     expect(await demo.status('demo.employee', 'UpdateAvailability', { ...availability(2, 2), requestId })).toBe(409);
     expect(await demo.status('demo.employee', 'SaveSignOutDocuments', { mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 }, requestId })).toBe(409);
-    expect(changes()).toBe(before);
+    expect((await changes())).toBe(before);
     expect(await stateOf('demo.employee', 2, 1)).toBe(1);
   });
 
@@ -165,9 +166,9 @@ describe('a post sent again under its request id', () => {
   });
 
   it('changes the planning twice for two posts without an id, and keeps nothing for them', async () => {
-    const before = keptIds();
+    const before = await keptIds();
     for (const state of [1, 2]) expect((await as('demo.employee', 'UpdateAvailability', availability(6, 1))).Data).toMatchObject({ Data: { PreferenceAvailabilityId: state } });
-    expect(keptIds()).toBe(before);
+    expect((await keptIds())).toBe(before);
   });
 });
 
@@ -184,9 +185,9 @@ describe('sends of one id at the same time, over the network', () => {
 
   it('write one record: four sends of a work order\u2019s signature, six of an availability change', async () => {
     const token = await login(demo.t.app, 'demo.employee');
-    db().prepare('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = 1022').run();
-    const posts = () => db().prepare("SELECT COUNT(*) FROM job_sign_posts WHERE job_id = 1022 AND kind = 'signOut'").pluck().get() as number;
-    const before = posts();
+    await db().run('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = 1022');
+    const posts = async () => (await db().pluck("SELECT COUNT(*) FROM job_sign_posts WHERE job_id = 1022 AND kind = 'signOut'")) as number;
+    const before = await posts();
     const record = await signOutRecord('demo.employee', 1022, 2);
     const signed = {
       mobileSignDutyLog: { ...record, Signature: { ...record.Signature, SignatoryName: 'P. Officer', SignatureRemark: 'Signed on paper' } },
@@ -195,7 +196,7 @@ describe('sends of one id at the same time, over the network', () => {
     };
     const answers = await Promise.all([1, 2, 3, 4].map(() => post(token, 'SignOutJob', signed)));
     expect(answers.map((a) => a.Data)).toEqual(Array(4).fill({ Result: true, Data: null }));
-    expect(posts()).toBe(before + 1);
+    expect((await posts())).toBe(before + 1);
 
     const change = { ...availability(0, 3), requestId: randomUUID() };
     const states = await Promise.all(Array.from({ length: 6 }, () => post(token, 'UpdateAvailability', change)));
@@ -205,16 +206,17 @@ describe('sends of one id at the same time, over the network', () => {
 });
 
 describe('the request ids of a connection', () => {
-  const accountId = () => db().prepare("SELECT id FROM accounts WHERE user_name = 'demo.employee'").pluck().get() as number;
-  const idPost = () => ({ accountId: accountId(), requestId: randomUUID(), action: 'UpdateAvailability', body: { day: 1 }, now: Date.now() });
+  const accountId = async () => (await db().pluck("SELECT id FROM accounts WHERE user_name = 'demo.employee'")) as number;
+  const idPost = async () => ({ accountId: (await accountId()), requestId: randomUUID(), action: 'UpdateAvailability', body: { day: 1 }, now: Date.now() });
 
   it('lets a second send wait for a first that is under way and answers it the first answer', async () => {
     const ids = requestIdsOf(db());
-    const post = idPost();
+    const post = await idPost();
     let finish: (value: string) => void = () => {};
     const run = vi.fn(() => new Promise<string>((resolve) => (finish = resolve)));
     const first = ids.once(post, run, (r) => ({ answer: r }));
     const second = ids.once(post, run, (r) => ({ answer: r }));
+    await vi.waitFor(() => expect(run).toHaveBeenCalled());
     finish('first');
     expect(await Promise.all([first, second])).toEqual([{ answer: 'first' }, { answer: 'first' }]);
     expect(run).toHaveBeenCalledTimes(1);
@@ -222,10 +224,12 @@ describe('the request ids of a connection', () => {
 
   it('gives the id up when the first send fails, so the waiting send carries the post out itself', async () => {
     const ids = requestIdsOf(db());
-    const post = idPost();
-    let fail: (err: Error) => void = () => {};
+    const post = await idPost();
+    const noFailure = () => {};
+    let fail: (err: Error) => void = noFailure;
     const first = ids.once(post, () => new Promise((_resolve, reject) => (fail = reject)), (r) => r);
     const second = ids.once(post, () => 'second', (r) => r);
+    await vi.waitFor(() => expect(fail).not.toBe(noFailure));
     fail(new Error('disk full'));
     await expect(first).rejects.toThrow('disk full');
     expect(await second).toBe('second');
@@ -241,7 +245,7 @@ describe('purging request ids', () => {
 
   it('deletes the ids older than REQUEST_ID_DAYS on the purge schedule and keeps younger ones', async () => {
     const token = await login(t.app, 'demo.employee');
-    const ids = () => t.app.db.prepare('SELECT request_id FROM request_ids').pluck().all();
+    const ids = async () => (await column(t.app.db, 'SELECT request_id FROM request_ids'));
     const send = (requestId: string) => call(t.app, 'UpdateAvailability', { token, ...availability(3, 1), requestId });
     const old = randomUUID();
     await send(old);
@@ -249,6 +253,6 @@ describe('purging request ids', () => {
     const young = randomUUID();
     const relogin = await login(t.app, 'demo.employee');
     await call(t.app, 'UpdateAvailability', { token: relogin, ...availability(3, 2), requestId: young });
-    await vi.waitFor(() => expect(ids()).toEqual([young]));
+    await vi.waitFor(async () => expect((await ids())).toEqual([young]));
   });
 });

@@ -47,23 +47,23 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     if (tooLarge) return refuse('The file is too large.');
 
     const now = app.now();
-    const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
+    const user = fields.token ? await app.tokens.authenticate(fields.token, now) : undefined;
     if (!user) {
       if (staged) rmSync(staged.path, { force: true });
       return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
     }
     if (!staged) return refuse('No file was sent.', 400);
     const jobId = wholeField(fields.jobId);
-    const job = jobId === undefined ? undefined : ownJob(app.db, user, jobId);
+    const job = jobId === undefined ? undefined : (await ownJob(app.db, user, jobId));
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
-      ? formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
+      ? (await formWithSignature(app.db, job.id, fieldId, rowOrder)) : undefined;
     if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('Unknown service, or no signature field there.');
     /** Why the form takes no signature in this field now, if it does not. */
-    const refusal = (f: { id: number; editable: boolean } | undefined) =>
+    const refusal = async (f: { id: number; editable: boolean } | undefined) =>
       !f || !f.editable ? 'The form can no longer be changed.'
-        : fieldFileCount(app.db, f.id, fieldId, rowOrder) >= app.config.fieldSignaturesMax
+        : (await fieldFileCount(app.db, f.id, fieldId, rowOrder)) >= app.config.fieldSignaturesMax
           ? 'This field has too many signatures waiting; save the form and try again later.' : undefined;
-    const refused = refusal(form);
+    const refused = await refusal(form);
     if (refused) return refuse(refused);
     // Decoded only once the cheap checks have passed: the worker pool is not spent on a refused upload.
     const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
@@ -77,15 +77,15 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     // On the disk before the row that names it; what the wait for the disk may have changed is
     // looked at again before the row is written.
     await writeFileDurably(target, checked.png);
-    const changed = refusal(formWithSignature(app.db, job.id, fieldId, rowOrder));
+    const changed = await refusal((await formWithSignature(app.db, job.id, fieldId, rowOrder)));
     if (changed) {
       rmSync(target, { force: true });
       return refuse(changed);
     }
-    recordFormFile(app.db, {
+    await recordFormFile(app.db, {
       formId: form.id, accountId: user.accountId, fieldId, rowOrder, storedName, downloadUrl, size: checked.png.length,
     }, wallClockNow(now));
-    const files: FieldFile[] = uploadedFiles(app.db, form.id)(fieldId, rowOrder);
+    const files: FieldFile[] = (await uploadedFiles(app.db, form.id))(fieldId, rowOrder);
     const body: UploadReply = { Result: true, Data: { ...echo, FileName: { Files: files } } };
     return sendUploadReply(reply, body);
   });

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { REFUSED, type OpenJob, type WireTime } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
 import { keptData, type ActionGroup } from '../plugins/envelope.js';
@@ -40,13 +40,10 @@ function openJobsSql(kind: SessionUser['kind'], scope: string, offered: string):
 const OPEN_JOBS_SOURCES = ['jobs', 'client_companies', 'job_interests', 'employees', 'job_employee_invitations', 'job_invitations'];
 
 /** The open jobs offered to the caller, grouped by day, the earliest first. */
-function openJobs(db: Database.Database, user: SessionUser, wallNow: number): Array<{ Jobs: OpenJob[] }> {
+async function openJobs(db: Data, user: SessionUser, wallNow: number): Promise<Array<{ Jobs: OpenJob[] }>> {
   const offered = offeredToCallerSql(user, 'j.id');
   const scope = employeeScope(user, 'i.employee_id');
-  const text = db
-    .prepare(openJobsSql(user.kind, scope.sql, offered.sql))
-    .pluck()
-    .get(...scope.params, STATUS_NEW, wallNow, ...offered.params) as string;
+  const text = (await db.pluck(openJobsSql(user.kind, scope.sql, offered.sql), ...scope.params, STATUS_NEW, wallNow, ...offered.params)) as string;
   const rows = (JSON.parse(text) as OpenJobRow[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
   const groups = new Map<number, OpenJob[]>();
   for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
@@ -74,37 +71,37 @@ export const jobActions: ActionGroup = (actions) => {
     const wallNow = wallClockNow(now);
     const key = `open-jobs:${user.accountId}:${user.kind}:${user.employeeId}:${user.companyId}:${user.relatedEmployeeId}`;
     // The list holds until the database changes or its first job starts (and so leaves it).
-    return keptData(db, key, wallNow, () => {
-      const jobs = openJobs(db, user, wallNow);
+    return keptData(db, key, wallNow, async () => {
+      const jobs = await openJobs(db, user, wallNow);
       return { value: jobs, until: jobs[0]?.Jobs[0]?.StartDateTime, sources: OPEN_JOBS_SOURCES };
     });
   });
 
-  actions.add('GetJobDetail', ({ user, body: { jobId, employeeId: requested }, db, now }) => {
-    const subject = planningEmployee(db, user, requested);
-    if ((requested !== 0 && subject === undefined) || !canSeeJob(db, user, jobId)) return REFUSED;
-    return loadJobDetail(db, user, jobId, subject, wallClockNow(now)) ?? REFUSED;
+  actions.add('GetJobDetail', async ({ user, body: { jobId, employeeId: requested }, db, now }) => {
+    const subject = await planningEmployee(db, user, requested);
+    if ((requested !== 0 && subject === undefined) || !(await canSeeJob(db, user, jobId))) return REFUSED;
+    return (await loadJobDetail(db, user, jobId, subject, wallClockNow(now))) ?? REFUSED;
   });
 
-  actions.add('ApplyToJob', ({ user, body: { jobId, ...request }, db, now }) => {
+  actions.add('ApplyToJob', async ({ user, body: { jobId, ...request }, db, now }) => {
     // 0 stands for the caller's own employee, as on the planning.
     if (request.employeeId === 0) request.employeeId = user.employeeId ?? 0;
-    const job = loadJobRow(db, jobId);
-    if (!job || !isJobOfferedToCaller(db, user, jobId)) return REFUSED;
+    const job = await loadJobRow(db, jobId);
+    if (!job || !(await isJobOfferedToCaller(db, user, jobId))) return REFUSED;
     const nowWall = wallClockNow(now);
-    return db.transaction(() => {
-      const refusal = interestRefusal(db, user, job, request, nowWall);
+    return await db.transaction(async () => {
+      const refusal = await interestRefusal(db, user, job, request, nowWall);
       if (refusal) return { Result: false, Data: userText(user.cultureCode, refusal) };
-      storeInterest(db, user, jobId, request, nowWall);
+      await storeInterest(db, user, jobId, request, nowWall);
       if (user.kind === 'employee') return { Result: true, Data: userText(user.cultureCode, 'applied') };
-      const name = db.prepare('SELECT full_name FROM employees WHERE id = ?').pluck().get(request.employeeId) as string;
+      const name = (await db.pluck('SELECT full_name FROM employees WHERE id = ?', request.employeeId)) as string;
       return { Result: true, Data: userText(user.cultureCode, 'appliedFor', { name }) };
-    })();
+    });
   });
 
-  actions.add('UnApplyToJob', ({ user, body: { jobId }, db }) => {
-    if (!canSeeJob(db, user, jobId)) return REFUSED;
-    const removed = removeInterest(db, user, jobId);
+  actions.add('UnApplyToJob', async ({ user, body: { jobId }, db }) => {
+    if (!(await canSeeJob(db, user, jobId))) return REFUSED;
+    const removed = await removeInterest(db, user, jobId);
     return { Result: removed, Data: userText(user.cultureCode, removed ? 'unapplied' : 'nothingToUnapply') };
   });
 };

@@ -11,27 +11,27 @@ import { ownEmployee, ownJob } from '../services/signJobs.js';
 /** Signing out: the sign-out record, the work order post, the documents save and removing an upload. */
 export const signOutActions: ActionGroup = (actions, app) => {
   const filesDir = filesDirOf(app.config.dataDir);
-  actions.add('GetSignOutJobDetail', ({ user, body, db, now }) => {
+  actions.add('GetSignOutJobDetail', async ({ user, body, db, now }) => {
     const own = ownEmployee(user);
-    const job = ownJob(db, user, body.jobId);
+    const job = await ownJob(db, user, body.jobId);
     if (own === undefined || own !== body.employeeId || !job) return REFUSED;
-    return signOutDetail(db, job, own, wallClockNow(now)) ?? REFUSED;
+    return (await signOutDetail(db, job, own, wallClockNow(now))) ?? REFUSED;
   });
 
-  actions.add('SignOutJob', ({ user, body, db, now }) => {
-    const job = ownJob(db, user, body.mobileSignDutyLog.JobId);
+  actions.add('SignOutJob', async ({ user, body, db, now }) => {
+    const job = await ownJob(db, user, body.mobileSignDutyLog.JobId);
     if (!job) return REFUSED;
     if (body.addOnlySignature === true) return signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, wallClockNow(now));
     return storeSignOut(db, user, job, body, wallClockNow(now));
   });
 
-  actions.add('SaveSignOutDocuments', ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
-    const job = ownJob(db, user, record.JobId);
+  actions.add('SaveSignOutDocuments', async ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
+    const job = await ownJob(db, user, record.JobId);
     if (!job || ownEmployee(user) !== record.EmployeeId) return REFUSED;
     return saveDocuments(db, user, job, wallClockNow(now), { EmployeeId: record.EmployeeId, JobId: record.JobId });
   });
 
   // A name that is not one of the caller's own temporary files is refused like another's record.
-  actions.add('RemoveSignOutFileFromTempFolder', ({ user, body, db }) =>
-    removeTempFile(db, user.accountId, body.fileName) || removeSignature(db, user.accountId, body.fileName) ? { Result: true } : REFUSED);
+  actions.add('RemoveSignOutFileFromTempFolder', async ({ user, body, db }) =>
+    (await removeTempFile(db, user.accountId, body.fileName)) || (await removeSignature(db, user.accountId, body.fileName)) ? { Result: true } : REFUSED);
 };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Piscina } from 'piscina';
-import type { HeavyResult, HeavyTask } from '../heavyWorker.js';
+import type { HeavyResult, HeavyTask } from './heavyTasks.js';
 import { HttpError } from './httpError.js';
 
 /**

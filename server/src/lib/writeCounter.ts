@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { perDatabase } from './perDatabase.js';
+import type { WriteWatch } from './readCache.js';
 
 /**
  * What a kept answer was read from: a table (`'jobs'`: any write to it drops the answer), or the
@@ -37,12 +38,20 @@ const WRITE_FUNCTION = 'read_cache_write';
  * every row written, so a kept answer is checked against a few numbers rather than against SQLite,
  * and a reply can tell whether writes are still to be flushed to the disk (durableCommits.ts).
  */
-export class WriteCounter {
+export class WriteCounter implements WriteWatch {
   /** Every row written through this connection; unchanged means every kept answer still holds. */
   writes = 0;
   private readonly versions = new Map<Source, number>();
+  /** SQLite's count of commits by other connections (`PRAGMA data_version`) when last asked. */
+  epoch = 0;
+  private readonly outsideRead: Database.Statement;
+  private outsideAsked = false;
+  private readonly askOutsideAgain = () => {
+    this.outsideAsked = false;
+  };
 
   constructor(private readonly db: Database.Database) {
+    this.outsideRead = db.prepare('PRAGMA data_version').pluck();
     db.function(WRITE_FUNCTION, { varargs: true }, (table: unknown, ...keys: unknown[]) => {
       this.wrote(table as string, keys);
       return null;
@@ -93,6 +102,20 @@ export class WriteCounter {
     return sources.every((source) => this.watched.has(tableOf(source)));
   }
 
+  /**
+   * Writes by another connection are asked for once per run of synchronous code (one request's
+   * token check and its reads): a write they make in between counts as made after that request,
+   * which the service could not tell apart.
+   */
+  catchUp(): true {
+    if (!this.outsideAsked) {
+      this.outsideAsked = true;
+      queueMicrotask(this.askOutsideAgain);
+      this.epoch = this.outsideRead.get() as number;
+    }
+    return true;
+  }
+
   private wrote(table: string, keys: unknown[]): void {
     this.writes += 1;
     this.bump(table);
@@ -109,5 +132,5 @@ export class WriteCounter {
 }
 
 /** The one write counter of a database connection; made before the first write it is to count. */
-export const writeCounterOf = perDatabase((db) => new WriteCounter(db));
+export const writeCounterOf = perDatabase((db: Database.Database) => new WriteCounter(db));
 

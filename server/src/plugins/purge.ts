@@ -22,17 +22,17 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
  */
 export default shared('purge', async (app) => {
   const filesDir = filesDirOf(app.config.dataDir);
-  const purge = (starting: boolean) => {
+  const purge = async (starting: boolean) => {
     try {
       const now = app.now();
-      const tokens = app.tokens.purge(now);
-      const failures = purgeLoginFailures(app.db, now);
-      const requestIds = requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
+      const tokens = await app.tokens.purge(now);
+      const failures = await purgeLoginFailures(app.db, now);
+      const requestIds = await requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
       // File times are the machine's clock, not the service's (possibly shifted) one.
       const previews = purgePreviews(filesDir, Date.now(), PREVIEW_MAX_AGE_MS);
       const staging = purgeStaging(starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
-      const uploads = purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
-      const signatures = purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
+      const uploads = await purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
+      const signatures = await purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
       if (tokens + failures + previews + requestIds + staging + uploads + signatures > 0) {
         app.log.info({ tokens, failures, previews, requestIds, staging, uploads, signatures }, 'expired rows and files purged');
       }
@@ -42,8 +42,8 @@ export default shared('purge', async (app) => {
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    purge(true);
-    timer = setInterval(() => purge(false), app.config.purgeIntervalMs);
+    await purge(true);
+    timer = setInterval(() => void purge(false), app.config.purgeIntervalMs);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

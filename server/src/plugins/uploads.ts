@@ -1,3 +1,4 @@
+import { lockRows } from '../data/types.js';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -70,14 +71,14 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       return sendUploadReply(reply, { Result: false, Data: { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.', Reason: 'tooLarge' });
     }
     const now = app.now();
-    const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
+    const user = fields.token ? await app.tokens.authenticate(fields.token, now) : undefined;
     if (!user) {
       if (staged) rmSync(staged.path, { force: true });
       return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
     }
     const jobId = whole(fields.jobId);
     const sectionId = whole(fields.clientDocumentId ?? fields.fileSectionIndex);
-    const job = jobId !== undefined ? ownJob(app.db, user, jobId) : undefined;
+    const job = jobId !== undefined ? (await ownJob(app.db, user, jobId)) : undefined;
     const echo = { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? sectionId ?? 0 };
     const refuse = (message: string, code = 200, reason?: UploadRefusal) => {
       if (staged) rmSync(staged.path, { force: true });
@@ -93,44 +94,44 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: earlier.storedName } });
     };
     /** Whether `size` more bytes fit in the job's temporary folder. */
-    const fits = (id: number, size: number) => jobUploadBytes(app.db, id) + size <= app.config.jobUploadsMaxBytes;
+    const fits = async (id: number, size: number) => (await jobUploadBytes(app.db, id)) + size <= app.config.jobUploadsMaxBytes;
     const freshName = (extension: string) => `${randomBytes(16).toString('hex')}.${extension}`;
 
     if (sectionId === SIGNATURE_SECTION) {
       // The signing officer's signature, while the work order waits for it: decoded whole and kept
       // as the picture made anew, already turned upright.
       if (!staged) return refuse('No file was sent.');
-      if (!job || !awaitsSignature(app.db, job)) return refuse('The work order does not wait for a signature.');
+      if (!job || !(await awaitsSignature(app.db, job))) return refuse('The work order does not wait for a signature.');
       const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
       rmSync(staged.path, { force: true });
       if ('refused' in checked) return refuse(checked.refused);
       // The caller's earlier signatures go with this one: they do not count against it.
-      const fitsBeside = () => fits(job.id, checked.png.length - ownSignatureBytes(app.db, job.id, user.accountId));
-      if (!fitsBeside()) return refuse(FOLDER_FULL);
+      const fitsBeside = async () => fits(job.id, checked.png.length - (await ownSignatureBytes(app.db, job.id, user.accountId)));
+      if (!(await fitsBeside())) return refuse(FOLDER_FULL);
       const storedName = freshName('png');
       const folder = tempFolder(job.id, SIGNATURE_SECTION);
       mkdirSync(folder, { recursive: true });
       // On the disk before the row that names it; what the wait for the disk may have changed is
       // looked at again before the row is written.
       await writeFileDurably(path.join(folder, storedName), checked.png);
-      const refused = !awaitsSignature(app.db, job) ? 'The work order does not wait for a signature.' : !fitsBeside() ? FOLDER_FULL : undefined;
+      const refused = !(await awaitsSignature(app.db, job)) ? 'The work order does not wait for a signature.' : !(await fitsBeside()) ? FOLDER_FULL : undefined;
       if (refused) {
         rmSync(path.join(folder, storedName), { force: true });
         return refuse(refused);
       }
-      recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
+      await recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
     if (!staged) return refuse('No file was sent.', 400);
     // Known already: answered as the first time, whatever has changed since (the sign-out took it over).
-    const earlier = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
+    const earlier = requestId === undefined ? undefined : (await fileOfRequest(app.db, user.accountId, requestId));
     if (earlier) return answerEarlier(earlier);
     if (!isPlainFileName(staged.name)) return refuse('The file name is not a plain file name.', 200, 'name');
     if (UPLOAD_TYPES[staged.type] === undefined) return refuse('This type of file is not accepted.', 200, 'type');
     if (staged.size === 0) return refuse('The file is empty.');
     if (!job || sectionId === undefined) return refuse('Unknown service or section.');
-    if (!takesDocuments(app.db, job, wallClockNow(now))) return refuse(CLOSED);
-    if (app.db.prepare('SELECT 1 FROM job_document_sections WHERE id = ? AND job_id = ?').get(sectionId, job.id) === undefined) {
+    if (!(await takesDocuments(app.db, job, wallClockNow(now)))) return refuse(CLOSED);
+    if ((await app.db.get('SELECT 1 FROM job_document_sections WHERE id = ? AND job_id = ?', sectionId, job.id)) === undefined) {
       return refuse('Unknown section.');
     }
     // Judged by its bytes: kept under the type they show, whatever it was sent as.
@@ -146,19 +147,19 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     await moveFileDurably(staged.path, file);
     let kept: { storedName: string } | { earlier: RequestedFile } | 'full' | 'closed';
     try {
-      kept = app.db
-        .transaction((): typeof kept => {
-          const first = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
+      kept = (await app.db.transaction(async (): Promise<typeof kept> => {
+          // The job's row is locked: two uploads on two instances cannot both fit the last space.
+          await lockRows(app.db, 'SELECT id FROM jobs WHERE id = ?', job.id);
+          const first = requestId === undefined ? undefined : (await fileOfRequest(app.db, user.accountId, requestId));
           if (first) return { earlier: first };
-          const current = ownJob(app.db, user, job.id);
-          if (!current || !takesDocuments(app.db, current, wallClockNow(now))) return 'closed';
-          if (!fits(job.id, staged.size)) return 'full';
-          recordTempFile(app.db, {
+          const current = await ownJob(app.db, user, job.id);
+          if (!current || !(await takesDocuments(app.db, current, wallClockNow(now)))) return 'closed';
+          if (!(await fits(job.id, staged.size))) return 'full';
+          await recordTempFile(app.db, {
             jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: type, size: staged.size, requestId,
           }, wallClockNow(now));
           return { storedName };
-        })
-        .immediate();
+        }));
     } catch (error) {
       rmSync(file, { force: true });
       throw error;
