@@ -122,11 +122,11 @@ export async function seedIfEmpty(db: Data, options: SeedOptions): Promise<SeedR
   writeFiles(options.filesDir);
   await writeDemoDocuments(options.filesDir);
   // Checked again inside the transaction: another process may have seeded while we hashed.
-  const inserted = (await db.transaction(async () => {
-    if ((await isSeeded(db))) return false;
+  const inserted = await db.transaction(async () => {
+    if (await isSeeded(db)) return false;
     await insertAll(db, hashes, options.now);
     return true;
-  }));
+  });
   if (!inserted) return { seeded: false };
   await writeRegistrationFiles(db, options.filesDir);
   if (options.demoPassword !== undefined) return { seeded: true };

@@ -3,7 +3,8 @@ import type { OperationResult, ReadRequestOf, SignOutJobDetail } from 'protocol'
 import type { SessionUser } from '../plugins/tokens.js';
 import { takeOverFiles } from './jobFiles.js';
 import { signOutEdits, writeEdits } from './signOutEdits.js';
-import { checkQuestions, serviceTitle, SIGNED_IN, SUBMITTED, teamOf, type OwnJob } from './signJobs.js';
+import { checkQuestions, COMPLETED, serviceTitle, SIGNED_IN, SUBMITTED, teamOf, type OwnJob } from './signJobs.js';
+import { refusedWith } from './texts.js';
 import type { StoredWorkOrder } from './workOrderPage.js';
 
 /**
@@ -154,9 +155,10 @@ export async function storeSignOut(
   return await db.transaction(async (): Promise<OperationResult> => {
     const status = (await db.pluck(`SELECT status FROM jobs WHERE id = ?${db.forUpdate}`, job.id)) as number;
     const order = await workOrderOf(db, job.id);
-    if (status !== SIGNED_IN) return { Result: false, Data: 'The service has been signed out already.' };
+    // Submitted or completed: another post (another phone, say) has signed out already.
+    if (status !== SIGNED_IN) return refusedWith(user.cultureCode, status === SUBMITTED || status === COMPLETED ? 'alreadySignedOut' : 'notSignedIn');
     const checked = await signOutEdits(db, job, record, 'signOut');
-    if ('fault' in checked) return { Result: false, Data: checked.fault };
+    if ('fault' in checked) return refusedWith(user.cultureCode, checked.fault);
 
     await db.run('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)', job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
     await writeEdits(db, job.id, checked.edits);
@@ -179,7 +181,7 @@ export async function storedWorkOrder(db: Data, job: OwnJob, employeeId: number,
 
 /** The documents save of a signed-out job that still takes documents. */
 export async function saveDocuments(db: Data, user: SessionUser, job: OwnJob, nowWall: number, record: object): Promise<OperationResult> {
-  if (job.status !== SUBMITTED || !(await takesDocuments(db, job, nowWall))) return { Result: false, Data: 'The service takes no more documents.' };
+  if (job.status !== SUBMITTED || !(await takesDocuments(db, job, nowWall))) return refusedWith(user.cultureCode, 'noMoreDocuments');
   await db.transaction(async () => {
     await db.run('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)', job.id, user.accountId, 'documents', nowWall, JSON.stringify(record));
     await takeOverFiles(db, job.id, user.accountId);

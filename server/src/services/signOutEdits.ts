@@ -2,6 +2,7 @@ import { column, statement, type Data } from '../data/types.js';
 import type { ReadRequestOf } from 'protocol';
 import { isPlainObject } from '../lib/validate.js';
 import { checkQuestions, type OwnJob } from './signJobs.js';
+import type { TextKey } from './texts.js';
 
 /**
  * What a posted sign-out may change, and nothing more: the wizard's edits, checked and taken out
@@ -84,20 +85,20 @@ async function answersOf(db: Data, jobId: number, phase: 'signIn' | 'signOut', p
   return answers;
 }
 
-/** The edits of a posted record, or the reason it is refused. */
-export async function signOutEdits(db: Data, job: OwnJob, record: SignOutRecord, phase: EditPhase): Promise<{ edits: SignOutEdits } | { fault: string }> {
+/** The edits of a posted record, or the reason it is refused (the key of its text). */
+export async function signOutEdits(db: Data, job: OwnJob, record: SignOutRecord, phase: EditPhase): Promise<{ edits: SignOutEdits } | { fault: TextKey }> {
   const approval = phase === 'approval';
   const registration = (await db.get('SELECT sign_in_at AS signInAt, sign_in_message AS signInRemarks FROM job_registrations WHERE job_id = ?', job.id)) as { signInAt: number | null; signInRemarks: string } | undefined;
   const signInAt = approval ? record.SignInDate : registration?.signInAt;
-  if (!isTime(signInAt)) return { fault: 'The start time is missing.' };
-  if (!isTime(record.DutyEndDateTime)) return { fault: 'The end time is missing.' };
-  if (record.DutyEndDateTime < signInAt) return { fault: 'The end lies before the start.' };
+  if (!isTime(signInAt)) return { fault: 'startMissing' };
+  if (!isTime(record.DutyEndDateTime)) return { fault: 'endMissing' };
+  if (record.DutyEndDateTime < signInAt) return { fault: 'endBeforeStart' };
   const signOutAnswers = await answersOf(db, job.id, 'signOut', record.SignOutPerformedChecks, false);
-  if (!signOutAnswers) return { fault: 'Every check question must be answered.' };
-  const members = new Set((await column(db, 'SELECT employee_id FROM job_team WHERE job_id = ?', job.id)) as number[]);
-  if ((record.TeamMembers ?? []).some((m) => !members.has(m.EmployeeId))) return { fault: 'A team member is not in this team.' };
+  if (!signOutAnswers) return { fault: 'checksUnanswered' };
+  const members = new Set(await column<number>(db, 'SELECT employee_id FROM job_team WHERE job_id = ?', job.id));
+  if ((record.TeamMembers ?? []).some((m) => !members.has(m.EmployeeId))) return { fault: 'teamMemberUnknown' };
   const pause = record.PauseOptionId ?? -1;
-  if (pause !== -1 && (await db.get('SELECT 1 FROM pause_options WHERE id = ?', pause)) === undefined) return { fault: 'Unknown break.' };
+  if (pause !== -1 && (await db.get('SELECT 1 FROM pause_options WHERE id = ?', pause)) === undefined) return { fault: 'unknownBreak' };
 
   const saved = (await db.pluck('SELECT travelling_time FROM job_sign_outs WHERE job_id = ?', job.id)) as number | null | undefined;
   const travelling = approval ? (saved ?? null) : record.TravellingTime;
