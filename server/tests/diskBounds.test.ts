@@ -9,10 +9,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FORM_UPLOAD_ACTION, type FormField, type FormFileName, type JobForm, type SignOutJobDetail } from 'protocol';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { encodePng } from '../src/lib/png.js';
 import { filesDirOf } from '../src/plugins/db.js';
-import { call, DEMO_PASSWORD, login, startApp, tempDir, type TestApp } from './helpers.js';
+import { call, DEMO_PASSWORD, login, startApp, tempDir, testConfig, type TestApp } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const photo = encodePng(40, 20, (x) => [x * 6, 90, 200]);
@@ -29,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const db = () => t.app.db;
-const staging = () => path.join(t.app.config.dataDir, 'uploads', 'staging');
+const staging = () => path.join(t.app.config.dataDir, 'uploads', 'staging', t.app.config.instanceName);
 const count = async (sql: string) => (await db().pluck(sql)) as number;
 async function documentFields() {
   const { envelope } = await call(t.app, 'GetSignOutJobDetail', { token, jobId: '1023', employeeId: 2 });
@@ -91,14 +90,19 @@ describe('the purge', () => {
     expect((await t.app.inject({ method: 'GET', url: `/files/FormFiles/Job-1023/${row3[1]}` })).statusCode).toBe(200);
   });
 
-  it('deletes every staging file at start-up', async () => {
+  it("deletes every staging file of its own at start-up, and none of another instance's", async () => {
     const dataDir = tempDir();
+    const stagingOf = (instance: string) => path.join(dataDir, 'uploads', 'staging', instance);
     try {
-      mkdirSync(path.join(dataDir, 'uploads', 'staging'), { recursive: true });
-      writeFileSync(path.join(dataDir, 'uploads', 'staging', 'cut-off-by-a-stop'), 'x');
-      const app = buildApp(loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') }));
+      for (const instance of ['a', 'b']) {
+        mkdirSync(stagingOf(instance), { recursive: true });
+        writeFileSync(path.join(stagingOf(instance), 'cut-off-by-a-stop'), 'x');
+      }
+      const app = buildApp(await testConfig(dataDir, { DEMO_PASSWORD, INSTANCE_NAME: 'a' }));
       await app.ready();
-      expect(readdirSync(path.join(dataDir, 'uploads', 'staging'))).toEqual([]);
+      expect(readdirSync(stagingOf('a'))).toEqual([]);
+      // Another instance's upload under way is left to it.
+      expect(readdirSync(stagingOf('b'))).toEqual(['cut-off-by-a-stop']);
       expect(existsSync(filesDirOf(dataDir))).toBe(true);
       await app.close();
     } finally {

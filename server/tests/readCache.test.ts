@@ -7,7 +7,7 @@ import { ReadCache, rowsOf, type KeptRead } from '../src/lib/readCache.js';
 import { isoWeekOf, wallClockNow } from '../src/lib/wallClock.js';
 import { DB_FILE } from '../src/plugins/db.js';
 import { EncodedData, encodedEnvelopeText, envelopeText } from '../src/plugins/envelope.js';
-import { call, DAY, login, MINUTE, rawOf, startApp, tempDir, type TestApp } from './helpers.js';
+import { call, DAY, login, MINUTE, onPostgres, rawOf, startApp, tempDir, type TestApp } from './helpers.js';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -140,7 +140,8 @@ describe('a reply written out before', () => {
   });
 });
 
-describe('kept answers of the service', () => {
+// Against SQLite's plans and another connection to its file; two instances on PostgreSQL are in instances.test.ts.
+describe.skipIf(onPostgres)('kept answers of the service', () => {
   let t: TestApp;
   let other: Database.Database;
   beforeAll(async () => {

@@ -18,7 +18,10 @@ const demo = useDemoApp();
 const { as } = demo;
 const db = () => demo.t.app.db;
 /** Every write through the service's connection counts here, also one that changes no value. */
-const changes = async () => (await db().pluck('SELECT total_changes()')) as number;
+const changes = async () => {
+  await db().writeWatch.catchUp();
+  return db().writeWatch.writes;
+};
 const keptIds = async () => (await db().pluck('SELECT COUNT(*) FROM request_ids')) as number;
 
 const signInRecord = async (): Promise<SignInJobDetail> => {
@@ -228,8 +231,9 @@ describe('the request ids of a connection', () => {
     const noFailure = () => {};
     let fail: (err: Error) => void = noFailure;
     const first = ids.once(post, () => new Promise((_resolve, reject) => (fail = reject)), (r) => r);
-    const second = ids.once(post, () => 'second', (r) => r);
+    // The first send holds the id once it runs; the second comes after it.
     await vi.waitFor(() => expect(fail).not.toBe(noFailure));
+    const second = ids.once(post, () => 'second', (r) => r);
     fail(new Error('disk full'));
     await expect(first).rejects.toThrow('disk full');
     expect(await second).toBe('second');

@@ -54,7 +54,7 @@ export const sendUploadReply = (reply: FastifyReply, body: UploadReply, code = 2
 
 /** `routes`: the other upload actions, registered where the multipart reader is. */
 const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = async (app, { routes = [] }) => {
-  setFileRoots(app.config.dataDir, filesDirOf(app.config.dataDir));
+  setFileRoots(app.config.dataDir, filesDirOf(app.config.dataDir), app.config.instanceName);
   await app.register(fastifyMultipart, {
     // The name as sent, so that a name with folders in it is refused rather than cut short.
     preservePath: true,

@@ -9,14 +9,14 @@ import path from 'node:path';
  * save takes it over into the job's folder on the files host, which serves it by its type.
  */
 
-let roots: { temp: string; files: string } | undefined;
+let roots: { temp: string; files: string; instance: string } | undefined;
 
 /** Set once by the upload plugin: where the temporary folder and the files host lie. */
-export function setFileRoots(dataDir: string, filesDir: string): void {
-  roots = { temp: path.join(dataDir, 'uploads'), files: filesDir };
+export function setFileRoots(dataDir: string, filesDir: string, instance: string): void {
+  roots = { temp: path.join(dataDir, 'uploads'), files: filesDir, instance };
 }
 
-function rootsOf(): { temp: string; files: string } {
+function rootsOf(): { temp: string; files: string; instance: string } {
   if (!roots) throw new Error('The file roots are not set');
   return roots;
 }
@@ -26,9 +26,12 @@ export function tempFolder(jobId: number, sectionId: number): string {
   return path.join(rootsOf().temp, `job-${jobId}`, `section-${sectionId}`);
 }
 
-/** The staging folder where a file is streamed before it is checked. */
+/**
+ * The staging folder where a file is streamed before it is checked: this instance's own, so that
+ * an instance that starts again clears only its own uploads that never ended.
+ */
 export function stagingFolder(): string {
-  return path.join(rootsOf().temp, 'staging');
+  return path.join(rootsOf().temp, 'staging', rootsOf().instance);
 }
 
 /** The path of a taken-over file under the files host. */
