@@ -3,11 +3,15 @@
  * can show. Each instance keeps its own read cache and claims nothing in its memory alone.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScheduleWeek } from 'protocol';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { JobForm, ScheduleWeek } from 'protocol';
+import type { PostgresData } from '../src/data/postgres.js';
 import { column } from '../src/data/types.js';
 import { encodePng } from '../src/lib/png.js';
 import { isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
+import { fillInDemoForm } from './formHelper.js';
 import { call, login, onPostgres, startInstances, type Instances } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
@@ -42,12 +46,13 @@ describe.skipIf(!onPostgres)('two instances started together', () => {
   it('carry out a post sent to both at once under one request id once, and answer both with its answer', async () => {
     const [a, b] = two.apps;
     const token = await login(a, 'demo.employee');
-    const post = { token, ...availability(2, 1), requestId: randomUUID() };
-    const [first, second] = await Promise.all([call(a, 'UpdateAvailability', post), call(b, 'UpdateAvailability', post)]);
-    expect(first.envelope.Data).toEqual(second.envelope.Data);
-    expect(first.envelope.Data).toMatchObject({ Result: true });
-    // Each carrying out moves the period on by one state: once from none is 1.
-    expect(stateIn((await call(b, 'GetEmployeeSchedule', week(token))).envelope.Data as ScheduleWeek, 2, 1)).toBe(1);
+    const formId = await a.db.pluck('SELECT id FROM job_forms WHERE job_id = 1023');
+    const form = (await call(a, 'GetFormDetail', { token, employeeId: 2, jobId: 1023, formId })).envelope.Data as JobForm;
+    const post = { token, finish: true, mobileJobForm: fillInDemoForm(form), requestId: randomUUID() };
+    const [first, second] = await Promise.all([call(a, 'SaveForm', post), call(b, 'SaveForm', post)]);
+    expect([first.envelope.Data, second.envelope.Data]).toEqual([{ Result: true }, { Result: true }]);
+    // Each carrying out renders a PDF of its own name into the shared files folder.
+    expect(readdirSync(path.join(two.dataDir, 'files', 'Forms', 'Job-1023'))).toHaveLength(1);
   });
 
   it('show a write made on one instance in the next read on the other, also of an answer the other keeps', async () => {
@@ -62,6 +67,20 @@ describe.skipIf(!onPostgres)('two instances started together', () => {
     // A token ended on one instance is refused on the other at once.
     await call(a, 'Logout', { token });
     expect((await call(b, 'GetOpenJobs', { token })).envelope.Status).not.toBe(0);
+  });
+
+  it('drop what they keep when their listening connection drops, and see the writes missed meanwhile', async () => {
+    const [a, b] = two.apps;
+    const token = await login(b, 'demo.employee');
+    const before = stateIn((await call(b, 'GetEmployeeSchedule', week(token))).envelope.Data as ScheduleWeek, 5, 3);
+    const watch = (b.db as PostgresData).writeWatch;
+    watch.drop();
+    expect(watch.isListening).toBe(false);
+    expect((await call(a, 'UpdateAvailability', { token, ...availability(5, 3) })).envelope.Data).toMatchObject({ Result: true });
+    // Read while b cannot hear of writes: from the database.
+    expect(stateIn((await call(b, 'GetEmployeeSchedule', week(token))).envelope.Data as ScheduleWeek, 5, 3)).toBe(before + 1);
+    await vi.waitFor(() => expect(watch.isListening).toBe(true));
+    expect(stateIn((await call(b, 'GetEmployeeSchedule', week(token))).envelope.Data as ScheduleWeek, 5, 3)).toBe(before + 1);
   });
 
   it('store at most the quota of a job from two uploads at once on two instances', async () => {
