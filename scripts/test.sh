@@ -17,6 +17,8 @@ step() { echo; echo "== $1"; shift; "$@" || status=1; }
 
 . scripts/postgres.sh
 trap stop_postgres EXIT
+# A stop by a signal ends the run through its EXIT trap too, so that the cluster is stopped.
+trap "exit 143" TERM INT
 # Every server test again on PostgreSQL, each service on a database of its own; PostgreSQL's slower
 # start-up shares the machine with every test file at once, hence the longer limits.
 server_on_postgres() {
