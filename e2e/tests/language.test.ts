@@ -32,7 +32,7 @@ describe('the login screen of a new device', () => {
       await login(page, 'demo.manager', 'not-the-password');
       const message = page.locator('[data-test="login-message"]');
       await expect.poll(() => message.innerText()).toBe(refused);
-      expect(await page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe(placeholder);
+      await expect.poll(() => page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe(placeholder);
       await screenshot(page, `login-refused-${locale}`);
 
       // An outdated app is told so in the same language.
