@@ -57,9 +57,12 @@ describe('the planning explains itself', () => {
       await expect.poll(() => today.locator('[data-test="day-today"]').innerText()).toBe('Today');
 
       // The name says what the colour shows.
-      const cells = await activeCard(page)
-        .locator('[data-test="availability"] button')
-        .evaluateAll((els) => els.map((el) => ({ name: el.getAttribute('aria-label') ?? '', classes: Array.from(el.classList) })));
+      const named = () =>
+        activeCard(page)
+          .locator('[data-test="availability"] button')
+          .evaluateAll((els) => els.map((el) => ({ name: el.getAttribute('aria-label') ?? '', classes: Array.from(el.classList) })));
+      await expect.poll(async () => (await named()).filter((cell) => Object.keys(WORDS).some((c) => cell.classes.includes(c)))).toHaveLength(21);
+      const cells = await named();
       expect(cells).toHaveLength(21);
       const shifts = ['early/day', 'late', 'night'];
       cells.forEach((cell, i) => {

@@ -71,10 +71,11 @@ describe('leave on the planning', () => {
     const page = await context.newPage();
     try {
       await openPlanning(page, user);
-      const lines = await activeCard(page)
-        .locator('[data-test="leave-line"]')
-        .evaluateAll((els) => els.map((el) => [el.textContent?.trim(), Array.from(el.classList).filter((c) => c !== 'leave')[0]]));
-      expect(lines).toEqual(expected);
+      const lines = () =>
+        activeCard(page)
+          .locator('[data-test="leave-line"]')
+          .evaluateAll((els) => els.map((el) => [el.textContent?.trim(), Array.from(el.classList).filter((c) => c !== 'leave')[0]]));
+      await expect.poll(lines).toEqual(expected);
       await screenshot(page, `planning-leave-${user}`);
     } finally {
       await context.close();

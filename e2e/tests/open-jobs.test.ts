@@ -105,10 +105,9 @@ describe('the open jobs list', () => {
       expect(style.line).toContain('underline');
 
       // The raised hand where interest was shown; an employee never sees the applied name.
-      const hands = await page
-        .locator('[data-test="open-job-row"]')
-        .evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-interest"]') !== null));
-      expect(hands).toEqual(jobs.map(interested));
+      const hands = () =>
+        page.locator('[data-test="open-job-row"]').evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-interest"]') !== null));
+      await expect.poll(hands).toEqual(jobs.map(interested));
       await expect.poll(() => page.locator('[data-test="open-job-applied"]').count()).toBe(0);
 
       // Rows are big enough to tap with a glove.
@@ -134,11 +133,12 @@ describe('the open jobs list', () => {
       const jobs = groups.flatMap((g) => g.Jobs);
       const withInterest = jobs.filter(interested);
       expect(withInterest.length, 'the demo world has a job with interest shown').toBeGreaterThan(0);
-      const applied = await page
-        .locator('[data-test="open-job-row"]')
-        .evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-applied"]')?.textContent?.trim() ?? null));
-      expect(applied).toEqual(jobs.map((job) => (interested(job) ? (job.NameOfAppliedEmployee ?? '') : null)));
-      expect(applied.filter(Boolean).length).toBeGreaterThan(0);
+      const appliedNames = () =>
+        page
+          .locator('[data-test="open-job-row"]')
+          .evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-applied"]')?.textContent?.trim() ?? null));
+      await expect.poll(appliedNames).toEqual(jobs.map((job) => (interested(job) ? (job.NameOfAppliedEmployee ?? '') : null)));
+      expect((await appliedNames()).filter(Boolean).length).toBeGreaterThan(0);
       expect(await seriousA11yFaults(page)).toEqual([]);
     } finally {
       await context.close();
