@@ -56,8 +56,13 @@ export interface SignJobListItem {
 /** The `Data` of the replies that store something. */
 export interface OperationResult {
   Result: boolean;
-  /** On failure the service's explanation, which the app does not show. */
+  /** On failure the service's explanation, in the account's language. */
   Data?: unknown;
+  /**
+   * On failure: the work the post would do is done already (the service was signed in to or out
+   * of by another post, from another phone say), so sending it again cannot succeed.
+   */
+  AlreadyDone?: boolean;
 }
 
 /** The `Data` of the PDF previews: the generated file's path under the files host. */

@@ -154,9 +154,9 @@ describe('the signature of a form field', () => {
     ['a top-level field in a row', fields(9, 3), asPng(signature), 'Unknown service, or no signature field there.'],
     ['a row order past the limit', fields(33, 1_000_001), asPng(signature), 'Unknown service, or no signature field there.'],
     // A picture is judged once the field takes it: on a form that can still be changed.
-    ['a text sent as a PNG', editable, asPng(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')), 'The signature is not a PNG picture that can be read.', 'demo.mitarbeiter'],
-    ['a PNG sent as a JPEG', editable, asPng(signature, 'image/jpeg'), 'The signature must be a PNG picture.', 'demo.mitarbeiter'],
-    ['a PNG above 2 MB', editable, asPng(oversize), 'The signature is too large a picture.', 'demo.mitarbeiter'],
+    ['a text sent as a PNG', editable, asPng(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')), 'Die Unterschrift ist kein lesbares PNG-Bild.', 'demo.mitarbeiter'],
+    ['a PNG sent as a JPEG', editable, asPng(signature, 'image/jpeg'), 'Die Unterschrift muss ein PNG-Bild sein.', 'demo.mitarbeiter'],
+    ['a PNG above 2 MB', editable, asPng(oversize), 'Das Bild der Unterschrift ist zu groß.', 'demo.mitarbeiter'],
   ])('refuses %s and keeps nothing', async (_case, f, file, message, user = 'demo.employee') => {
     const token = await login(demo.t.app, user);
     const before = demo.t.app.db.prepare('SELECT COUNT(*) FROM job_form_files').pluck().get();

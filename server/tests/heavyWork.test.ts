@@ -55,7 +55,7 @@ const hugeLength = Buffer.concat([header(300, 120), Buffer.from([0x7f, 0xff, 0xf
 // 4096 x 4096 RGBA (64 MB of pixels) in some 65 KB of compressed zeros.
 const bomb = Buffer.concat([header(4096, 4096), chunk('IDAT', deflateSync(Buffer.alloc((4096 * 4 + 1) * 4096), { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
 const animated = strokePng(300, 120, [chunk('acTL', Buffer.from([0, 0, 0, 2, 0, 0, 0, 0]))]);
-const UNREADABLE = 'The signature is not a PNG picture that can be read.';
+const UNREADABLE = 'Die Unterschrift ist kein lesbares PNG-Bild.';
 
 async function awaitingSignature(): Promise<SignOutJobDetail> {
   const record = (await as('demo.mitarbeiter', 'GetSignOutJobDetail', { jobId: String(JOB), employeeId: 6 })).Data as SignOutJobDetail;
@@ -79,8 +79,8 @@ describe('a signature at upload', () => {
     ['a PNG with an HTML page after its header', afterHeader(Buffer.from('<html><script>alert(1)</script></html>')), UNREADABLE],
     ['a PNG with garbage after its header', afterHeader(Buffer.alloc(500, 0xa5)), UNREADABLE],
     ['a PNG with a huge chunk length', hugeLength, UNREADABLE],
-    ['an animated PNG', animated, 'An animated picture is not accepted as a signature.'],
-    ['a picture bomb of 4096 x 4096 pixels', bomb, 'The signature is too large a picture.'],
+    ['an animated PNG', animated, 'Ein animiertes Bild wird als Unterschrift nicht angenommen.'],
+    ['a picture bomb of 4096 x 4096 pixels', bomb, 'Das Bild der Unterschrift ist zu groß.'],
   ])('refuses %s, keeps nothing, and previews still render', async (_case, bytes, message) => {
     const mobileSignDutyLog = await waiting();
     const token = await login(demo.t.app, 'demo.mitarbeiter');

@@ -39,9 +39,9 @@ describe('the signing officer\u2019s signature', () => {
     const huge = Buffer.from(signature);
     huge.writeUInt32BE(100_000, 16);
     const refusals = [
-      [Buffer.from('not a png at all, but long enough'), 'image/png', 'The signature is not a PNG picture that can be read.'],
-      [huge, 'image/png', 'The signature is too large a picture.'],
-      [signature, 'image/jpeg', 'The signature must be a PNG picture.'],
+      [Buffer.from('not a png at all, but long enough'), 'image/png', 'Die Unterschrift ist kein lesbares PNG-Bild.'],
+      [huge, 'image/png', 'Das Bild der Unterschrift ist zu groß.'],
+      [signature, 'image/jpeg', 'Die Unterschrift muss ein PNG-Bild sein.'],
     ] as const;
     for (const [bytes, type, message] of refusals) {
       const refused = await uploadFile(demo.t.app, token, fields(0), { name: 'signature', type, bytes });

@@ -69,6 +69,8 @@ export function formAction(entry: SignJobListItem): FormAction {
 export interface QueuedState {
   state: 'waiting' | 'refused';
   reason?: string;
+  /** Turned down because the work is done already: it can only be discarded. */
+  alreadyDone?: boolean;
   /** It is what a tap on the row would make (a sign-in, a sign-out): no second one while it waits. */
   blocksOpening?: boolean;
 }

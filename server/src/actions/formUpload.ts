@@ -13,6 +13,7 @@ import { fieldFileCount, formFileUrl, formWithSignature, MAX_ROW_ORDER, recordFo
 import { stagingFolder } from '../services/jobFiles.js';
 import { checkedSignature } from '../services/signatureFiles.js';
 import { ownJob } from '../services/signJobs.js';
+import { requestCulture, userText, type TextKey } from '../services/texts.js';
 
 /**
  * "UploadFormFile": the signature of a form field, a multipart POST with the PNG and the fields
@@ -30,7 +31,9 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
   const filesDir = filesDirOf(app.config.dataDir);
 
   app.post(`${API_PATH}/${FORM_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
-    if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
+    // Until the token is read, the texts are in the language the request names.
+    let culture = requestCulture(request);
+    if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(culture, 'notMultipart') }, 400);
     const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder());
     const fieldId = wholeField(fields.formFieldId);
     const rowOrder = fields.rowOrder === undefined || fields.rowOrder === '' ? 0 : wholeField(fields.rowOrder);
@@ -40,29 +43,30 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
       FileIndex: wholeField(fields.fileIndex) ?? 0,
       FileSectionIndex: wholeField(fields.fileSectionIndex) ?? 0,
     };
-    const refuse = (message: string, code = 200) => {
+    const refuse = (message: TextKey, code = 200) => {
       if (staged) rmSync(staged.path, { force: true });
-      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: { Files: [] } }, Message: message }, code);
+      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: { Files: [] } }, Message: userText(culture, message) }, code);
     };
-    if (tooLarge) return refuse('The file is too large.');
+    if (tooLarge) return refuse('fileTooLarge');
 
     const now = app.now();
     const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
     if (!user) {
       if (staged) rmSync(staged.path, { force: true });
-      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
+      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: userText(culture, 'tokenRefused') });
     }
-    if (!staged) return refuse('No file was sent.', 400);
+    culture = user.cultureCode;
+    if (!staged) return refuse('noFile', 400);
     const jobId = wholeField(fields.jobId);
     const job = jobId === undefined ? undefined : ownJob(app.db, user, jobId);
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
       ? formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
-    if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('Unknown service, or no signature field there.');
+    if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('noSignatureField');
     /** Why the form takes no signature in this field now, if it does not. */
-    const refusal = (f: { id: number; editable: boolean } | undefined) =>
-      !f || !f.editable ? 'The form can no longer be changed.'
+    const refusal = (f: { id: number; editable: boolean } | undefined): TextKey | undefined =>
+      !f || !f.editable ? 'formClosed'
         : fieldFileCount(app.db, f.id, fieldId, rowOrder) >= app.config.fieldSignaturesMax
-          ? 'This field has too many signatures waiting; save the form and try again later.' : undefined;
+          ? 'tooManySignatures' : undefined;
     const refused = refusal(form);
     if (refused) return refuse(refused);
     // Decoded only once the cheap checks have passed: the worker pool is not spent on a refused upload.

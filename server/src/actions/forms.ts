@@ -5,6 +5,7 @@ import { formContext, formPage, formPdfPath } from '../services/formPdf.js';
 import { signatureImage, uploadedFiles } from '../services/formFiles.js';
 import { formDetail, formFault, ownForm, storeForm, withAnswers } from '../services/forms.js';
 import { ownEmployee, ownJob } from '../services/signJobs.js';
+import { refusedWith } from '../services/texts.js';
 import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
 
 /** Sub-registration forms: the form of one of the caller's services, its saving and its PDF. */
@@ -21,9 +22,9 @@ export const formActions: ActionGroup = (actions, app) => {
   actions.add('SaveForm', async ({ user, body: { finish, mobileJobForm: posted }, db }) => {
     const form = ownJob(db, user, posted.JobId) ? ownForm(db, posted.JobId, posted.FormId) : undefined;
     if (!form) return REFUSED;
-    if (!form.editable) return { Result: false, Data: 'The form can no longer be changed.' };
+    if (!form.editable) return refusedWith(user.cultureCode, 'formClosed');
     const fields = withAnswers(form, posted, uploadedFiles(db, form.id));
-    const fault = formFault(fields, finish);
+    const fault = formFault(fields, finish, user.cultureCode);
     if (fault) return { Result: false, Data: fault };
     if (!finish) {
       storeForm(db, form, fields);

@@ -2,7 +2,8 @@ import { isVersionAccepted } from '../lib/version.js';
 import { spendPasswordCheck, verifyPassword } from '../lib/password.js';
 import { REFUSED, STATUS } from 'protocol';
 import { envelope, tokenRefused, type ActionGroup } from '../plugins/envelope.js';
-import { clearLoginFailures, LOGIN_REFUSED, recordLoginFailure, recordLoginSuccess, throttledCheck } from '../services/loginThrottle.js';
+import { clearLoginFailures, loginRefused, recordLoginFailure, recordLoginSuccess, throttledCheck } from '../services/loginThrottle.js';
+import { requestCulture, userText } from '../services/texts.js';
 import { accountMessage, loadProfile } from '../services/profile.js';
 
 interface AccountRow {
@@ -16,9 +17,9 @@ export const sessionActions: ActionGroup = (actions, app) => {
   actions.addPublic('LoginWithVersionCheck', async ({ body, request, db, now }) => {
     const { username, password, deviceId } = body;
     if (!isVersionAccepted(body.version, app.config.minAppVersion)) {
-      return envelope({ Status: STATUS.OUTDATED, Message: 'Version no longer accepted', Data: REFUSED });
+      return envelope({ Status: STATUS.OUTDATED, Message: userText(requestCulture(request), 'versionOutdated'), Data: REFUSED });
     }
-    const failed = envelope(LOGIN_REFUSED);
+    const failed = envelope(loginRefused(requestCulture(request)));
     const account = db
       .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM accounts WHERE user_name = ?')
       .get(username) as AccountRow | undefined;
@@ -49,21 +50,22 @@ export const sessionActions: ActionGroup = (actions, app) => {
 
   actions.add('AuthenticateToken', ({ user, db }) => {
     const loaded = loadProfile(db, user.accountId);
-    if (!loaded) return envelope(tokenRefused(user.token));
+    if (!loaded) return envelope(tokenRefused(user.token, user.cultureCode));
     return envelope({ Message: accountMessage(loaded.kind), Data: loaded.profile });
   });
 
-  actions.addPublic('ExtendToken', ({ body: { deviceId, token }, now }) => {
+  actions.addPublic('ExtendToken', ({ body: { deviceId, token }, request, now }) => {
     const renewed = token === undefined ? undefined : app.tokens.extend(token, deviceId, now);
-    if (!renewed) return envelope(tokenRefused(token ?? ''));
+    if (!renewed) return envelope(tokenRefused(token ?? '', requestCulture(request)));
     return envelope({ Message: 'OK', Token: renewed });
   });
 
-  actions.addPublic('Logout', ({ body: { token }, now }) => {
+  actions.addPublic('Logout', ({ body: { token }, request, now }) => {
     const ended = token !== undefined && app.tokens.end(token, now);
     return envelope({
       Status: ended ? STATUS.OK : STATUS.LOGGED_OUT,
-      Message: ended ? 'OK' : 'Already logged out',
+      // "OK" is a word the app reads, not a text it shows.
+      Message: ended ? 'OK' : userText(requestCulture(request), 'alreadyLoggedOut'),
       Token: token ?? '',
     });
   });

@@ -62,9 +62,12 @@ export function logoPng(colour: Rgb): Buffer {
 }
 
 /** What a signature's check answers: the picture to keep, or why it is refused. */
-export type SignatureCheck = { png: Uint8Array; width: number; height: number } | { refused: string };
+export type SignatureCheck = { png: Uint8Array; width: number; height: number } | { refused: SignatureRefusal };
 
-export const SIGNATURE_TOO_LARGE = 'The signature is too large a picture.';
+/** Why a signature is refused: the key of the text the service answers for it. */
+export type SignatureRefusal = 'signatureNotPng' | 'signatureTooLarge' | 'signatureUnreadable' | 'signatureAnimated' | 'signatureNotChecked';
+
+export const SIGNATURE_TOO_LARGE: SignatureRefusal = 'signatureTooLarge';
 
 export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
 export const SIGNATURE_MAX_SIDE = 4096;

@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { pngSize, SIGNATURE_MAX_BYTES, SIGNATURE_MAX_PIXELS, SIGNATURE_TOO_LARGE, type SignatureCheck } from './png.js';
+import { pngSize, SIGNATURE_MAX_BYTES, SIGNATURE_MAX_PIXELS, SIGNATURE_TOO_LARGE, type SignatureCheck, type SignatureRefusal } from './png.js';
 
 /**
  * The check of an uploaded signature, run in a worker: the PNG is decoded whole (every chunk, its
@@ -12,11 +12,11 @@ import { pngSize, SIGNATURE_MAX_BYTES, SIGNATURE_MAX_PIXELS, SIGNATURE_TOO_LARGE
 /** The longer side of a kept signature; the work order draws it in a box of 240 x 110 points. */
 const STORED_MAX_SIDE = 1024;
 
-const NOT_A_PICTURE = 'The signature is not a PNG picture that can be read.';
-const ANIMATED = 'An animated picture is not accepted as a signature.';
+const NOT_A_PICTURE: SignatureRefusal = 'signatureUnreadable';
+const ANIMATED: SignatureRefusal = 'signatureAnimated';
 
 /** Why the chunks of a PNG cannot be a signature, or undefined: each chunk fits, none animates, IEND ends it. */
-function chunkFault(png: Buffer): string | undefined {
+function chunkFault(png: Buffer): SignatureRefusal | undefined {
   for (let at = 8; at + 12 <= png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);

@@ -17,6 +17,7 @@ import { HttpError } from '../lib/httpError.js';
 import { readCacheOf, type KeptRead } from '../lib/readCache.js';
 import { requestIdsOf } from '../lib/requestIds.js';
 import { checkBodyShape, isPlainObject, readFields, readToken } from '../lib/validate.js';
+import { requestCulture, userText } from '../services/texts.js';
 import type { SessionUser } from './tokens.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -65,9 +66,12 @@ export function keptData<D>(db: Database.Database, key: string, at: number, read
   });
 }
 
-/** The answer to a call whose token is missing, unknown, expired or ended: it echoes that token. */
-export function tokenRefused(token: string): Envelope<typeof REFUSED> {
-  return { Status: STATUS.TOKEN_REFUSED, Message: 'Token refused', Token: token, Data: REFUSED };
+/**
+ * The answer to a call whose token is missing, unknown, expired or ended: it echoes that token, and
+ * says so in the language the request names.
+ */
+export function tokenRefused(token: string, cultureCode: string): Envelope<typeof REFUSED> {
+  return { Status: STATUS.TOKEN_REFUSED, Message: userText(cultureCode, 'tokenRefused'), Token: token, Data: REFUSED };
 }
 
 interface BaseContext<B> {
@@ -236,7 +240,7 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
       } else {
         const user = token === undefined ? undefined : app.tokens.authenticate(token, now);
         if (!user) {
-          send(reply, envelopeText(tokenRefused(token ?? '')));
+          send(reply, envelopeText(tokenRefused(token ?? '', requestCulture(request))));
           return;
         }
         // The body is read only for a caller whose token holds.

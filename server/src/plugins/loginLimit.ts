@@ -1,4 +1,5 @@
-import { addressWaitMs, LOGIN_REFUSED } from '../services/loginThrottle.js';
+import { addressWaitMs, loginRefused } from '../services/loginThrottle.js';
+import { requestCulture } from '../services/texts.js';
 import { API_PATH } from 'protocol';
 import { shared } from './shared.js';
 
@@ -20,6 +21,6 @@ export default shared('loginLimit', async (app) => {
     reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send({ d: JSON.stringify(LOGIN_REFUSED) });
+      .send({ d: JSON.stringify(loginRefused(requestCulture(request))) });
   });
 });

@@ -13,6 +13,7 @@ import { fileOfRequest, jobUploadBytes, recordTempFile, setFileRoots, stagingFol
 import { checkedSignature, ownSignatureBytes, recordSignature, SIGNATURE_SECTION } from '../services/signatureFiles.js';
 import { awaitsSignature, takesDocuments } from '../services/signOut.js';
 import { ownJob } from '../services/signJobs.js';
+import { requestCulture, userText, type TextKey } from '../services/texts.js';
 import { filesDirOf } from './db.js';
 
 /**
@@ -30,8 +31,8 @@ import { filesDirOf } from './db.js';
  * An id the caller used for another job or section is refused with HTTP 409.
  */
 
-const FOLDER_FULL = 'The temporary folder of this service is full; remove a file first.';
-const CLOSED = 'The service takes no more documents.';
+const FOLDER_FULL: TextKey = 'folderFull';
+const CLOSED: TextKey = 'noMoreDocuments';
 
 const FIELD_NAMES = new Set(['token', 'jobId', 'clientDocumentId', 'fileIndex', 'fileSectionIndex', 'rotateSignature', 'requestId']);
 
@@ -62,33 +63,35 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
   for (const route of routes) await app.register(route);
 
   app.post(`${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
-    if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: 'The upload must be a multipart form.' }, 400);
+    // Before the token is read, the texts are in the language the request names.
+    const unknown = requestCulture(request);
+    if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(unknown, 'notMultipart') }, 400);
     const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder());
     const fileIndex = whole(fields.fileIndex) ?? 0;
     if (tooLarge) {
       // Answered like every other refused file, so that the app shows the refusal and hides the line.
-      return sendUploadReply(reply, { Result: false, Data: { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: 'The file is too large.', Reason: 'tooLarge' });
+      return sendUploadReply(reply, { Result: false, Data: { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: userText(unknown, 'fileTooLarge'), Reason: 'tooLarge' });
     }
     const now = app.now();
     const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
     if (!user) {
       if (staged) rmSync(staged.path, { force: true });
-      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: 'Token refused' });
+      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: userText(unknown, 'tokenRefused') });
     }
     const jobId = whole(fields.jobId);
     const sectionId = whole(fields.clientDocumentId ?? fields.fileSectionIndex);
     const job = jobId !== undefined ? ownJob(app.db, user, jobId) : undefined;
     const echo = { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? sectionId ?? 0 };
-    const refuse = (message: string, code = 200, reason?: UploadRefusal) => {
+    const refuse = (message: TextKey, code = 200, reason?: UploadRefusal) => {
       if (staged) rmSync(staged.path, { force: true });
-      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: message, Reason: reason }, code);
+      return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: '' }, Message: userText(user.cultureCode, message), Reason: reason }, code);
     };
     // Empty is none, as for the token; anything else must be a UUID.
     const requestId = fields.requestId ? fields.requestId.toLowerCase() : undefined;
-    if (requestId !== undefined && !isUuid(requestId)) return refuse('The request id is not a UUID.', 400);
+    if (requestId !== undefined && !isUuid(requestId)) return refuse('requestIdNotUuid', 400);
     /** The answer to a send of an id the caller's earlier upload kept a file under. */
     const answerEarlier = (earlier: RequestedFile) => {
-      if (earlier.jobId !== jobId || earlier.sectionId !== sectionId) return refuse('The request id belongs to another upload.', 409);
+      if (earlier.jobId !== jobId || earlier.sectionId !== sectionId) return refuse('requestIdOtherUpload', 409);
       if (staged) rmSync(staged.path, { force: true });
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: earlier.storedName } });
     };
@@ -99,8 +102,8 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     if (sectionId === SIGNATURE_SECTION) {
       // The signing officer's signature, while the work order waits for it: decoded whole and kept
       // as the picture made anew, already turned upright.
-      if (!staged) return refuse('No file was sent.');
-      if (!job || !awaitsSignature(app.db, job)) return refuse('The work order does not wait for a signature.');
+      if (!staged) return refuse('noFile');
+      if (!job || !awaitsSignature(app.db, job)) return refuse('notAwaitingSignature');
       const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
       rmSync(staged.path, { force: true });
       if ('refused' in checked) return refuse(checked.refused);
@@ -113,7 +116,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       // On the disk before the row that names it; what the wait for the disk may have changed is
       // looked at again before the row is written.
       await writeFileDurably(path.join(folder, storedName), checked.png);
-      const refused = !awaitsSignature(app.db, job) ? 'The work order does not wait for a signature.' : !fitsBeside() ? FOLDER_FULL : undefined;
+      const refused: TextKey | undefined = !awaitsSignature(app.db, job) ? 'notAwaitingSignature' : !fitsBeside() ? FOLDER_FULL : undefined;
       if (refused) {
         rmSync(path.join(folder, storedName), { force: true });
         return refuse(refused);
@@ -121,21 +124,21 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
-    if (!staged) return refuse('No file was sent.', 400);
+    if (!staged) return refuse('noFile', 400);
     // Known already: answered as the first time, whatever has changed since (the sign-out took it over).
     const earlier = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
     if (earlier) return answerEarlier(earlier);
-    if (!isPlainFileName(staged.name)) return refuse('The file name is not a plain file name.', 200, 'name');
-    if (UPLOAD_TYPES[staged.type] === undefined) return refuse('This type of file is not accepted.', 200, 'type');
-    if (staged.size === 0) return refuse('The file is empty.');
-    if (!job || sectionId === undefined) return refuse('Unknown service or section.');
+    if (!isPlainFileName(staged.name)) return refuse('fileNameNotPlain', 200, 'name');
+    if (UPLOAD_TYPES[staged.type] === undefined) return refuse('fileTypeRefused', 200, 'type');
+    if (staged.size === 0) return refuse('fileEmpty');
+    if (!job || sectionId === undefined) return refuse('unknownServiceOrSection');
     if (!takesDocuments(app.db, job, wallClockNow(now))) return refuse(CLOSED);
     if (app.db.prepare('SELECT 1 FROM job_document_sections WHERE id = ? AND job_id = ?').get(sectionId, job.id) === undefined) {
-      return refuse('Unknown section.');
+      return refuse('unknownSection');
     }
     // Judged by its bytes: kept under the type they show, whatever it was sent as.
     const type = await documentType(staged.path, staged.type);
-    if (type === undefined) return refuse('The file is not a document of an accepted type.', 200, 'type');
+    if (type === undefined) return refuse('notAcceptedDocument', 200, 'type');
     // Moved into the job's folder and on the disk before the row that names it; what the wait for
     // the disk may have changed is looked at with the row: a send of the same id that arrived
     // meanwhile has kept its file by now, and this one answers with it.

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FieldFile, FormField, JobForm, RecurringRow } from 'protocol';
 import { isPlainObject, type Body } from '../lib/validate.js';
+import { userText, type TextKey } from './texts.js';
 
 /**
  * Sub-registration forms. The service keeps each form's definition with its answers as JSON; a
@@ -135,30 +136,31 @@ export function isAnswered(f: FormField): boolean {
 }
 
 /** Why the field is refused, or undefined: length and format always, the required rule when sending. */
-function fieldFault(f: FormField, finish: boolean): string | undefined {
+function fieldFault(f: FormField, finish: boolean, cultureCode: string): string | undefined {
+  const fault = (key: TextKey) => userText(cultureCode, key, { field: f.Text });
   if (f.FieldTypeName === 'TextBox' || f.FieldTypeName === 'NumericTextBox') {
     const text = textOf(f);
-    if (f.MaxLength > 0 && [...text].length > f.MaxLength) return `${f.Text}: too long`;
-    if (!matchesFormat(text, f.DataFormat)) return `${f.Text}: incorrect format`;
+    if (f.MaxLength > 0 && [...text].length > f.MaxLength) return fault('fieldTooLong');
+    if (!matchesFormat(text, f.DataFormat)) return fault('fieldFormat');
   }
-  if (finish && f.Required && !isAnswered(f)) return `${f.Text}: required`;
+  if (finish && f.Required && !isAnswered(f)) return fault('fieldRequired');
   return undefined;
 }
 
-/** Why the answered form cannot be stored (or, with `finish`, sent); undefined when it can. */
-export function formFault(fields: StoredField[], finish: boolean): string | undefined {
+/** Why the answered form cannot be stored (or, with `finish`, sent), in the caller's language; undefined when it can. */
+export function formFault(fields: StoredField[], finish: boolean, cultureCode: string): string | undefined {
   for (const f of fields) {
     if (f.FieldTypeName === 'RecurringStart') {
-      if (f.RowTemplate && f.RowTemplate.length > 0 && f.RecurringRows.length === 0) return `${f.Text}: at least one row`;
+      if (f.RowTemplate && f.RowTemplate.length > 0 && f.RecurringRows.length === 0) return userText(cultureCode, 'fieldNoRows', { field: f.Text });
       for (const row of f.RecurringRows) {
         for (const inner of row.Fields) {
-          const fault = fieldFault(inner, finish);
+          const fault = fieldFault(inner, finish, cultureCode);
           if (fault) return fault;
         }
       }
       continue;
     }
-    const fault = fieldFault(f, finish);
+    const fault = fieldFault(f, finish, cultureCode);
     if (fault) return fault;
   }
   return undefined;

@@ -2,8 +2,10 @@ import type Database from 'better-sqlite3';
 import type { JobDetail, WireTime } from 'protocol';
 import { HOUR } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
+import { jobFileUrl } from './jobFiles.js';
 import { employeeScope } from './jobScope.js';
 import { isPlanningFilled } from './planning.js';
+import { workOrderLabels } from './workOrderTexts.js';
 
 /** The full job record of the job detail, and the rules of what the caller may do with it. */
 
@@ -90,6 +92,33 @@ function documents(db: Database.Database, jobId: number, list: 'job' | 'client' 
 }
 
 /**
+ * The documents of the job's sign-out, for the caller whose employee the job is planned on (they
+ * are the work order's, not the invitation's): those the company added, the files taken over with
+ * the sign-out or a documents save, and the signed work order.
+ */
+function signOutDocuments(db: Database.Database, user: SessionUser, jobId: number): JobDetail['JobDocuments'] {
+  const planned = employeeScope(user, 'employee_id');
+  if (db.prepare(`SELECT 1 FROM jobs WHERE id = ? AND ${planned.sql}`).get(jobId, ...planned.params) === undefined) return [];
+  const files = (db
+    .prepare(
+      `SELECT f.original_name AS Title, f.uploaded_at AS Date, a.person_name AS User, f.stored_name AS storedName
+         FROM job_files f JOIN accounts a ON a.id = f.account_id
+        WHERE f.job_id = ? AND f.state = 'job' ORDER BY f.uploaded_at, f.id`,
+    )
+    .all(jobId) as (JobDetail['JobDocuments'][number] & { storedName: string })[])
+    .map(({ storedName, ...file }) => ({ ...file, Url: jobFileUrl(jobId, storedName) }));
+  const signed = db
+    .prepare(
+      `SELECT w.pdf_url AS Url, w.signed_at AS Date, COALESCE(e.full_name, '') AS User
+         FROM job_work_orders w JOIN jobs j ON j.id = w.job_id LEFT JOIN employees e ON e.id = j.employee_id
+        WHERE w.job_id = ? AND w.signature_status = 2 AND w.pdf_url <> ''`,
+    )
+    .get(jobId) as Omit<JobDetail['JobDocuments'][number], 'Title'> | undefined;
+  const workOrder = signed ? [{ Title: workOrderLabels(user.cultureCode).signed, ...signed }] : [];
+  return [...documents(db, jobId, 'signOut'), ...files, ...workOrder];
+}
+
+/**
  * The job detail for the caller. `ownEmployee` is the caller's own employee (an employee account,
  * a main employer's related employee), who alone may sign in and out; `subject` is the employee
  * whose planning decides `CanApplyToJob`.
@@ -125,8 +154,11 @@ export function loadJobDetail(
               actual_pause AS ActualPause, remarks AS Remarks, distance_handled_km AS TotalDistanceHandledKm,
               distance_home_to_job_km AS TotalDistanceFromHomeToJobKm, travelling_minutes AS TravellingTime,
               telephone_cost AS TelephoneExtraCost, other_costs AS AdditionalOtherCosts,
-              incident_details AS IncidentDetails, signatory_name AS SignatoryName, signed_at AS signedAt
-         FROM job_registrations WHERE job_id = ?`,
+              incident_details AS IncidentDetails,
+              -- A work order signed through the app keeps its signer with the work order.
+              COALESCE(NULLIF(w.signatory_name, ''), r.signatory_name) AS SignatoryName, COALESCE(w.signed_at, r.signed_at) AS signedAt
+         FROM job_registrations r LEFT JOIN job_work_orders w ON w.job_id = r.job_id AND w.signature_status = 2
+        WHERE r.job_id = ?`,
     )
     .get(jobId) as RegistrationRow | undefined) ?? NO_REGISTRATION;
   const { id, status, start, end, employeeId, EmployeeFullName, EmployeeMobilePhoneNumber, ...fields } = row;
@@ -159,7 +191,7 @@ export function loadJobDetail(
       .all(jobId) as { Quantity: number; Name: string }[],
     JobDocuments: documents(db, jobId, 'job'),
     ClientDocuments: documents(db, jobId, 'client'),
-    SignOutDocuments: documents(db, jobId, 'signOut'),
+    SignOutDocuments: signOutDocuments(db, user, jobId),
     CanApplyToJob: canApply(db, row, subject, nowWall),
     IsEmployeeApplied: hasInterest(db, user, jobId),
     CanSignIn: own && SIGN_IN_STATUSES.includes(status) && nowWall >= start - SIGN_IN_AHEAD && nowWall < end,

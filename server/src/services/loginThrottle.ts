@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { passwordTurn } from '../lib/password.js';
 import { REFUSED, STATUS, type Envelope } from 'protocol';
 import { perDatabase } from '../lib/perDatabase.js';
+import { userText } from './texts.js';
 
 /**
  * Login throttling that slows guessing without locking anyone out. Failed logins are counted per
@@ -17,8 +18,13 @@ import { perDatabase } from '../lib/perDatabase.js';
  * thereby never hold up a new phone behind an address the service knows.
  */
 
-/** One answer for an unknown user, a wrong password and an attempt made during its back-off. */
-export const LOGIN_REFUSED: Envelope<typeof REFUSED> = { Status: STATUS.LOGIN_FAILED, Message: 'Login failed', Token: '', Data: REFUSED };
+/**
+ * One answer for an unknown user, a wrong password and an attempt made during its back-off, in
+ * the language the request names.
+ */
+export function loginRefused(cultureCode: string): Envelope<typeof REFUSED> {
+  return { Status: STATUS.LOGIN_FAILED, Message: userText(cultureCode, 'loginFailed'), Token: '', Data: REFUSED };
+}
 
 /** Failures of one user name from one address before the back-off starts. */
 export const PAIR_FREE_FAILURES = 3;

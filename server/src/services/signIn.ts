@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { OperationResult, ReadRequestOf } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
 import { checkQuestions, signInRefusal, SIGNED_IN, type OwnJob } from './signJobs.js';
+import { refusedWith } from './texts.js';
 
 /** Storing a posted sign-in: the record is kept whole, and its values go to the job's tables. */
 
@@ -35,13 +36,13 @@ export function storeSignIn(
     const state = db.prepare('SELECT status, (SELECT sign_in_at FROM job_registrations WHERE job_id = ?) AS signedInAt FROM jobs WHERE id = ?')
       .get(job.id, job.id) as { status: number; signedInAt: number | null };
     const refusal = signInRefusal({ ...job, ...state }, nowWall);
-    if (refusal) return { Result: false, Data: refusal };
+    if (refusal) return refusedWith(user.cultureCode, refusal);
     const questions = checkQuestions(db, job.id, 'signIn');
     if (questions.some((q) => !values.answers.has(q.id)) || values.answers.size !== questions.length) {
-      return { Result: false, Data: 'Every check question must be answered.' };
+      return refusedWith(user.cultureCode, 'checksUnanswered');
     }
     const members = new Set(db.prepare('SELECT employee_id FROM job_team WHERE job_id = ?').pluck().all(job.id) as number[]);
-    if (values.team.some((m) => !members.has(m.employeeId))) return { Result: false, Data: 'A team member is not in this team.' };
+    if (values.team.some((m) => !members.has(m.employeeId))) return refusedWith(user.cultureCode, 'teamMemberUnknown');
 
     db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
       .run(job.id, user.accountId, 'signIn', nowWall, JSON.stringify(record));

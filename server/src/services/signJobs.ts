@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { DAY, HOUR } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import type { ServiceDescription, SignForm, SignInJobDetail, SignJobListItem, TeamMember } from 'protocol';
+import type { TextKey } from './texts.js';
 
 /**
  * The work registration model: which of an employee's jobs are to be signed in to or out of, the
@@ -15,6 +16,7 @@ import type { ServiceDescription, SignForm, SignInJobDetail, SignJobListItem, Te
 export const SIGN_IN_STATUSES = [2, 3];
 export const SIGNED_IN = 5;
 export const SUBMITTED = 4;
+export const COMPLETED = 7;
 /** Signing in opens 13 hours before the planned start. */
 export const SIGN_IN_OPENS = 13 * HOUR;
 /** A submitted work order stays on the sign-out list this long after the service ended. */
@@ -50,11 +52,13 @@ export function ownJob(db: Database.Database, user: SessionUser, jobId: number):
     .get(jobId, employee) as OwnJob | undefined;
 }
 
-/** Why the job cannot be signed in to now, or undefined when it can. */
-export function signInRefusal(job: OwnJob, nowWall: number): string | undefined {
-  if (job.signedInAt !== null || !SIGN_IN_STATUSES.includes(job.status)) return 'The service is not open for signing in.';
-  if (job.start - nowWall >= SIGN_IN_OPENS) return 'Signing in opens 13 hours before the start.';
-  if (job.end + LATE_SIGN_IN <= nowWall) return 'The service ended too long ago to sign in.';
+/** Why the job cannot be signed in to now (the key of its text), or undefined when it can. */
+export function signInRefusal(job: OwnJob, nowWall: number): TextKey | undefined {
+  // Signed in already: another post (another phone, say) has done it.
+  if (job.signedInAt !== null || [SIGNED_IN, SUBMITTED, COMPLETED].includes(job.status)) return 'alreadySignedIn';
+  if (!SIGN_IN_STATUSES.includes(job.status)) return 'signInClosed';
+  if (job.start - nowWall >= SIGN_IN_OPENS) return 'signInNotYet';
+  if (job.end + LATE_SIGN_IN <= nowWall) return 'signInTooLate';
   return undefined;
 }
 

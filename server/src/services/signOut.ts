@@ -3,7 +3,8 @@ import type { OperationResult, ReadRequestOf, SignOutJobDetail } from 'protocol'
 import type { SessionUser } from '../plugins/tokens.js';
 import { takeOverFiles } from './jobFiles.js';
 import { signOutEdits, writeEdits } from './signOutEdits.js';
-import { checkQuestions, serviceTitle, SIGNED_IN, SUBMITTED, teamOf, type OwnJob } from './signJobs.js';
+import { checkQuestions, COMPLETED, serviceTitle, SIGNED_IN, SUBMITTED, teamOf, type OwnJob } from './signJobs.js';
+import { refusedWith } from './texts.js';
 import type { StoredWorkOrder } from './workOrderPage.js';
 
 /**
@@ -166,9 +167,10 @@ export function storeSignOut(
   return db.transaction((): OperationResult => {
     const status = db.prepare('SELECT status FROM jobs WHERE id = ?').pluck().get(job.id) as number;
     const order = workOrderOf(db, job.id);
-    if (status !== SIGNED_IN) return { Result: false, Data: 'The service has been signed out already.' };
+    // Submitted or completed: another post (another phone, say) has signed out already.
+    if (status !== SIGNED_IN) return refusedWith(user.cultureCode, status === SUBMITTED || status === COMPLETED ? 'alreadySignedOut' : 'notSignedIn');
     const checked = signOutEdits(db, job, record, 'signOut');
-    if ('fault' in checked) return { Result: false, Data: checked.fault };
+    if ('fault' in checked) return refusedWith(user.cultureCode, checked.fault);
 
     db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
       .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
@@ -193,7 +195,7 @@ export function storedWorkOrder(db: Database.Database, job: OwnJob, employeeId: 
 
 /** The documents save of a signed-out job that still takes documents. */
 export function saveDocuments(db: Database.Database, user: SessionUser, job: OwnJob, nowWall: number, record: object): OperationResult {
-  if (job.status !== SUBMITTED || !takesDocuments(db, job, nowWall)) return { Result: false, Data: 'The service takes no more documents.' };
+  if (job.status !== SUBMITTED || !takesDocuments(db, job, nowWall)) return refusedWith(user.cultureCode, 'noMoreDocuments');
   db.transaction(() => {
     db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
       .run(job.id, user.accountId, 'documents', nowWall, JSON.stringify(record));

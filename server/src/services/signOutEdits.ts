@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ReadRequestOf } from 'protocol';
 import { isPlainObject } from '../lib/validate.js';
 import { checkQuestions, type OwnJob } from './signJobs.js';
+import type { TextKey } from './texts.js';
 
 /**
  * What a posted sign-out may change, and nothing more: the wizard's edits, checked and taken out
@@ -86,21 +87,21 @@ function answersOf(db: Database.Database, jobId: number, phase: 'signIn' | 'sign
   return answers;
 }
 
-/** The edits of a posted record, or the reason it is refused. */
-export function signOutEdits(db: Database.Database, job: OwnJob, record: SignOutRecord, phase: EditPhase): { edits: SignOutEdits } | { fault: string } {
+/** The edits of a posted record, or the reason it is refused (the key of its text). */
+export function signOutEdits(db: Database.Database, job: OwnJob, record: SignOutRecord, phase: EditPhase): { edits: SignOutEdits } | { fault: TextKey } {
   const approval = phase === 'approval';
   const registration = db.prepare('SELECT sign_in_at AS signInAt, sign_in_message AS signInRemarks FROM job_registrations WHERE job_id = ?')
     .get(job.id) as { signInAt: number | null; signInRemarks: string } | undefined;
   const signInAt = approval ? record.SignInDate : registration?.signInAt;
-  if (!isTime(signInAt)) return { fault: 'The start time is missing.' };
-  if (!isTime(record.DutyEndDateTime)) return { fault: 'The end time is missing.' };
-  if (record.DutyEndDateTime < signInAt) return { fault: 'The end lies before the start.' };
+  if (!isTime(signInAt)) return { fault: 'startMissing' };
+  if (!isTime(record.DutyEndDateTime)) return { fault: 'endMissing' };
+  if (record.DutyEndDateTime < signInAt) return { fault: 'endBeforeStart' };
   const signOutAnswers = answersOf(db, job.id, 'signOut', record.SignOutPerformedChecks, false);
-  if (!signOutAnswers) return { fault: 'Every check question must be answered.' };
+  if (!signOutAnswers) return { fault: 'checksUnanswered' };
   const members = new Set(db.prepare('SELECT employee_id FROM job_team WHERE job_id = ?').pluck().all(job.id) as number[]);
-  if ((record.TeamMembers ?? []).some((m) => !members.has(m.EmployeeId))) return { fault: 'A team member is not in this team.' };
+  if ((record.TeamMembers ?? []).some((m) => !members.has(m.EmployeeId))) return { fault: 'teamMemberUnknown' };
   const pause = record.PauseOptionId ?? -1;
-  if (pause !== -1 && db.prepare('SELECT 1 FROM pause_options WHERE id = ?').get(pause) === undefined) return { fault: 'Unknown break.' };
+  if (pause !== -1 && db.prepare('SELECT 1 FROM pause_options WHERE id = ?').get(pause) === undefined) return { fault: 'unknownBreak' };
 
   const saved = db.prepare('SELECT travelling_time FROM job_sign_outs WHERE job_id = ?').pluck().get(job.id) as number | null | undefined;
   const travelling = approval ? (saved ?? null) : record.TravellingTime;

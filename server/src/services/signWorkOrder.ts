@@ -5,6 +5,7 @@ import { clearSignatures, confirmedSignature, type SignatureFile } from './signa
 import { awaitsSignature, storedWorkOrder } from './signOut.js';
 import { rehearse, signOutEdits, writeEdits, type SignOutEdits, type SignOutRecord } from './signOutEdits.js';
 import { ownEmployee, SIGNED_IN, type OwnJob } from './signJobs.js';
+import { refusedWith, type TextKey } from './texts.js';
 import { workOrderPage, type Approval } from './workOrderPage.js';
 import { signedWorkOrderUrl, writeWorkOrderPdf, type WorkOrderPage } from './workOrderPdf.js';
 
@@ -16,19 +17,19 @@ const signing = new Set<number>();
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The signing officer's data of the post, and the signature it names, when that is the caller's upload for the job. */
-function approvalOf(db: Database.Database, job: OwnJob, user: SessionUser, record: SignOutRecord): { approval: Omit<Approval, 'signedAt'> } | { fault: string } {
+function approvalOf(db: Database.Database, job: OwnJob, user: SessionUser, record: SignOutRecord): { approval: Omit<Approval, 'signedAt'> } | { fault: TextKey } {
   const officer: Partial<SignatureRecord> = record.Signature ?? {};
   const name = text(officer.SignatoryName).trim();
   const remark = text(officer.SignatureRemark);
-  if (name === '') return { fault: 'The signing officer\u2019s name is missing.' };
-  if (remark.length > REMARK_MAX) return { fault: 'The remark is too long.' };
+  if (name === '') return { fault: 'officerNameMissing' };
+  if (remark.length > REMARK_MAX) return { fault: 'remarkTooLong' };
   const fileName = text(officer.SignatureFileName);
   let signature: SignatureFile | undefined;
   if (fileName !== '') {
     signature = confirmedSignature(db, job.id, user.accountId, fileName);
-    if (!signature) return { fault: 'The signature is not on the service.' };
+    if (!signature) return { fault: 'signatureNotOnService' };
   }
-  if (!signature && remark.trim() === '') return { fault: 'Without a signature the remark is required.' };
+  if (!signature && remark.trim() === '') return { fault: 'remarkRequired' };
   return {
     approval: { officer: { name, email: text(officer.SignatoryEmail), company: text(officer.SignatoryCompanyName), remark }, signature },
   };
@@ -61,22 +62,22 @@ export async function signWorkOrder(
   record: SignOutRecord,
   nowWall: number,
 ): Promise<OperationResult> {
-  if (!awaitsSignature(db, job)) return { Result: false, Data: 'The work order does not wait for a signature.' };
-  if (signing.has(job.id)) return { Result: false, Data: 'The work order is being signed.' };
+  if (!awaitsSignature(db, job)) return refusedWith(user.cultureCode, 'notAwaitingSignature');
+  if (signing.has(job.id)) return refusedWith(user.cultureCode, 'beingSigned');
   const given = approvalOf(db, job, user, record);
-  if ('fault' in given) return { Result: false, Data: given.fault };
+  if ('fault' in given) return refusedWith(user.cultureCode, given.fault);
   const checked = signOutEdits(db, job, record, 'approval');
-  if ('fault' in checked) return { Result: false, Data: checked.fault };
+  if ('fault' in checked) return refusedWith(user.cultureCode, checked.fault);
   const approval: Approval = { ...given.approval, signedAt: nowWall };
 
   signing.add(job.id);
   try {
     const page = pageWithEdits(db, user, job, checked.edits, approval, nowWall);
-    if (!page) return { Result: false, Data: 'The work order does not wait for a signature.' };
+    if (!page) return refusedWith(user.cultureCode, 'notAwaitingSignature');
     const url = signedWorkOrderUrl(job.id);
     await writeWorkOrderPdf(filesDir, url, page);
     return db.transaction((): OperationResult => {
-      if (!awaitsSignature(db, job)) return { Result: false, Data: 'The work order does not wait for a signature.' };
+      if (!awaitsSignature(db, job)) return refusedWith(user.cultureCode, 'notAwaitingSignature');
       writeEdits(db, job.id, checked.edits);
       db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
         .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));

@@ -25,12 +25,12 @@ export interface SignatureFile {
  * budget), giving the picture to keep, already turned when `turn`, or why it is refused.
  */
 export async function checkedSignature(staged: StagedFile, turn: boolean): Promise<SignatureCheck> {
-  if (staged.type !== 'image/png') return { refused: 'The signature must be a PNG picture.' };
+  if (staged.type !== 'image/png') return { refused: 'signatureNotPng' };
   if (staged.size > SIGNATURE_MAX_BYTES) return { refused: SIGNATURE_TOO_LARGE };
   try {
     return await runHeavy({ kind: 'signature', bytes: await readFile(staged.path), turn });
   } catch (err) {
-    if (err instanceof HeavyWorkRefused) return { refused: err.message };
+    if (err instanceof HeavyWorkRefused) return { refused: 'signatureNotChecked' };
     throw err;
   }
 }

@@ -152,6 +152,7 @@ async function sendWaiting(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       current.state = 'refused';
       current.reason = outcome.reason;
+      if (outcome.alreadyDone) current.alreadyDone = true;
     } else {
       announced ||= current.waited === true;
       remove(current.requestId);
@@ -277,6 +278,7 @@ export const Outbox = {
     if (!entry || entry.state !== 'refused') return;
     entry.state = 'waiting';
     delete entry.reason;
+    delete entry.alreadyDone;
     // A new body is a new post for the service: it gets its own id.
     if (body) {
       entry.body = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;

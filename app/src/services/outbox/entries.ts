@@ -38,6 +38,8 @@ export interface OutboxEntry {
   /** "refused": the service turned it down; it keeps its record until resent or discarded. */
   state: 'waiting' | 'refused';
   reason?: string;
+  /** Turned down because the work is done already (another phone signed in or out first): only to discard. */
+  alreadyDone?: boolean;
   /** A send did not get through: the entry has waited, and its sending is announced. */
   waited?: boolean;
   /** Turned down, it is let go: the service's own state stands and there is nothing to correct. */

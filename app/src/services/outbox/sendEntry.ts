@@ -3,7 +3,7 @@
  * id. A refused token is extended through the token check and the entry sent once more; a post
  * the service turns down is told apart from one that did not get through.
  */
-import { REFUSED } from 'protocol';
+import { REFUSED, type OperationResult } from 'protocol';
 import { API } from '@/api/API';
 import { decodeEnvelope, type TransportFailure } from '@/api/envelope';
 import { failureOf } from '@/core/failures';
@@ -18,9 +18,10 @@ export type SendOutcome =
   /**
    * The service turned it down: it is not sent again until the user resends it. `explained`: the
    * service answered an `OperationResult` with its explanation; `alerted`: it answered an HTTP error
-   * status, which the request pipeline has told the user already.
+   * status, which the request pipeline has told the user already; `alreadyDone`: the work is done
+   * already (another phone signed in or out first), so sending it again cannot succeed.
    */
-  | { kind: 'refused'; reason: string; explained?: boolean; alerted?: boolean }
+  | { kind: 'refused'; reason: string; explained?: boolean; alerted?: boolean; alreadyDone?: boolean }
   /** No answer (offline, time limit, cancelled, a server fault) or the token could not be renewed. */
   | { kind: 'unsent' };
 
@@ -34,12 +35,13 @@ const VALUE_MAKES_REFUSAL: ReadonlySet<string> = new Set(['SignOutJob', 'SaveSig
 function refusal(data: unknown, message: string | undefined, action: string): SendOutcome | undefined {
   if (data === REFUSED) return { kind: 'refused', reason: message ?? '' };
   if (typeof data === 'object' && data !== null && (data as { Result?: unknown }).Result === false) {
-    const text = (data as { Data?: unknown }).Data;
+    const { Data: text, AlreadyDone } = data as OperationResult;
+    const done = AlreadyDone === true ? { alreadyDone: true } : {};
     if (VALUE_MAKES_REFUSAL.has(action)) {
       if (text === undefined || text === null || text === '' || text === 0 || text === false) return undefined;
-      return { kind: 'refused', reason: typeof text === 'string' ? text : '', explained: true };
+      return { kind: 'refused', reason: typeof text === 'string' ? text : '', explained: true, ...done };
     }
-    return typeof text === 'string' && text !== '' ? { kind: 'refused', reason: text, explained: true } : { kind: 'refused', reason: '' };
+    return typeof text === 'string' && text !== '' ? { kind: 'refused', reason: text, explained: true, ...done } : { kind: 'refused', reason: '' };
   }
   return undefined;
 }
