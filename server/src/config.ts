@@ -42,6 +42,28 @@ export interface ServerConfig {
   tempUploadMaxAgeMs: number;
   /** The worker pool for PDFs and pictures: threads, limits per task. */
   heavyWork: HeavyWorkSettings;
+  /** Outgoing mail: where it goes and how the queue sends it. */
+  mail: MailSettings;
+}
+
+export interface MailSettings {
+  /** The SMTP server (smtp://user:pass@host:587, STARTTLS required unless the URL says otherwise); none: mails are written as files. */
+  smtpUrl: string | undefined;
+  /** The sender of every mail, an address or "Name <address>". */
+  from: string;
+  /** How often the queue is looked at for mails that are due. */
+  pollMs: number;
+  /** The wait before the first retry of a failed send; it doubles with every further failure, up to `retryMaxMs`. */
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** Sends tried before a mail counts as failed. */
+  maxAttempts: number;
+  /** How long a claimed mail is reserved for the process sending it; a crashed sender's mail is tried again after it. */
+  leaseMs: number;
+  /** How long a sent or failed mail is kept with its status and last error, then purged. */
+  keepMs: number;
+  /** The most mails one account's posts may cause within an hour; further ones are not queued. */
+  perAccountPerHour: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -64,6 +86,30 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 }
 
 const SECOND = 1000;
+
+/** An address as a mail header takes it, alone or after a display name: one address, no line breaks. */
+const FROM = /^(?:[^\r\n<>"]{0,100}<[^\s<>@",;]+@[^\s<>@",;]+>|[^\s<>@",;]+@[^\s<>@",;]+)$/;
+
+function mailSettings(env: Env): MailSettings {
+  const smtpUrl = text(env, 'SMTP_URL');
+  const from = text(env, 'MAIL_FROM');
+  if (smtpUrl !== undefined) {
+    if (!/^smtps?:\/\//i.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+    if (from === undefined) throw new Error('MAIL_FROM must be set with SMTP_URL');
+  }
+  if (from !== undefined && !FROM.test(from)) throw new Error('MAIL_FROM must be one address, such as Field Staff <no-reply@example.com>');
+  return {
+    smtpUrl,
+    from: from ?? 'Field Staff <no-reply@localhost>',
+    pollMs: integer(env, 'MAIL_POLL_SECONDS', 5, 1, 3600) * SECOND,
+    retryBaseMs: integer(env, 'MAIL_RETRY_SECONDS', 60, 1, 86_400) * SECOND,
+    retryMaxMs: 6 * 3600 * SECOND,
+    maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 10, 1, 100),
+    leaseMs: 5 * 60 * SECOND,
+    keepMs: integer(env, 'MAIL_KEEP_DAYS', 30, 1, 3650) * 24 * 3600 * SECOND,
+    perAccountPerHour: integer(env, 'MAIL_PER_ACCOUNT_PER_HOUR', 20, 1, 10_000),
+  };
+}
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const minAppVersion = text(env, 'MIN_APP_VERSION') ?? '1.9.0';
@@ -94,6 +140,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,
     fieldSignaturesMax: integer(env, 'FIELD_SIGNATURES_MAX', 20, 1, 1000),
     tempUploadMaxAgeMs: integer(env, 'TEMP_UPLOAD_MAX_AGE_HOURS', 48, 1, 8760) * 3600 * SECOND,
+    mail: mailSettings(env),
     heavyWork: {
       threads: integer(env, 'WORKER_THREADS', DEFAULT_HEAVY_WORK.threads, 1, 64),
       taskTimeoutMs: integer(env, 'WORKER_TASK_TIMEOUT_SECONDS', DEFAULT_HEAVY_WORK.taskTimeoutMs / SECOND, 1, 600) * SECOND,

@@ -100,6 +100,8 @@ describe('a post sent again under its request id', () => {
     const post = { ...(await body()), requestId: randomUUID() };
     const answer = await as(user, action, post);
     expect(answer.Data).toEqual(first);
+    // The mail a post queued is sent (and marked) in the background: counted before, not as a write of the send again.
+    await demo.t.app.mail.sendDue();
     const before = changes();
     // With the id in upper case too: one id in either case.
     for (const again of [post, { ...post, requestId: post.requestId.toUpperCase() }]) expect(await as(user, action, again)).toEqual(answer);

@@ -3,6 +3,8 @@ import { REFUSED, type OpenJob, type WireTime } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
 import { keptData, type ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
+import { queueInterestMail } from '../mail/compose.js';
+import type { QueueOutcome } from '../mail/outbox.js';
 import { interestRefusal, removeInterest, storeInterest } from '../services/interest.js';
 import { canSeeJob, employeeScope, isJobOfferedToCaller, offeredToCallerSql } from '../services/jobScope.js';
 import { loadJobDetail, loadJobRow, STATUS_NEW } from '../services/jobDetail.js';
@@ -69,7 +71,7 @@ function openJobs(db: Database.Database, user: SessionUser, wallNow: number): Ar
 }
 
 /** Open job invitations, the job detail, and showing or cancelling interest. */
-export const jobActions: ActionGroup = (actions) => {
+export const jobActions: ActionGroup = (actions, app) => {
   actions.add('GetOpenJobs', ({ user, db, now }) => {
     const wallNow = wallClockNow(now);
     const key = `open-jobs:${user.accountId}:${user.kind}:${user.employeeId}:${user.companyId}:${user.relatedEmployeeId}`;
@@ -86,20 +88,24 @@ export const jobActions: ActionGroup = (actions) => {
     return loadJobDetail(db, user, jobId, subject, wallClockNow(now)) ?? REFUSED;
   });
 
-  actions.add('ApplyToJob', ({ user, body: { jobId, ...request }, db, now }) => {
+  actions.add('ApplyToJob', ({ user, body: { jobId, ...request }, db, now, request: post }) => {
     // 0 stands for the caller's own employee, as on the planning.
     if (request.employeeId === 0) request.employeeId = user.employeeId ?? 0;
     const job = loadJobRow(db, jobId);
     if (!job || !isJobOfferedToCaller(db, user, jobId)) return REFUSED;
     const nowWall = wallClockNow(now);
-    return db.transaction(() => {
+    let mailed: QueueOutcome | undefined;
+    const answer = db.transaction(() => {
       const refusal = interestRefusal(db, user, job, request, nowWall);
       if (refusal) return { Result: false, Data: userText(user.cultureCode, refusal) };
       storeInterest(db, user, jobId, request, nowWall);
+      mailed = queueInterestMail({ db, settings: app.config.mail, user, now }, jobId, request.employeeId, request.emailText);
       if (user.kind === 'employee') return { Result: true, Data: userText(user.cultureCode, 'applied') };
       const name = db.prepare('SELECT full_name FROM employees WHERE id = ?').pluck().get(request.employeeId) as string;
       return { Result: true, Data: userText(user.cultureCode, 'appliedFor', { name }) };
     })();
+    app.mail.queued(mailed, post.log);
+    return answer;
   });
 
   actions.add('UnApplyToJob', ({ user, body: { jobId }, db }) => {

@@ -9,6 +9,7 @@ import { signaturesSchema } from './migrations/007_signatures.js';
 import { formFilesSchema } from './migrations/008_form_files.js';
 import { requestIdsSchema } from './migrations/009_request_ids.js';
 import { uploadRequestIdsSchema } from './migrations/010_upload_request_ids.js';
+import { mailOutboxSchema } from './migrations/011_mail_outbox.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -29,6 +30,7 @@ export const migrations: Migration[] = [
   formFilesSchema,
   requestIdsSchema,
   uploadRequestIdsSchema,
+  mailOutboxSchema,
 ];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */

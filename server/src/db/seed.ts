@@ -66,14 +66,15 @@ function insertAll(db: Database.Database, hashes: { hash: string; salt: string }
       c.id, c.name, c.logo, c.canShare, c.mainEmployer);
   }
   for (const c of demo.clientCompanies) {
-    run('INSERT INTO client_companies (id, name, abbreviation) VALUES (?, ?, ?)', c.id, c.name, c.abbreviation);
+    run('INSERT INTO client_companies (id, name, abbreviation, planning_email, work_order_email) VALUES (?, ?, ?, ?, ?)',
+      c.id, c.name, c.abbreviation, c.planningEmail, c.workOrderEmail);
   }
   for (const g of demo.groups) {
     run('INSERT INTO employee_groups (id, company_id, name) VALUES (?, ?, ?)', g.id, g.companyId, g.name);
   }
   for (const e of demo.employees) {
-    run('INSERT INTO employees (id, company_id, group_id, full_name, photo_path, is_shared) VALUES (?, ?, ?, ?, ?, ?)',
-      e.id, e.companyId, e.groupId, e.name, e.photo, e.shared);
+    run('INSERT INTO employees (id, company_id, group_id, full_name, email, photo_path, is_shared) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      e.id, e.companyId, e.groupId, e.name, e.email, e.photo, e.shared);
   }
   demo.accounts.forEach((a, i) => {
     run(`INSERT INTO accounts (user_name, password_hash, password_salt, culture_code, kind, person_name,

@@ -162,6 +162,8 @@ export function storeSignOut(
   job: OwnJob,
   body: ReadRequestOf<'SignOutJob'>,
   nowWall: number,
+  /** Queues the mail of the work order, in the transaction that stores it. */
+  mailWorkOrder?: () => void,
 ): OperationResult {
   const record = body.mobileSignDutyLog;
   return db.transaction((): OperationResult => {
@@ -182,6 +184,7 @@ export function storeSignOut(
     ).run(job.id, awaiting ? 1 : 0, nowWall);
     db.prepare('UPDATE jobs SET status = ? WHERE id = ?').run(SUBMITTED, job.id);
     takeOverFiles(db, job.id, user.accountId);
+    if (!awaiting) mailWorkOrder?.();
     return { Result: true, Data: null };
   })();
 }

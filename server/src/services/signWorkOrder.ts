@@ -61,6 +61,8 @@ export async function signWorkOrder(
   job: OwnJob,
   record: SignOutRecord,
   nowWall: number,
+  /** Queues the mail of the signed work order, in the transaction that stores it. */
+  mailSigned?: (pdfUrl: string, officer: { officerName: string; officerEmail: string }) => void,
 ): Promise<OperationResult> {
   if (!awaitsSignature(db, job)) return refusedWith(user.cultureCode, 'notAwaitingSignature');
   if (signing.has(job.id)) return refusedWith(user.cultureCode, 'beingSigned');
@@ -84,11 +86,23 @@ export async function signWorkOrder(
       db.prepare('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?')
         .run(url, approval.officer.name, nowWall, job.id);
       clearSignatures(db, job.id, user.accountId);
+      mailSigned?.(url, { officerName: approval.officer.name, officerEmail: approval.officer.email });
       return { Result: true, Data: null };
     })();
   } finally {
     signing.delete(job.id);
   }
+}
+
+/**
+ * The work order of a sign-out that the client does not sign, as step 1 posts it; undefined when
+ * the edits would be refused.
+ */
+export function signedOutPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): WorkOrderPage | undefined {
+  const checked = signOutEdits(db, job, record, 'signOut');
+  if ('fault' in checked) return undefined;
+  const approval: Approval = { officer: { name: '', email: '', company: '', remark: '' }, final: true };
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
 }
 
 /**
