@@ -114,22 +114,22 @@ describe('sign list', () => {
       const signIn = page.getByRole('list', { name: 'Sign in' });
       const signOut = page.getByRole('list', { name: 'Sign out' });
       await expect.poll(() => signOut.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('150');
-      expect(await signOut.getByRole('listitem').first().getAttribute('aria-posinset')).toBe('1');
+      await expect.poll(() => signOut.getByRole('listitem').first().getAttribute('aria-posinset')).toBe('1');
       // Only the rows about the view are drawn.
-      expect(await page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
+      await expect.poll(() => page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
       expect(await seriousA11yFaults(page)).toEqual([]);
 
       await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       const last = row(page, 'signIn', 600_149);
       await last.waitFor();
       await expect.poll(() => last.isVisible()).toBe(true);
-      expect(await signIn.getByRole('listitem').last().getAttribute('aria-posinset')).toBe('150');
-      expect(await page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
+      await expect.poll(() => signIn.getByRole('listitem').last().getAttribute('aria-posinset')).toBe('150');
+      await expect.poll(() => page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
       expect(await seriousA11yFaults(page)).toEqual([]);
       // A tab from a row reaches the next one, drawn as the focus scrolls towards it.
       await last.locator('[data-test="sign-row-open"]').focus();
       await page.keyboard.press('Shift+Tab');
-      expect(await page.evaluate(() => document.activeElement?.closest('[data-job-id]')?.getAttribute('data-job-id'))).toBe('600148');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-job-id]')?.getAttribute('data-job-id'))).toBe('600148');
       await screenshot(page, 'sign-list-long-end');
       await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 9000, 0));
       await expect.poll(() => page.locator('[data-test^="sign-row-sign"]:visible').count()).toBeGreaterThan(3);
