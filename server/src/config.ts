@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseVersion } from './lib/version.js';
+import { isTimeZone } from './lib/wallClock.js';
 import { DEFAULT_HEAVY_WORK, type HeavyWorkSettings } from './lib/workerPool.js';
 
 /** Settings of the service, read once at start-up from environment variables. */
@@ -26,14 +27,31 @@ export interface ServerConfig {
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
   /**
-   * Connections per client address that have not yet sent a whole request head (new ones, slow or
-   * silent ones); further ones are closed at once. 0 for no cap (behind a proxy, say).
+   * Connections per client address waiting for a request head (new ones, slow or silent ones,
+   * kept-alive ones between requests); a further one closes the one that has waited longest. 0 for
+   * no cap (behind a proxy, say).
    */
   maxWaitingConnectionsPerAddress: number;
+  /** Requests per client address whose bodies are still arriving; a further one is answered 429. 0 for no cap. */
+  maxBodiesPerAddress: number;
+  /** The declared bytes of those bodies per client address; past them a request is answered 429. 0 for no cap. */
+  maxBodyBytesPerAddress: number;
+  /** How long a request body may take after its head, besides its length at `bodyMinBytesPerSecond`. */
+  bodyTimeoutMs: number;
+  /** The slowest a body may arrive on average; a slower one is answered 408 and closed. */
+  bodyMinBytesPerSecond: number;
+  /** How fast the large JSON bodies of one client address are read, together. 0 for no limit. */
+  bodyBytesPerSecondPerAddress: number;
+  /** The most values (members, entries and the body itself) a JSON body may hold; more is answered 413. */
+  jsonBodyMaxValues: number;
   /** How often rows that can never count again (ended or long expired tokens) are deleted. */
   purgeIntervalMs: number;
   /** How long the answer to a post's request id is kept for a phone that sends the post again. */
   requestIdMaxAgeMs: number;
+  /** The most bytes of uploads being streamed in from one client address at a time. */
+  stagingMaxBytesPerAddress: number;
+  /** The most bytes of uploads being streamed in at a time, from all addresses. */
+  stagingMaxBytes: number;
   /** The most bytes a job's temporary folder holds (documents not yet taken over, and signatures). */
   jobUploadsMaxBytes: number;
   /** The most signatures kept for one form field in one row; a purge removes replaced ones. */
@@ -42,6 +60,8 @@ export interface ServerConfig {
   tempUploadMaxAgeMs: number;
   /** The worker pool for PDFs and pictures: threads, limits per task. */
   heavyWork: HeavyWorkSettings;
+  /** The time zone of the services of a company that names none (an IANA name). */
+  defaultTimeZone: string;
   /** Outgoing mail: where it goes and how the queue sends it. */
   mail: MailSettings;
 }
@@ -120,6 +140,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * SECOND;
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND;
   if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  const defaultTimeZone = text(env, 'DEFAULT_TIME_ZONE') ?? 'Europe/Amsterdam';
+  if (!isTimeZone(defaultTimeZone)) throw new Error('DEFAULT_TIME_ZONE must be a time zone such as Europe/Amsterdam');
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -135,8 +157,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * SECOND,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * SECOND,
     maxWaitingConnectionsPerAddress: integer(env, 'MAX_WAITING_CONNECTIONS_PER_ADDRESS', 256, 0, 100_000),
+    maxBodiesPerAddress: integer(env, 'MAX_BODIES_PER_ADDRESS', 64, 0, 100_000),
+    maxBodyBytesPerAddress: integer(env, 'MAX_BODY_MB_PER_ADDRESS', 100, 0, 100_000) * 1024 * 1024,
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND,
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_KB_PER_SECOND', 16, 1, 1_000_000) * 1024,
+    bodyBytesPerSecondPerAddress: integer(env, 'BODY_MB_PER_SECOND_PER_ADDRESS', 8, 0, 100_000) * 1024 * 1024,
+    jsonBodyMaxValues: integer(env, 'JSON_BODY_MAX_VALUES', 100_000, 100, 10_000_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
+    stagingMaxBytesPerAddress: integer(env, 'STAGING_MAX_MB_PER_ADDRESS', 100, 1, 100_000) * 1024 * 1024,
+    stagingMaxBytes: integer(env, 'STAGING_MAX_MB', 1000, 1, 1_000_000) * 1024 * 1024,
     jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,
     fieldSignaturesMax: integer(env, 'FIELD_SIGNATURES_MAX', 20, 1, 1000),
     tempUploadMaxAgeMs: integer(env, 'TEMP_UPLOAD_MAX_AGE_HOURS', 48, 1, 8760) * 3600 * SECOND,
@@ -148,5 +178,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       idleMs: integer(env, 'WORKER_IDLE_SECONDS', DEFAULT_HEAVY_WORK.idleMs / SECOND, 1, 3600) * SECOND,
       queueMax: integer(env, 'WORKER_QUEUE_MAX', DEFAULT_HEAVY_WORK.queueMax, 1, 100_000),
     },
+    defaultTimeZone,
   };
 }

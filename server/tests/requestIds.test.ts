@@ -94,6 +94,12 @@ const POSTS: Record<string, Post> = {
   'UpdateAvailability': { user: 'demo.employee', action: 'UpdateAvailability', body: async () => availability(4, 2), first: { Result: true, Data: expect.objectContaining({ PreferenceAvailabilityId: 1 }) } },
 };
 
+/** The same value with the members of every object in the reverse order. */
+const reversed = <T>(value: T): T =>
+  Array.isArray(value) ? (value.map(reversed) as T)
+    : typeof value === 'object' && value !== null ? (Object.fromEntries(Object.entries(value).reverse().map(([k, v]) => [k, reversed(v)])) as T)
+      : value;
+
 describe('a post sent again under its request id', () => {
   it.each(Object.keys(POSTS))('%s: answers the first answer and writes nothing', async (name) => {
     const { user, action, body, first } = POSTS[name];
@@ -103,8 +109,8 @@ describe('a post sent again under its request id', () => {
     // The mail a post queued is sent (and marked) in the background: counted before, not as a write of the send again.
     await demo.t.app.mail.sendDue();
     const before = changes();
-    // With the id in upper case too: one id in either case.
-    for (const again of [post, { ...post, requestId: post.requestId.toUpperCase() }]) expect(await as(user, action, again)).toEqual(answer);
+    // With the id in upper case too: one id in either case; and with every object's members in the other order.
+    for (const again of [post, { ...post, requestId: post.requestId.toUpperCase() }, reversed(post)]) expect(await as(user, action, again)).toEqual(answer);
     expect(changes()).toBe(before);
   });
 

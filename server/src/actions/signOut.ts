@@ -36,13 +36,13 @@ export const signOutActions: ActionGroup = (actions, app) => {
           mailed = queueWorkOrderMail(mail, job.id, { url }, nowWall, officer);
         }
         : undefined;
-      return signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, nowWall, mailSigned).then((answer) => {
+      return signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, nowWall, app.config.defaultTimeZone, mailSigned).then((answer) => {
         app.mail.queued(mailed, request.log);
         return answer;
       });
     }
     const mailsWorkOrder = body.sendEmail === true && job.status === SIGNED_IN && workOrderAddressOf(db, job.id) !== undefined;
-    const page = mailsWorkOrder ? signedOutPage(db, user, job, body.mobileSignDutyLog, nowWall) : undefined;
+    const page = mailsWorkOrder ? signedOutPage(db, user, job, body.mobileSignDutyLog, nowWall, app.config.defaultTimeZone) : undefined;
     const answer = storeSignOut(db, user, job, body, nowWall, page && (() => {
       mailed = queueWorkOrderMail(mail, job.id, { page }, nowWall);
     }));

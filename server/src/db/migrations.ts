@@ -10,6 +10,7 @@ import { formFilesSchema } from './migrations/008_form_files.js';
 import { requestIdsSchema } from './migrations/009_request_ids.js';
 import { uploadRequestIdsSchema } from './migrations/010_upload_request_ids.js';
 import { mailOutboxSchema } from './migrations/011_mail_outbox.js';
+import { companyTimeZonesSchema } from './migrations/012_company_time_zones.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -31,6 +32,7 @@ export const migrations: Migration[] = [
   requestIdsSchema,
   uploadRequestIdsSchema,
   mailOutboxSchema,
+  companyTimeZonesSchema,
 ];
 
 /** Applies the migrations that are not recorded yet, each in its own transaction. */

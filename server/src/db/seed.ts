@@ -62,8 +62,8 @@ export function wallClockDay(now: number): number {
 function insertAll(db: Database.Database, hashes: { hash: string; salt: string }[], now: number): void {
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
   for (const c of demo.companies) {
-    run('INSERT INTO companies (id, name, logo_path, can_share, is_main_employer) VALUES (?, ?, ?, ?, ?)',
-      c.id, c.name, c.logo, c.canShare, c.mainEmployer);
+    run('INSERT INTO companies (id, name, logo_path, can_share, is_main_employer, time_zone) VALUES (?, ?, ?, ?, ?, ?)',
+      c.id, c.name, c.logo, c.canShare, c.mainEmployer, c.timeZone);
   }
   for (const c of demo.clientCompanies) {
     run('INSERT INTO client_companies (id, name, abbreviation, planning_email, work_order_email) VALUES (?, ?, ?, ?, ?)',

@@ -5,6 +5,7 @@ import { clearSignatures, confirmedSignature, type SignatureFile } from './signa
 import { awaitsSignature, storedWorkOrder } from './signOut.js';
 import { rehearse, signOutEdits, writeEdits, type SignOutEdits, type SignOutRecord } from './signOutEdits.js';
 import { ownEmployee, SIGNED_IN, type OwnJob } from './signJobs.js';
+import { isTimeZone } from '../lib/wallClock.js';
 import { refusedWith, type TextKey } from './texts.js';
 import { workOrderPage, type Approval } from './workOrderPage.js';
 import { signedWorkOrderUrl, writeWorkOrderPdf, type WorkOrderPage } from './workOrderPdf.js';
@@ -39,11 +40,17 @@ function approvalOf(db: Database.Database, job: OwnJob, user: SessionUser, recor
  * The work order as it would be stored with these edits, in the account's language; the rows are
  * left as they were.
  */
-function pageWithEdits(db: Database.Database, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number): WorkOrderPage | undefined {
+function pageWithEdits(db: Database.Database, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number, defaultZone: string): WorkOrderPage | undefined {
   const employee = ownEmployee(user);
   if (employee === undefined) return undefined;
   const order = rehearse(db, job.id, edits, () => storedWorkOrder(db, job, employee, nowWall));
-  return order && workOrderPage(order, approval, user.cultureCode);
+  return order && workOrderPage(order, approval, user.cultureCode, companyZone(db, user.companyId) ?? defaultZone);
+}
+
+/** The time zone the company's services are worked in, when it names one. */
+function companyZone(db: Database.Database, companyId: number): string | undefined {
+  const zone = db.prepare('SELECT time_zone FROM companies WHERE id = ?').pluck().get(companyId);
+  return typeof zone === 'string' && isTimeZone(zone) ? zone : undefined;
 }
 
 /**
@@ -61,6 +68,7 @@ export async function signWorkOrder(
   job: OwnJob,
   record: SignOutRecord,
   nowWall: number,
+  defaultZone: string,
   /** Queues the mail of the signed work order, in the transaction that stores it. */
   mailSigned?: (pdfUrl: string, officer: { officerName: string; officerEmail: string }) => void,
 ): Promise<OperationResult> {
@@ -74,7 +82,7 @@ export async function signWorkOrder(
 
   signing.add(job.id);
   try {
-    const page = pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+    const page = pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
     if (!page) return refusedWith(user.cultureCode, 'notAwaitingSignature');
     const url = signedWorkOrderUrl(job.id);
     await writeWorkOrderPdf(filesDir, url, page);
@@ -98,18 +106,18 @@ export async function signWorkOrder(
  * The work order of a sign-out that the client does not sign, as step 1 posts it; undefined when
  * the edits would be refused.
  */
-export function signedOutPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): WorkOrderPage | undefined {
+export function signedOutPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number, defaultZone: string): WorkOrderPage | undefined {
   const checked = signOutEdits(db, job, record, 'signOut');
   if ('fault' in checked) return undefined;
   const approval: Approval = { officer: { name: '', email: '', company: '', remark: '' }, final: true };
-  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
 }
 
 /**
  * The preview of a work order with the posted edits, unsigned, with the signature the post names;
  * undefined when the edits would be refused.
  */
-export function previewPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): WorkOrderPage | undefined {
+export function previewPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number, defaultZone: string): WorkOrderPage | undefined {
   // A service still signed in previews the sign-out being made; a submitted one, its approval.
   const checked = signOutEdits(db, job, record, job.status === SIGNED_IN ? 'signOut' : 'approval');
   if ('fault' in checked) return undefined;
@@ -119,5 +127,5 @@ export function previewPage(db: Database.Database, user: SessionUser, job: OwnJo
     officer: { name: text(officer.SignatoryName), email: text(officer.SignatoryEmail), company: text(officer.SignatoryCompanyName), remark: text(officer.SignatureRemark) },
     signature: fileName === '' ? undefined : confirmedSignature(db, job.id, user.accountId, fileName),
   };
-  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
 }
