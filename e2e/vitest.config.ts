@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     environment: 'node',
-    // A busy machine takes up to three times as long as an idle one; the longest test takes about
-    // 25 s there. A step that hangs fails sooner, by its own wait (Playwright's 30 s, a poll's 10 s).
+    // On a machine busy with other work the longest test (the accessibility scans aside, which set
+    // their own 180 s) takes about 30 s. A step that hangs fails sooner, by its own wait
+    // (Playwright's 30 s, a poll's 10 s), and says which.
     testTimeout: 60_000,
     hookTimeout: 60_000,
     expect: { poll: { timeout: 10_000 } },
