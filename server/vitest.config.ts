@@ -12,7 +12,7 @@ export default defineConfig({
     // Most files start a service (its database, migrations and demo seed) in a hook or a test: on a
     // machine busy with other work that alone can pass the defaults of 5 and 10 s.
     testTimeout: 30_000,
-    hookTimeout: 30_000,
+    hookTimeout: 60_000,
     // Tests provoke failures whose log lines are expected: they are shown only for a failing test.
     silent: 'passed-only',
   },

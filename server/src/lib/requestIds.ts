@@ -1,7 +1,9 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { createHash } from 'node:crypto';
 import { HttpError } from './httpError.js';
+import { INSTANCE_ID, LEASE_MS } from './instance.js';
 import { perDatabase } from './perDatabase.js';
+import { setTimeout as delay } from 'node:timers/promises';
 
 /**
  * Posts carried out once per request id. A phone that sends a post again (its answer was lost, or
@@ -32,6 +34,7 @@ interface Row {
   action: string;
   fingerprint: string;
   answer: string | null;
+  leaseUntil: number | null;
 }
 
 /** The JSON text of a value with the members of every object in the order of their names. */
@@ -56,85 +59,92 @@ function fingerprintAsSent(body: Record<string, unknown>): string {
   return hashOf(JSON.stringify(post));
 }
 
-function isPromise(value: unknown): value is Promise<unknown> {
-  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
-}
+/** How often a send whose id another send holds looks for that one's answer. */
+const POLL_MS = 25;
+/** How long it waits for it before it is answered that it may try again. */
+export const WAIT_MS = 10_000;
+
+export const STILL_UNDER_WAY = 'The same post is still being carried out; try again';
+
+type Claim<A> = { answer: A } | { held: true } | { claimed: true };
 
 export class RequestIds {
-  /** The first sends still under way in this process (an asynchronous handler), by caller and id. */
+  /** The first sends still under way in this process, by caller and id: a second send waits for them without polling. */
   private readonly underWay = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Data) {}
 
   /**
    * The answer to the post: `run`'s, turned by `answerOf` into the JSON value kept and sent, for
    * the first send of the id; the kept one for every later send.
    *
-   * The id is looked up, claimed, the handler's writes made and its answer stored in one
-   * transaction. A handler that awaits (a file written before its records) commits the claim
-   * before it waits, so a second send of the id finds it and waits for the first send's answer;
-   * its answer is stored when it settles, and a handler that fails gives the id up again.
+   * The first send claims the id in the database with a lease of this instance, then carries the
+   * post out and stores its answer; a handler that fails gives the id up again. A send of an id
+   * whose claim holds, on any instance, waits for that answer (HTTP 503, to be sent again, when it
+   * takes too long); a lease that ran out, its instance gone, is taken over by this send.
    */
-  once<A>(post: IdentifiedPost, run: () => unknown, answerOf: (result: unknown) => A): A | Promise<A> {
+  async once<A>(post: IdentifiedPost, run: () => unknown, answerOf: (result: unknown) => A): Promise<A> {
     const key = `${post.accountId}:${post.requestId}`;
-    const first = this.underWay.get(key);
-    if (first) {
-      const again = () => this.once(post, run, answerOf);
-      return first.then(again, again);
-    }
     const fingerprint = fingerprintOf(post.body);
     const { db } = this;
-    const store = (answer: A) =>
-      db.prepare('UPDATE request_ids SET answer = ? WHERE account_id = ? AND request_id = ?').run(JSON.stringify(answer), post.accountId, post.requestId);
-    let pending: Promise<unknown> | undefined;
-    const answer = db
-      .transaction((): A | undefined => {
-        const row = db
-          .prepare('SELECT action, fingerprint, answer FROM request_ids WHERE account_id = ? AND request_id = ?')
-          .get(post.accountId, post.requestId) as Row | undefined;
+    const ids = [post.accountId, post.requestId] as const;
+    const waitUntil = Date.now() + WAIT_MS;
+    for (;;) {
+      const claim = await db.transaction(async (): Promise<Claim<A>> => {
+        const row = await db.get<Row>(
+          `SELECT action, fingerprint, answer, lease_until AS leaseUntil FROM request_ids WHERE account_id = ? AND request_id = ?${db.forUpdate}`,
+          ...ids,
+        );
+        const leaseUntil = Date.now() + LEASE_MS;
         if (row) {
           const samePost = row.fingerprint === fingerprint || row.fingerprint === fingerprintAsSent(post.body);
           if (row.action !== post.action || !samePost) throw new HttpError(409, 'The request id belongs to another post');
-          if (row.answer !== null) return JSON.parse(row.answer) as A;
-          // Claimed by a send that ended with the process before its answer: this send carries it out.
-          db.prepare('UPDATE request_ids SET created_at = ? WHERE account_id = ? AND request_id = ?').run(post.now, post.accountId, post.requestId);
-        } else {
-          db.prepare('INSERT INTO request_ids (account_id, request_id, action, fingerprint, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(post.accountId, post.requestId, post.action, fingerprint, post.now);
+          if (row.answer !== null) return { answer: JSON.parse(row.answer) as A };
+          if (row.leaseUntil !== null && row.leaseUntil > Date.now()) return { held: true };
+          await db.run('UPDATE request_ids SET claimed_by = ?, lease_until = ?, created_at = ? WHERE account_id = ? AND request_id = ?', INSTANCE_ID, leaseUntil, post.now, ...ids);
+          return { claimed: true };
         }
-        const result = run();
-        if (isPromise(result)) {
-          pending = result;
-          return undefined;
-        }
-        const given = answerOf(result);
-        store(given);
-        return given;
-      })
-      .immediate();
-    if (pending === undefined) return answer as A;
-    const settled = pending.then(
-      (result) => {
-        const given = answerOf(result);
-        store(given);
-        return given;
-      },
-      (err: unknown) => {
-        db.prepare('DELETE FROM request_ids WHERE account_id = ? AND request_id = ? AND answer IS NULL').run(post.accountId, post.requestId);
-        throw err;
-      },
-    );
-    this.underWay.set(key, settled);
-    const done = () => this.underWay.delete(key);
-    settled.then(done, done);
-    return settled;
+        const made = await db.run(
+          'INSERT OR IGNORE INTO request_ids (account_id, request_id, action, fingerprint, created_at, claimed_by, lease_until) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          ...ids, post.action, fingerprint, post.now, INSTANCE_ID, leaseUntil,
+        );
+        return made.changes ? { claimed: true } : { held: true };
+      }, { retry: true });
+      if ('answer' in claim) return claim.answer;
+      if ('held' in claim) {
+        if (Date.now() >= waitUntil) throw new HttpError(503, STILL_UNDER_WAY);
+        const first = this.underWay.get(key);
+        await (first ? first.then(noop, noop) : delay(POLL_MS));
+        continue;
+      }
+      const settled = this.carryOut(post, run, answerOf);
+      this.underWay.set(key, settled);
+      const done = () => this.underWay.delete(key);
+      settled.then(done, done);
+      return settled;
+    }
+  }
+
+  private async carryOut<A>(post: IdentifiedPost, run: () => unknown, answerOf: (result: unknown) => A): Promise<A> {
+    const ids = [post.accountId, post.requestId] as const;
+    let given: A;
+    try {
+      given = answerOf(await run());
+    } catch (err) {
+      await this.db.run('DELETE FROM request_ids WHERE account_id = ? AND request_id = ? AND answer IS NULL AND claimed_by = ?', ...ids, INSTANCE_ID);
+      throw err;
+    }
+    await this.db.run('UPDATE request_ids SET answer = ?, claimed_by = NULL, lease_until = NULL WHERE account_id = ? AND request_id = ?', JSON.stringify(given), ...ids);
+    return given;
   }
 
   /** Deletes the ids made before `before`; returns how many. */
-  purge(before: number): number {
-    return this.db.prepare('DELETE FROM request_ids WHERE created_at < ?').run(before).changes;
+  async purge(before: number): Promise<number> {
+    return (await this.db.run('DELETE FROM request_ids WHERE created_at < ?', before)).changes;
   }
 }
 
-/** The request ids of a database connection. */
-export const requestIdsOf = perDatabase((db) => new RequestIds(db));
+const noop = () => {};
+
+/** The request ids of a database. */
+export const requestIdsOf = perDatabase((db: Data) => new RequestIds(db));
