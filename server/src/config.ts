@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_REQUEST_ID_BOUNDS, type RequestIdBounds } from './lib/requestIds.js';
 import { parseVersion } from './lib/version.js';
 import { DEFAULT_HEAVY_WORK, type HeavyWorkSettings } from './lib/workerPool.js';
 
@@ -36,6 +37,10 @@ export interface ServerConfig {
   purgeIntervalMs: number;
   /** How long the answer to a post's request id is kept for a phone that sends the post again. */
   requestIdMaxAgeMs: number;
+  /** New request ids one account may make a minute, and keep at most; further ones are refused with HTTP 429. */
+  requestIds: RequestIdBounds;
+  /** Work order and form previews one account may have made a minute; further ones are refused with HTTP 429. */
+  previewsPerMinute: number;
   /** The most bytes a job's temporary folder holds (documents not yet taken over, and signatures). */
   jobUploadsMaxBytes: number;
   /** The most signatures kept for one form field in one row; a purge removes replaced ones. */
@@ -114,6 +119,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxWaitingConnectionsPerAddress: integer(env, 'MAX_WAITING_CONNECTIONS_PER_ADDRESS', 256, 0, 100_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
+    requestIds: {
+      perMinute: integer(env, 'REQUEST_IDS_PER_MINUTE', DEFAULT_REQUEST_ID_BOUNDS.perMinute, 1, 1_000_000),
+      keptMax: integer(env, 'REQUEST_IDS_KEPT_MAX', DEFAULT_REQUEST_ID_BOUNDS.keptMax, 1, 100_000_000),
+    },
+    previewsPerMinute: integer(env, 'PREVIEWS_PER_MINUTE', 60, 1, 1_000_000),
     jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,
     fieldSignaturesMax: integer(env, 'FIELD_SIGNATURES_MAX', 20, 1, 1000),
     tempUploadMaxAgeMs: integer(env, 'TEMP_UPLOAD_MAX_AGE_HOURS', 48, 1, 8760) * 3600 * SECOND,

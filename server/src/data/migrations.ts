@@ -11,6 +11,7 @@ import { formFilesSchema } from './migrations/008_form_files.js';
 import { requestIdsSchema } from './migrations/009_request_ids.js';
 import { uploadRequestIdsSchema } from './migrations/010_upload_request_ids.js';
 import { leasesSchema } from './migrations/011_leases.js';
+import { accountBoundsSchema } from './migrations/012_account_bounds.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -33,6 +34,7 @@ export const migrations: Migration[] = [
   requestIdsSchema,
   uploadRequestIdsSchema,
   leasesSchema,
+  accountBoundsSchema,
 ];
 
 /**

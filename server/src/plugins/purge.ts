@@ -1,8 +1,10 @@
+import { purgeRates } from '../lib/accountRates.js';
 import { requestIdsOf } from '../lib/requestIds.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { purgeReplacedFormFiles } from '../services/formFiles.js';
 import { purgeStaging, purgeTempUploads } from '../services/jobFiles.js';
 import { purgeLoginFailures } from '../services/loginThrottle.js';
+import { purgePreviewRows } from '../services/previews.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
 import { filesDirOf } from './db.js';
 import { shared } from './shared.js';
@@ -49,6 +51,8 @@ export default shared('purge', async (app) => {
     const requestIds = await requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
     // File times are the machine's clock, not the service's (possibly shifted) one.
     const previews = purgePreviews(filesDir, Date.now(), PREVIEW_MAX_AGE_MS);
+    await purgePreviewRows(app.db, now - PREVIEW_MAX_AGE_MS);
+    await purgeRates(app.db, now);
     const uploads = await purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
     const signatures = await purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
     if (tokens + failures + previews + requestIds + uploads + signatures > 0) {
