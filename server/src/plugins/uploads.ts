@@ -162,7 +162,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
             jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: type, size: staged.size, requestId,
           }, wallClockNow(now));
           return { storedName };
-        });
+        }, { retry: true });
     } catch (error) {
       rmSync(file, { force: true });
       throw error;
