@@ -268,6 +268,8 @@ export class NotifiedWrites implements WriteWatch {
   writes = 0;
   epoch = 0;
   private readonly versions = new Map<Source, number>();
+  /** The count of all writes at the latest write to each source. */
+  private readonly lastAt = new Map<Source, number>();
   private client: pg.Client | undefined;
   private listening = false;
   private closed = false;
@@ -317,6 +319,11 @@ export class NotifiedWrites implements WriteWatch {
   private wrote(source: Source): void {
     this.writes += 1;
     this.versions.set(source, (this.versions.get(source) ?? 0) + 1);
+    this.lastAt.set(source, this.writes);
+  }
+
+  writtenSince(source: Source, writes: number): boolean {
+    return (this.lastAt.get(source) ?? 0) > writes;
   }
 
   version(source: Source): number {
