@@ -2,7 +2,8 @@
  * Request-id flood: one logged-in account sends availability changes, each under a new request id,
  * as fast as `connections` connections can for `seconds`, to the service on loopback in its own
  * process (SQLite in a fresh data folder). Prints the answers by HTTP status and how much the
- * database (file and write-ahead log) grew, in all and per minute.
+ * database grew, in all and per minute: its file after a clean stop (the write-ahead log folded in),
+ * against the same after a start and a login alone.
  *
  *   npx tsx e2e/bench/request-id-flood.ts [seconds, default 30] [connections, default 16]
  */
@@ -27,12 +28,20 @@ const MONDAY_AHEAD = (() => {
 const dbBytes = (dataDir: string) =>
   ['fieldstaff.db', 'fieldstaff.db-wal'].map((name) => join(dataDir, name)).filter(existsSync).reduce((sum, file) => sum + statSync(file).size, 0);
 
+/** The database's size once the service has stopped. */
+async function stopped(service: ChildProcess): Promise<number> {
+  await stop(service);
+  return dbBytes(dataDir);
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-request-ids-'));
 let child: ChildProcess | undefined;
 try {
+  const first = await startLoggedIn(dataDir, 'demo.employee');
+  child = first.child;
+  const before = await stopped(first.child);
   const service = await startLoggedIn(dataDir, 'demo.employee');
   child = service.child;
-  const before = dbBytes(dataDir);
   const statuses = new Map<number, number>();
   let sent = 0;
   const started = performance.now();
@@ -56,8 +65,7 @@ try {
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  // The write-ahead log is checkpointed into the file as it goes; both count.
-  const grown = (dbBytes(dataDir) - before) / 1024 / 1024;
+  const grown = ((await stopped(service.child)) - before) / 1024 / 1024;
   const answers = [...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n} × HTTP ${status}`).join(', ');
   console.log(`${sent} sends of new request ids in ${elapsed.toFixed(1)} s from one account over ${connections} connections: ${answers}`);
   console.log(`database grew by ${grown.toFixed(1)} MB (${((grown * 60) / elapsed).toFixed(1)} MB a minute)`);
