@@ -53,7 +53,7 @@ export async function databaseOf(dataDir: string): Promise<string | undefined> {
 
 /** The settings of a service on `dataDir` (and its database, on PostgreSQL). */
 export async function testConfig(dataDir: string, env: Record<string, string> = {}): Promise<ServerConfig> {
-  const databaseUrl = await databaseOf(dataDir);
+  const databaseUrl = await databaseOf(env.DATA_DIR ?? dataDir);
   return loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
 }
 

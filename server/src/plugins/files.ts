@@ -43,6 +43,9 @@ const filesPlugin: FastifyPluginAsync = async (app) => {
 
   // "/files*" rather than "/files/*", so that "/files%5CDocuments%5C..." arrives here too.
   app.get(`${FILES_PREFIX}*`, async (request, reply) => {
+    // Signed work orders, documents, signatures and previews are one person's: no shared cache
+    // (a proxy, a CDN) may keep them, nor the browser's disk cache.
+    reply.header('cache-control', 'private, no-store');
     const rawPath = request.url.split('?')[0].slice(FILES_PREFIX.length);
     const decoded = decodePath(rawPath);
     if (decoded === undefined) throw new HttpError(400, 'Invalid file path');
@@ -56,7 +59,7 @@ const filesPlugin: FastifyPluginAsync = async (app) => {
     reply.header('cross-origin-resource-policy', 'cross-origin');
     reply.header('content-type', type ?? 'application/octet-stream');
     if (type === undefined) reply.header('content-disposition', 'attachment');
-    return reply.sendFile(relative, root, { contentType: false });
+    return reply.sendFile(relative, root, { contentType: false, cacheControl: false });
   });
 };
 
