@@ -20,7 +20,8 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
 
 /**
  * Deletes what can never count again: tokens that ended or are past their refresh window, login
- * failures older than the throttle remembers, work order previews older than an hour, temporary
+ * failures older than the throttle remembers, work order previews (and their rows) older than an
+ * hour, the accounts' rate windows that have ended, temporary
  * uploads older than `tempUploadMaxAgeMs` that no sign-out took, form signatures that were
  * replaced, the request ids of posts older than `requestIdMaxAgeMs`, sent and failed mails older than
  * `mail.keepMs`, and staging files of uploads that never ended (at start-up every one: no upload runs
