@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_REQUEST_ID_BOUNDS, type RequestIdBounds } from './lib/requestIds.js';
 import { parseVersion } from './lib/version.js';
+import { isTimeZone } from './lib/wallClock.js';
 import { DEFAULT_HEAVY_WORK, type HeavyWorkSettings } from './lib/workerPool.js';
 
 /** Settings of the service, read once at start-up from environment variables. */
@@ -77,6 +78,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** This instance's name among those sharing the data folder: its upload staging folder is its own. */
   instanceName: string;
+  /** The time zone of the services of a company that names none (an IANA name). */
+  defaultTimeZone: string;
   /** Outgoing mail: where it goes and how the queue sends it. */
   mail: MailSettings;
 }
@@ -165,6 +168,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
   const instanceName = text(env, 'INSTANCE_NAME') ?? `${hostname()}-${port}`;
   if (!/^[\w.-]{1,100}$/.test(instanceName)) throw new Error('INSTANCE_NAME may hold letters, digits, dots, dashes and underscores');
+  const defaultTimeZone = text(env, 'DEFAULT_TIME_ZONE') ?? 'Europe/Amsterdam';
+  if (!isTimeZone(defaultTimeZone)) throw new Error('DEFAULT_TIME_ZONE must be a time zone such as Europe/Amsterdam');
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -210,5 +215,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     trustProxy,
     instanceName,
+    defaultTimeZone,
   };
 }

@@ -10,14 +10,14 @@ import { login } from './helpers.js';
 import { uploadFile, type UploadFile } from './uploadHelper.js';
 
 /** Runs while an upload's file is on its way to the disk, before its row is written. */
-const whileOnItsWay = vi.hoisted(() => ({ run: undefined as (() => void) | undefined }));
+const whileOnItsWay = vi.hoisted(() => ({ run: undefined as (() => Promise<unknown>) | undefined }));
 vi.mock('../src/lib/durableFiles.js', async (original) => {
   const real = await original<typeof import('../src/lib/durableFiles.js')>();
   return {
     ...real,
     moveFileDurably: async (from: string, to: string) => {
       await real.moveFileDurably(from, to);
-      whileOnItsWay.run?.();
+      await whileOnItsWay.run?.();
     },
   };
 });
@@ -145,7 +145,7 @@ describe('uploads and the sign-out', () => {
     const before = filesOnDisk(uploadsDir());
     const until = (await db().pluck('SELECT documents_until FROM job_work_orders WHERE job_id = 1052'));
     // Its time for documents ended meanwhile.
-    whileOnItsWay.run = async () => (await db().run('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052'));
+    whileOnItsWay.run = () => db().run('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052');
     try {
       const answer = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section }, { name: 'late.pdf', type: 'application/pdf', bytes: pdf });
       expect(answer.reply).toMatchObject({ Result: false, Message: 'The service takes no more documents.' });

@@ -1,3 +1,4 @@
+import { LOCKS } from '../data/types.js';
 import { purgeRates } from '../lib/accountRates.js';
 import { requestIdsOf } from '../lib/requestIds.js';
 import { wallClockNow } from '../lib/wallClock.js';
@@ -9,9 +10,6 @@ import { purgePreviewRows } from '../services/previews.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
 import { filesDirOf } from './db.js';
 import { shared } from './shared.js';
-
-/** The advisory lock of the purge on a shared database. */
-const PURGE_LOCK = 7_301_002;
 
 /** A work order preview is kept this long for the viewer, then deleted. */
 const PREVIEW_MAX_AGE_MS = 60 * 60 * 1000;
@@ -40,7 +38,7 @@ export default shared('purge', async (app) => {
       // time, the others passing the round over.
       const staging = purgeStaging(starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
       if (staging > 0) app.log.info({ staging }, 'stale staging files purged');
-      await app.db.alone(PURGE_LOCK, purgeRound);
+      await app.db.alone(LOCKS.purge, purgeRound);
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     } finally {

@@ -7,7 +7,7 @@ import type { Migration } from '../migrations.js';
  * replaces it, its file removed.
  */
 export const accountBoundsSchema: Migration = {
-  id: 13,
+  id: 14,
   name: 'account_bounds',
   up: `
 CREATE TABLE account_rates (
