@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
 import { readPdf } from '../../e2e/support/pdfText.js';
 import { loadConfig } from '../src/config.js';
+import { column } from '../src/data/types.js';
 import { instantIn } from '../src/lib/wallClock.js';
 import { filesDirOf } from '../src/plugins/db.js';
 import { useDemoApp } from './demoApp.js';
@@ -27,7 +28,7 @@ const nights = [
 ];
 
 async function previewText(start: number, end: number): Promise<string> {
-  db().prepare('UPDATE job_registrations SET sign_in_at = ? WHERE job_id = ?').run(start, JOB);
+  (await db().run('UPDATE job_registrations SET sign_in_at = ? WHERE job_id = ?', start, JOB));
   const record = (await demo.as(LUKAS, 'GetSignOutJobDetail', { jobId: String(JOB), employeeId: 6 })).Data as SignOutJobDetail;
   const posted = {
     ...record,
@@ -42,7 +43,7 @@ async function previewText(start: number, end: number): Promise<string> {
 
 describe('the hours worked on a work order', () => {
   it.each(nights)('count the hours that really passed in the night of the $night, in the company\u2019s zone or the default one', async ({ start, end, worked }) => {
-    const company = db().prepare('SELECT e.company_id FROM employees e WHERE e.id = 6').pluck().get();
+    const company = (await db().pluck('SELECT e.company_id FROM employees e WHERE e.id = 6'));
     const zones: [string | null, string][] = [
       // The seed names the zone; a company that names none has the default, Europe/Amsterdam.
       ['Europe/Amsterdam', worked['Europe/Amsterdam']],
@@ -51,17 +52,17 @@ describe('the hours worked on a work order', () => {
     ];
     try {
       for (const [zone, hours] of zones) {
-        db().prepare('UPDATE companies SET time_zone = ? WHERE id = ?').run(zone, company);
+        (await db().run('UPDATE companies SET time_zone = ? WHERE id = ?', zone, company));
         const text = await previewText(start, end);
         expect(text, String(zone)).toContain(`${hours} Std.`);
       }
     } finally {
-      db().prepare('UPDATE companies SET time_zone = ? WHERE id = ?').run('Europe/Amsterdam', company);
+      await db().run('UPDATE companies SET time_zone = ? WHERE id = ?', 'Europe/Amsterdam', company);
     }
   });
 
-  it('reads the seeded zone and the setting of the default one', () => {
-    expect(db().prepare('SELECT DISTINCT time_zone FROM companies').pluck().all()).toEqual(['Europe/Amsterdam']);
+  it('reads the seeded zone and the setting of the default one', async () => {
+    expect((await column(db(), 'SELECT DISTINCT time_zone FROM companies'))).toEqual(['Europe/Amsterdam']);
     expect(loadConfig({}).defaultTimeZone).toBe('Europe/Amsterdam');
     expect(loadConfig({ DEFAULT_TIME_ZONE: 'Europe/Berlin' }).defaultTimeZone).toBe('Europe/Berlin');
     expect(() => loadConfig({ DEFAULT_TIME_ZONE: 'Mars/Olympus' })).toThrow(/DEFAULT_TIME_ZONE/);
