@@ -9,6 +9,7 @@ import db from './plugins/db.js';
 import envelope, { JSON_BODY_LIMIT, type ActionGroup } from './plugins/envelope.js';
 import errors from './plugins/errors.js';
 import files from './plugins/files.js';
+import fileStore from './plugins/fileStore.js';
 import heavyWork from './plugins/heavyWork.js';
 import loginLimit from './plugins/loginLimit.js';
 import pages from './plugins/pages.js';
@@ -88,6 +89,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(security);
   app.register(cors);
   app.register(heavyWork);
+  app.register(fileStore);
   app.register(db, { syncFile: options.syncFile });
   app.register(tokens);
   app.register(purge);

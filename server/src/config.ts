@@ -42,6 +42,18 @@ export interface ServerConfig {
   tempUploadMaxAgeMs: number;
   /** The worker pool for PDFs and pictures: threads, limits per task. */
   heavyWork: HeavyWorkSettings;
+  /** The bucket that holds the kept files, shared by every instance; undefined: the data folder's disk. */
+  filesS3: S3Settings | undefined;
+}
+
+/** Where the kept files are on object storage; credentials come from the SDK's usual chain. */
+export interface S3Settings {
+  bucket: string;
+  /** Another S3-protocol store than AWS (its URL); undefined: AWS in `region`. */
+  endpoint: string | undefined;
+  region: string;
+  /** Addressed as <endpoint>/<bucket>/<key> rather than <bucket>.<endpoint>/<key>, as many stores other than AWS need. */
+  pathStyle: boolean;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -64,6 +76,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 }
 
 const SECOND = 1000;
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw !== 'true' && raw !== 'false') throw new Error(`${name} must be true or false`);
+  return raw === 'true';
+}
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = text(env, 'FILES_S3_BUCKET');
+  if (bucket === undefined) return undefined;
+  const endpoint = text(env, 'FILES_S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^/\s]+/.test(endpoint)) throw new Error('FILES_S3_ENDPOINT must be an http:// or https:// address');
+  return {
+    bucket,
+    endpoint,
+    // The SDK's own settings count where ours are not given.
+    region: text(env, 'FILES_S3_REGION') ?? text(env, 'AWS_REGION') ?? text(env, 'AWS_DEFAULT_REGION') ?? 'us-east-1',
+    pathStyle: flag(env, 'FILES_S3_PATH_STYLE', false),
+  };
+}
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const minAppVersion = text(env, 'MIN_APP_VERSION') ?? '1.9.0';
@@ -101,5 +134,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       idleMs: integer(env, 'WORKER_IDLE_SECONDS', DEFAULT_HEAVY_WORK.idleMs / SECOND, 1, 3600) * SECOND,
       queueMax: integer(env, 'WORKER_QUEUE_MAX', DEFAULT_HEAVY_WORK.queueMax, 1, 100_000),
     },
+    filesS3: s3Settings(env),
   };
 }

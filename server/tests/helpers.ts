@@ -1,4 +1,7 @@
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,6 +10,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { SqliteData } from '../src/data/sqlite.js';
 import type { Queries } from '../src/data/types.js';
+import { servedKey } from '../src/files/store.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 export const APP_VERSION = '1.9.6';
@@ -25,6 +29,41 @@ export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'fieldstaff-server-'));
 }
 
+/**
+ * The file tests run again with their files in S3 (the `s3` project of vitest.config.ts, whose
+ * tests/s3Server.ts starts an S3 server on loopback): each service then has a bucket of its own.
+ */
+export const onS3 = process.env.TEST_FILES === 's3';
+
+/** The S3 server of the `s3` project, and a client of it. */
+export function testS3(): { endpoint: string; client: S3Client } {
+  const endpoint = inject('s3Endpoint');
+  if (!endpoint) throw new Error('no S3 server: the file tests run on S3 in the s3 project');
+  // The service takes its credentials from the SDK's chain, as in production.
+  process.env.AWS_ACCESS_KEY_ID = 'S3RVER';
+  process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
+  return { endpoint, client: new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true }) };
+}
+
+/** The settings of a fresh bucket on the test S3 server (`endpoint`: another way to it). */
+export async function bucketEnv(endpoint?: string): Promise<Record<string, string>> {
+  const s3 = testS3();
+  const bucket = `test-${randomBytes(8).toString('hex')}`;
+  await s3.client.send(new CreateBucketCommand({ Bucket: bucket }));
+  s3.client.destroy();
+  return { FILES_S3_BUCKET: bucket, FILES_S3_ENDPOINT: endpoint ?? s3.endpoint, FILES_S3_REGION: 'us-east-1', FILES_S3_PATH_STYLE: 'true' };
+}
+
+/** What the service's file store keeps under a path it hands out ("\\Previews\\x.pdf"), or undefined. */
+export function storedFile(app: FastifyInstance, url: string): Promise<Buffer | undefined> {
+  return app.files.read(servedKey(url));
+}
+
+/** The names of the files the store keeps under a folder ("uploads", "files/SignOutDocuments/Job-12"), at any depth. */
+export async function storedNames(app: FastifyInstance, folder: string): Promise<string[]> {
+  return (await app.files.list(`${folder}/`)).map((f) => f.key.slice(f.key.lastIndexOf('/') + 1)).sort();
+}
+
 /** A service on a fresh data folder, with a clock the test controls. */
 export async function startApp(
   env: Record<string, string> = {},
@@ -33,7 +72,7 @@ export async function startApp(
 ): Promise<TestApp> {
   const dataDir = tempDir();
   const config = {
-    ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app'), ...env }),
+    ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app'), ...(onS3 ? await bucketEnv() : {}), ...env }),
     ...overrides,
   };
   let now = Date.now();

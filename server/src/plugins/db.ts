@@ -67,7 +67,7 @@ export default shared<DbOptions>('db', async (app, { syncFile }) => {
     await runMigrations(db);
     const report = await seedIfEmpty(db, {
       dataDir,
-      filesDir: filesDirOf(dataDir),
+      files: app.files,
       demoPassword,
       now: app.now(),
     });

@@ -4,7 +4,6 @@ import { purgeReplacedFormFiles } from '../services/formFiles.js';
 import { purgeStaging, purgeTempUploads } from '../services/jobFiles.js';
 import { purgeLoginFailures } from '../services/loginThrottle.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
-import { filesDirOf } from './db.js';
 import { shared } from './shared.js';
 
 /** A work order preview is kept this long for the viewer, then deleted. */
@@ -21,7 +20,7 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
  * the process alive.
  */
 export default shared('purge', async (app) => {
-  const filesDir = filesDirOf(app.config.dataDir);
+  const { dataDir } = app.config;
   const purge = async (starting: boolean) => {
     try {
       const now = app.now();
@@ -29,10 +28,10 @@ export default shared('purge', async (app) => {
       const failures = await purgeLoginFailures(app.db, now);
       const requestIds = await requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
       // File times are the machine's clock, not the service's (possibly shifted) one.
-      const previews = purgePreviews(filesDir, Date.now(), PREVIEW_MAX_AGE_MS);
-      const staging = purgeStaging(starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
-      const uploads = await purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
-      const signatures = await purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
+      const previews = await purgePreviews(app.files, Date.now(), PREVIEW_MAX_AGE_MS);
+      const staging = purgeStaging(dataDir, starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
+      const uploads = await purgeTempUploads(app.db, app.files, wallClockNow(now - app.config.tempUploadMaxAgeMs));
+      const signatures = await purgeReplacedFormFiles(app.db, app.files, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
       if (tokens + failures + previews + requestIds + staging + uploads + signatures > 0) {
         app.log.info({ tokens, failures, previews, requestIds, staging, uploads, signatures }, 'expired rows and files purged');
       }

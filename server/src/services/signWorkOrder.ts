@@ -1,4 +1,5 @@
 import { lockRows, type Data } from '../data/types.js';
+import type { FileStore } from '../files/store.js';
 import { INSTANCE_ID, LEASE_MS } from '../lib/instance.js';
 import type { OperationResult, SignatureRecord } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
@@ -32,7 +33,7 @@ async function releaseSigning(db: Data, jobId: number): Promise<void> {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The signing officer's data of the post, and the signature it names, when that is the caller's upload for the job. */
-async function approvalOf(db: Data, job: OwnJob, user: SessionUser, record: SignOutRecord): Promise<{ approval: Omit<Approval, 'signedAt'> } | { fault: TextKey }> {
+async function approvalOf(db: Data, files: FileStore, job: OwnJob, user: SessionUser, record: SignOutRecord): Promise<{ approval: Omit<Approval, 'signedAt'> } | { fault: TextKey }> {
   const officer: Partial<SignatureRecord> = record.Signature ?? {};
   const name = text(officer.SignatoryName).trim();
   const remark = text(officer.SignatureRemark);
@@ -41,7 +42,7 @@ async function approvalOf(db: Data, job: OwnJob, user: SessionUser, record: Sign
   const fileName = text(officer.SignatureFileName);
   let signature: SignatureFile | undefined;
   if (fileName !== '') {
-    signature = await confirmedSignature(db, job.id, user.accountId, fileName);
+    signature = await confirmedSignature(db, files, job.id, user.accountId, fileName);
     if (!signature) return { fault: 'signatureNotOnService' };
   }
   if (!signature && remark.trim() === '') return { fault: 'remarkRequired' };
@@ -71,14 +72,14 @@ async function pageWithEdits(db: Data, user: SessionUser, job: OwnJob, edits: Si
  */
 export async function signWorkOrder(
   db: Data,
-  filesDir: string,
+  files: FileStore,
   user: SessionUser,
   job: OwnJob,
   record: SignOutRecord,
   nowWall: number,
 ): Promise<OperationResult> {
   if (!(await awaitsSignature(db, job))) return refusedWith(user.cultureCode, 'notAwaitingSignature');
-  const given = await approvalOf(db, job, user, record);
+  const given = await approvalOf(db, files, job, user, record);
   if ('fault' in given) return refusedWith(user.cultureCode, given.fault);
   const checked = await signOutEdits(db, job, record, 'approval');
   if ('fault' in checked) return refusedWith(user.cultureCode, checked.fault);
@@ -89,14 +90,14 @@ export async function signWorkOrder(
     const page = await pageWithEdits(db, user, job, checked.edits, approval, nowWall);
     if (!page) return refusedWith(user.cultureCode, 'notAwaitingSignature');
     const url = signedWorkOrderUrl(job.id);
-    await writeWorkOrderPdf(filesDir, url, page);
+    await writeWorkOrderPdf(files, url, page);
     return await db.transaction(async (): Promise<OperationResult> => {
       await lockRows(db, 'SELECT id FROM jobs WHERE id = ?', job.id);
       if (!(await awaitsSignature(db, job))) return refusedWith(user.cultureCode, 'notAwaitingSignature');
       await writeEdits(db, job.id, checked.edits);
       await db.run('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)', job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
       await db.run('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?', url, approval.officer.name, nowWall, job.id);
-      await clearSignatures(db, job.id, user.accountId);
+      await clearSignatures(db, files, job.id, user.accountId);
       return { Result: true, Data: null };
     });
   } finally {
@@ -108,7 +109,7 @@ export async function signWorkOrder(
  * The preview of a work order with the posted edits, unsigned, with the signature the post names;
  * undefined when the edits would be refused.
  */
-export async function previewPage(db: Data, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): Promise<WorkOrderPage | undefined> {
+export async function previewPage(db: Data, files: FileStore, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): Promise<WorkOrderPage | undefined> {
   // A service still signed in previews the sign-out being made; a submitted one, its approval.
   const checked = await signOutEdits(db, job, record, job.status === SIGNED_IN ? 'signOut' : 'approval');
   if ('fault' in checked) return undefined;
@@ -116,7 +117,7 @@ export async function previewPage(db: Data, user: SessionUser, job: OwnJob, reco
   const fileName = text(officer.SignatureFileName);
   const approval: Approval = {
     officer: { name: text(officer.SignatoryName), email: text(officer.SignatoryEmail), company: text(officer.SignatoryCompanyName), remark: text(officer.SignatureRemark) },
-    signature: fileName === '' ? undefined : (await confirmedSignature(db, job.id, user.accountId, fileName)),
+    signature: fileName === '' ? undefined : (await confirmedSignature(db, files, job.id, user.accountId, fileName)),
   };
   return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
 }
