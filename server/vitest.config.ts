@@ -18,6 +18,7 @@ const FILE_TESTS = [
   'tests/jobDetailDocuments.test.ts',
   'tests/documents.test.ts',
   'tests/heavyWork.test.ts',
+  'tests/diskBounds.test.ts',
 ];
 
 export default defineConfig({
@@ -34,7 +35,16 @@ export default defineConfig({
       { extends: true, test: { name: 'disk', include: ['tests/**/*.test.ts'] } },
       {
         extends: true,
-        test: { name: 's3', include: FILE_TESTS, globalSetup: ['tests/s3Server.ts'], env: { TZ: 'America/New_York', TEST_FILES: 's3' } },
+        test: {
+          name: 's3',
+          include: FILE_TESTS,
+          globalSetup: ['tests/s3Server.ts'],
+          env: { TZ: 'America/New_York', TEST_FILES: 's3' },
+          // A service's first start seeds its bucket, and each file goes over the network, on a
+          // machine other suites share.
+          hookTimeout: 30_000,
+          testTimeout: 15_000,
+        },
       },
     ],
   },

@@ -12,7 +12,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { encodePng } from '../src/lib/png.js';
 import { filesDirOf } from '../src/plugins/db.js';
-import { call, DEMO_PASSWORD, login, startApp, tempDir, type TestApp } from './helpers.js';
+import { call, DEMO_PASSWORD, login, startApp, storedNames, tempDir, type TestApp } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const photo = encodePng(40, 20, (x) => [x * 6, 90, 200]);
@@ -82,7 +82,8 @@ describe('the purge', () => {
     t.advance(t.app.config.tempUploadMaxAgeMs + HOUR);
     await vi.waitFor(async () => expect((await count("SELECT COUNT(*) FROM job_files WHERE state = 'temp'"))).toBe(0), { timeout: 3000 });
     await vi.waitFor(() => expect(readdirSync(staging())).toEqual(['running']), { timeout: 3000 });
-    expect(readdirSync(path.join(t.app.config.dataDir, 'uploads', 'job-1023', `section-${section}`))).toEqual([]);
+    // The files go once the rows' commit is made.
+    await vi.waitFor(async () => expect(await storedNames(t.app, `uploads/job-1023/section-${section}`)).toEqual([]), { timeout: 3000 });
     const kept = (await column(db(), 'SELECT stored_name FROM job_form_files WHERE field_id = 33 ORDER BY id')) as string[];
     // Row 3: only the newest of its two is left; row 7: the saved answer and the newest.
     expect(kept.sort()).toEqual([row3[1], older.FileName, latest.FileName].sort());

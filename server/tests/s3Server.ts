@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import S3rver from 's3rver';
+import { createInterface } from 'node:readline';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -11,14 +13,21 @@ declare module 'vitest' {
   }
 }
 
-/** Starts an S3 server (s3rver) on a free loopback port for the run, in a folder of its own; stops it at the end. */
+/**
+ * Starts an S3 server (s3rver, tests/s3rverProcess.mjs) on a free loopback port for the run, in a
+ * folder of its own; stops it and removes the folder at the end.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const folder = mkdtempSync(path.join(tmpdir(), 'fieldstaff-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: folder });
-  const { port } = await server.run();
-  project.provide('s3Endpoint', `http://127.0.0.1:${port}`);
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 's3rverProcess.mjs'), folder], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const [line] = (await Promise.race([
+    once(createInterface({ input: child.stdout }), 'line'),
+    once(child, 'exit').then(([code]) => Promise.reject(new Error(`the S3 server ended at its start (${String(code)})`))),
+  ])) as [string];
+  project.provide('s3Endpoint', `http://127.0.0.1:${line.trim()}`);
   return async () => {
-    await server.close();
+    child.stdin.end();
+    if (child.exitCode === null) await once(child, 'exit');
     rmSync(folder, { recursive: true, force: true });
   };
 }

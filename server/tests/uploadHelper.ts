@@ -20,5 +20,7 @@ export async function uploadFile(app: FastifyInstance, token: string, fields: Re
     payload: Buffer.from(await request.arrayBuffer()),
   });
   const body = res.body;
-  return { status: res.statusCode, body, reply: JSON.parse(body.slice(body.indexOf('{'), body.indexOf('</string>'))) as UploadReply };
+  // A failure of the service (a 503, say) answers the plain JSON error, no upload reply.
+  const reply = body.includes('</string>') ? (JSON.parse(body.slice(body.indexOf('{'), body.indexOf('</string>'))) as UploadReply) : undefined;
+  return { status: res.statusCode, body, reply: reply! };
 }

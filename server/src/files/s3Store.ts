@@ -13,7 +13,7 @@ import type { Readable } from 'node:stream';
 import type { S3Settings } from '../config.js';
 import { notStored } from '../lib/durableCommits.js';
 import { HttpError } from '../lib/httpError.js';
-import { isPlainKey, type ByteRange, type FileStore, type OpenedObject, type StoredObject } from './store.js';
+import { isPlainKey, resolveRange, type ByteRange, type FileStore, type OpenedObject, type StoredObject } from './store.js';
 
 /** A store that did not answer: the request may be sent again. */
 function unreachable(cause: unknown): HttpError {
@@ -149,11 +149,16 @@ export class S3FileStore implements FileStore {
 
   async open(key: string, range?: ByteRange): Promise<OpenedObject | { unsatisfiable: number } | undefined> {
     const Key = this.checked(key);
-    if (range !== undefined && 'suffix' in range && range.suffix === 0) {
+    let asked = range;
+    if (asked !== undefined && 'suffix' in asked) {
+      // The end of the object, as first and last byte: not every store reads "bytes=-N" right.
       const info = await this.stat(Key);
-      return info && { unsatisfiable: info.size };
+      if (info === undefined) return undefined;
+      const span = resolveRange(asked, info.size);
+      if (span === undefined) return { unsatisfiable: info.size };
+      asked = span;
     }
-    const Range = range === undefined ? undefined : 'suffix' in range ? `bytes=-${range.suffix}` : `bytes=${range.start}-${range.end ?? ''}`;
+    const Range = asked === undefined || 'suffix' in asked ? undefined : `bytes=${asked.start}-${asked.end ?? ''}`;
     try {
       const got = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key, Range }));
       const length = got.ContentLength ?? 0;

@@ -81,10 +81,10 @@ export function uploadKey(jobId: number, sectionId: number, storedName: string):
   return `${UPLOADS}/job-${jobId}/section-${sectionId}/${storedName}`;
 }
 
-/** True when a key is made of plain parts: no empty, "." or ".." part, no "\\" or NUL. */
+/** True when a key (or a folder of keys) is made of plain parts: no empty, "." or ".." part, no "\\" or NUL. */
 export function isPlainKey(key: string): boolean {
   const parts = key.split('/');
-  return parts.length > 1 && parts.every((p) => p !== '' && p !== '.' && p !== '..' && !/[\\\0]/.test(p));
+  return parts.every((p) => p !== '' && p !== '.' && p !== '..' && !/[\\\0]/.test(p));
 }
 
 /** The range `range` asks of `size` bytes as first and last byte, or undefined when none of it lies inside. */

@@ -42,7 +42,8 @@ export function filesHostType(relative: string): string | undefined {
  */
 const filesPlugin: FastifyPluginAsync = async (app) => {
   // "/files*" rather than "/files/*", so that "/files%5CDocuments%5C..." arrives here too.
-  app.get(`${FILES_PREFIX}*`, async (request, reply) => {
+  // HEAD answered here, from what the store tells of the file, without fetching its bytes.
+  app.route({ method: ['GET', 'HEAD'], url: `${FILES_PREFIX}*`, handler: async (request, reply) => {
     const rawPath = request.url.split('?')[0].slice(FILES_PREFIX.length);
     const decoded = decodePath(rawPath);
     if (decoded === undefined) throw new HttpError(400, 'Invalid file path');
@@ -84,7 +85,7 @@ const filesPlugin: FastifyPluginAsync = async (app) => {
     reply.header('content-length', found.end - found.start + 1);
     if (found.partial) reply.code(206).header('content-range', `bytes ${found.start}-${found.end}/${found.size}`);
     return reply.send(found.body);
-  });
+  } });
 };
 
 export default filesPlugin;
