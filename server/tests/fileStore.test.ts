@@ -5,6 +5,7 @@
  */
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
+import { readdirSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, type SignOutJobDetail } from 'protocol';
@@ -78,6 +79,11 @@ describe('two instances on one database and one file store', () => {
     expect([order.statusCode, order.headers['content-type'], order.rawPayload.subarray(0, 5).toString()]).toEqual([200, 'application/pdf', '%PDF-']);
     // The signature was drawn from the store: the signed PDF carries a picture.
     expect(order.rawPayload.toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
+    // In a bucket, no kept file is on an instance's disk: only the database and the (empty) staging folder are.
+    if (onS3) {
+      const onDisk = readdirSync(a.dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+      expect(onDisk.filter((name) => !name.startsWith('fieldstaff.db'))).toEqual([]);
+    }
   });
 });
 
