@@ -32,12 +32,14 @@ export default defineConfig({
     // Tests provoke failures whose log lines are expected: they are shown only for a failing test.
     silent: 'passed-only',
     projects: [
-      { extends: true, test: { name: 'disk', include: ['tests/**/*.test.ts'] } },
+      { extends: true, test: { name: 'disk', include: ['tests/**/*.test.ts'], sequence: { groupOrder: 0 } } },
       {
         extends: true,
         test: {
           name: 's3',
           include: FILE_TESTS,
+          // After the disk's run rather than beside it: the machine's cores are not shared out twice.
+          sequence: { groupOrder: 1 },
           globalSetup: ['tests/s3Server.ts'],
           env: { TZ: 'America/New_York', TEST_FILES: 's3' },
           // A service's first start seeds its bucket, and each file goes over the network, on a

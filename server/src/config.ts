@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseVersion } from './lib/version.js';
@@ -42,6 +44,17 @@ export interface ServerConfig {
   tempUploadMaxAgeMs: number;
   /** The worker pool for PDFs and pictures: threads, limits per task. */
   heavyWork: HeavyWorkSettings;
+  /** A postgres:// address: the database that several instances share; SQLite in `dataDir` when absent. */
+  databaseUrl: string | undefined;
+  /** Connections of this instance to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * Addresses or CIDR ranges of the balancers in front of the service: a request from one of them
+   * is taken to come from the client its `X-Forwarded-For` names. Empty: the header is ignored.
+   */
+  trustProxy: string[];
+  /** This instance's name among those sharing the data folder: its upload staging folder is its own. */
+  instanceName: string;
   /** The bucket that holds the kept files, shared by every instance; undefined: the data folder's disk. */
   filesS3: S3Settings | undefined;
 }
@@ -107,8 +120,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * SECOND;
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND;
   if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const trustProxy = (text(env, 'TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of trustProxy) {
+    const [address, bits] = entry.split('/');
+    if (isIP(address) === 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) throw new Error(`TRUST_PROXY must list addresses or CIDR ranges: ${entry}`);
+  }
+  const instanceName = text(env, 'INSTANCE_NAME') ?? `${hostname()}-${port}`;
+  if (!/^[\w.-]{1,100}$/.test(instanceName)) throw new Error('INSTANCE_NAME may hold letters, digits, dots, dashes and underscores');
   return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
+    port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
     demoPassword,
@@ -134,6 +157,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       idleMs: integer(env, 'WORKER_IDLE_SECONDS', DEFAULT_HEAVY_WORK.idleMs / SECOND, 1, 3600) * SECOND,
       queueMax: integer(env, 'WORKER_QUEUE_MAX', DEFAULT_HEAVY_WORK.queueMax, 1, 100_000),
     },
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    trustProxy,
+    instanceName,
     filesS3: s3Settings(env),
   };
 }

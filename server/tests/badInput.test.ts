@@ -1,4 +1,3 @@
-import { column } from '../src/data/types.js';
 /**
  * Every registered action, now and later ones, against the bad input an attacker sends: not JSON,
  * wrong types, missing fields, huge values, SQL metacharacters and another account's ids. Each
@@ -10,12 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionGroups } from '../src/actions/index.js';
 import { collectActions, envelope, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { scheduleActions } from '../src/actions/schedule.js';
 import { dayOf, HOUR, wallClockNow } from '../src/lib/wallClock.js';
-import { APP_VERSION, DEMO_PASSWORD, login, startApp, tempDir, type TestApp } from './helpers.js';
+import { APP_VERSION, DEMO_PASSWORD, login, startApp, tableNames, tempDir, testConfig, type TestApp } from './helpers.js';
 
 /** The caller of every probe. */
 const CALLER = 'demo.employee';
@@ -192,7 +189,7 @@ afterAll(() => t?.close());
 
 /** Every row of every table but the failed-login bookkeeping. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
-  const tables = (await column(t.app.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as string[];
+  const tables = await tableNames(t.app.db);
   const kept = tables.filter((name) => !WRITTEN_BY_REFUSALS.has(name));
   return Object.fromEntries(await Promise.all(kept.map(async (name) => [name, await t.app.db.all(`SELECT * FROM "${name}"`)] as const)));
 }
@@ -263,7 +260,7 @@ describe('the registry', () => {
 
   it('stops the start-up when a contract action has no handler, naming each one', async () => {
     const dataDir = tempDir();
-    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') });
+    const config = await testConfig(dataDir, { DEMO_PASSWORD });
     const app = buildApp(config, { groups: actionGroups.filter((group) => group !== scheduleActions) });
     try {
       await expect(app.ready()).rejects.toThrow(

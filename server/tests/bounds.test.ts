@@ -75,7 +75,7 @@ describe('a multipart upload', () => {
   const photo = encodePng(20, 10, () => [10, 120, 200]);
   const upload = async (body: Buffer, boundary: string) =>
     demo.t.app.inject({ method: 'POST', url: `${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
-  const staging = () => readdirSync(path.join(demo.t.app.config.dataDir, 'uploads', 'staging'));
+  const staging = () => readdirSync(path.join(demo.t.app.config.dataDir, 'uploads', 'staging', demo.t.app.config.instanceName));
 
   it('cut short answers 400 with { error } and leaves no staging file', async () => {
     const token = await login(demo.t.app, 'demo.employee');

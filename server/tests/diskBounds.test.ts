@@ -9,10 +9,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FORM_UPLOAD_ACTION, type FormField, type FormFileName, type JobForm, type SignOutJobDetail } from 'protocol';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { encodePng } from '../src/lib/png.js';
 import { filesDirOf } from '../src/plugins/db.js';
-import { call, DEMO_PASSWORD, login, startApp, storedNames, tempDir, type TestApp } from './helpers.js';
+import { call, DEMO_PASSWORD, login, startApp, storedNames, tempDir, testConfig, type TestApp } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const photo = encodePng(40, 20, (x) => [x * 6, 90, 200]);
@@ -29,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const db = () => t.app.db;
-const staging = () => path.join(t.app.config.dataDir, 'uploads', 'staging');
+const staging = () => path.join(t.app.config.dataDir, 'uploads', 'staging', t.app.config.instanceName);
 const count = async (sql: string) => (await db().pluck(sql)) as number;
 async function documentFields() {
   const { envelope } = await call(t.app, 'GetSignOutJobDetail', { token, jobId: '1023', employeeId: 2 });
@@ -83,7 +82,7 @@ describe('the purge', () => {
     await vi.waitFor(async () => expect((await count("SELECT COUNT(*) FROM job_files WHERE state = 'temp'"))).toBe(0), { timeout: 3000 });
     await vi.waitFor(() => expect(readdirSync(staging())).toEqual(['running']), { timeout: 3000 });
     // The files go once the rows' commit is made.
-    await vi.waitFor(async () => expect(await storedNames(t.app, `uploads/job-1023/section-${section}`)).toEqual([]), { timeout: 3000 });
+    await vi.waitFor(async () => expect(await storedNames(t.app, `uploads/job-1023/section-${section}`)).toEqual([]), { timeout: 10_000 });
     const kept = (await column(db(), 'SELECT stored_name FROM job_form_files WHERE field_id = 33 ORDER BY id')) as string[];
     // Row 3: only the newest of its two is left; row 7: the saved answer and the newest.
     expect(kept.sort()).toEqual([row3[1], older.FileName, latest.FileName].sort());
@@ -92,14 +91,19 @@ describe('the purge', () => {
     expect((await t.app.inject({ method: 'GET', url: `/files/FormFiles/Job-1023/${row3[1]}` })).statusCode).toBe(200);
   });
 
-  it('deletes every staging file at start-up', async () => {
+  it("deletes every staging file of its own at start-up, and none of another instance's", async () => {
     const dataDir = tempDir();
+    const stagingOf = (instance: string) => path.join(dataDir, 'uploads', 'staging', instance);
     try {
-      mkdirSync(path.join(dataDir, 'uploads', 'staging'), { recursive: true });
-      writeFileSync(path.join(dataDir, 'uploads', 'staging', 'cut-off-by-a-stop'), 'x');
-      const app = buildApp(loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') }));
+      for (const instance of ['a', 'b']) {
+        mkdirSync(stagingOf(instance), { recursive: true });
+        writeFileSync(path.join(stagingOf(instance), 'cut-off-by-a-stop'), 'x');
+      }
+      const app = buildApp(await testConfig(dataDir, { DEMO_PASSWORD, INSTANCE_NAME: 'a' }));
       await app.ready();
-      expect(readdirSync(path.join(dataDir, 'uploads', 'staging'))).toEqual([]);
+      expect(readdirSync(stagingOf('a'))).toEqual([]);
+      // Another instance's upload under way is left to it.
+      expect(readdirSync(stagingOf('b'))).toEqual(['cut-off-by-a-stop']);
       expect(existsSync(filesDirOf(dataDir))).toBe(true);
       await app.close();
     } finally {

@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config.js';
 import type { SyncFile } from '../src/lib/durableCommits.js';
 import { writeFileDurably } from '../src/lib/durableFiles.js';
 import { HttpError } from '../src/lib/httpError.js';
-import { DEMO_PASSWORD, login, loginBody, rawOf, startApp, type TestApp } from './helpers.js';
+import { DEMO_PASSWORD, login, loginBody, onPostgres, rawOf, startApp, type TestApp } from './helpers.js';
 
 /** A flush of the log that is held until the test lets it go, as a slow disk holds it. */
 function heldFlushes() {
@@ -26,7 +26,8 @@ async function turns(n = 10): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-describe('the database', () => {
+// SQLite's write-ahead log and its flush; PostgreSQL's commit is on its disk when it returns.
+describe.skipIf(onPostgres)('the database', () => {
   let service: TestApp | undefined;
   afterEach(async () => service?.close());
 

@@ -5,14 +5,14 @@
  */
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, type SignOutJobDetail } from 'protocol';
 import { buildApp } from '../src/app.js';
 import { encodePng } from '../src/lib/png.js';
 import { HOUR } from '../src/lib/wallClock.js';
-import { bucketEnv, call, login, onS3, startApp, storedNames, testS3, type TestApp } from './helpers.js';
+import { bucketEnv, call, login, onPostgres, onS3, startApp, storedNames, tempDir, testS3, type TestApp } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const photo = encodePng(40, 30, (x) => [x * 6, 90, 200]);
@@ -39,15 +39,18 @@ const fetched = (app: FastifyInstance, url: string) => app.inject({ url: `/files
 describe('two instances on one database and one file store', () => {
   let a: TestApp;
   let b: FastifyInstance;
+  let bDir: string | undefined;
   beforeAll(async () => {
     a = await startApp();
-    // The second instance: the same settings (data folder, database, bucket), a process of its own as far as the service can tell.
-    b = buildApp(a.app.config);
+    // The second instance: the same database and file store, a process of its own as far as the
+    // service can tell; on PostgreSQL with a bucket, on a data folder of its own, as on another machine.
+    b = buildApp(onPostgres && onS3 ? { ...a.app.config, dataDir: (bDir = tempDir()) } : a.app.config);
     await b.ready();
   });
   afterAll(async () => {
     await b.close();
     await a.close();
+    if (bDir) rmSync(bDir, { recursive: true, force: true });
   });
 
   it('serve each other\u2019s files: a document uploaded on one is taken over by a sign-out on the other, and a work order signed there with a signature uploaded here', async () => {
@@ -81,8 +84,10 @@ describe('two instances on one database and one file store', () => {
     expect(order.rawPayload.toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
     // In a bucket, no kept file is on an instance's disk: only the database and the (empty) staging folder are.
     if (onS3) {
-      const onDisk = readdirSync(a.dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
-      expect(onDisk.filter((name) => !name.startsWith('fieldstaff.db'))).toEqual([]);
+      for (const dir of [a.dataDir, bDir ?? a.dataDir]) {
+        const onDisk = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+        expect(onDisk.filter((name) => !name.startsWith('fieldstaff.db'))).toEqual([]);
+      }
     }
   });
 });
@@ -126,7 +131,7 @@ describe.skipIf(!onS3)('a PutObject that fails', () => {
   let bucket: string;
   beforeAll(async () => {
     proxy = await failingProxy(new URL(testS3().endpoint));
-    const env = await bucketEnv(proxy.endpoint);
+    const env = await bucketEnv(undefined, proxy.endpoint);
     bucket = env.FILES_S3_BUCKET;
     t = await startApp(env);
   });

@@ -1,6 +1,7 @@
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { inject } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,39 @@ export function tempDir(): string {
 }
 
 /**
+ * The suite runs on SQLite, and again on PostgreSQL when TEST_DATABASE_URL names a cluster
+ * (scripts/test.sh starts a throwaway one): each data folder then has a database of its own.
+ */
+const ADMIN_URL = process.env.TEST_DATABASE_URL;
+export const onPostgres = ADMIN_URL !== undefined;
+
+/** The database of a data folder on PostgreSQL, made on first use; undefined on SQLite. */
+export async function databaseOf(dataDir: string): Promise<string | undefined> {
+  if (!ADMIN_URL) return undefined;
+  const name = `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  const admin = new pg.Client({ connectionString: ADMIN_URL });
+  await admin.connect();
+  try {
+    const known = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!known.rowCount) await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(ADMIN_URL);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** The settings of a service on `dataDir` (and its database, on PostgreSQL). */
+export async function testConfig(dataDir: string, env: Record<string, string> = {}): Promise<ServerConfig> {
+  const databaseUrl = await databaseOf(dataDir);
+  return loadConfig({
+    DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...(onS3 ? await bucketEnv(dataDir) : {}), ...env,
+  });
+}
+
+/**
  * The file tests run again with their files in S3 (the `s3` project of vitest.config.ts, whose
  * tests/s3Server.ts starts an S3 server on loopback): each service then has a bucket of its own.
  */
@@ -45,12 +79,20 @@ export function testS3(): { endpoint: string; client: S3Client } {
   return { endpoint, client: new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true }) };
 }
 
-/** The settings of a fresh bucket on the test S3 server (`endpoint`: another way to it). */
-export async function bucketEnv(endpoint?: string): Promise<Record<string, string>> {
+/**
+ * The settings of the bucket of `key` (a data folder, as for its database) on the test S3 server,
+ * made on first use; `endpoint`: another way to the server.
+ */
+export async function bucketEnv(key = randomBytes(8).toString('hex'), endpoint?: string): Promise<Record<string, string>> {
   const s3 = testS3();
-  const bucket = `test-${randomBytes(8).toString('hex')}`;
-  await s3.client.send(new CreateBucketCommand({ Bucket: bucket }));
-  s3.client.destroy();
+  const bucket = `test-${createHash('sha256').update(key).digest('hex').slice(0, 20)}`;
+  try {
+    await s3.client.send(new CreateBucketCommand({ Bucket: bucket }));
+  } catch (err) {
+    if (!(err instanceof Error && err.name === 'BucketAlreadyOwnedByYou')) throw err;
+  } finally {
+    s3.client.destroy();
+  }
   return { FILES_S3_BUCKET: bucket, FILES_S3_ENDPOINT: endpoint ?? s3.endpoint, FILES_S3_REGION: 'us-east-1', FILES_S3_PATH_STYLE: 'true' };
 }
 
@@ -71,10 +113,7 @@ export async function startApp(
   options: Omit<BuildOptions, 'now'> = {},
 ): Promise<TestApp> {
   const dataDir = tempDir();
-  const config = {
-    ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app'), ...(onS3 ? await bucketEnv() : {}), ...env }),
-    ...overrides,
-  };
+  const config = { ...(await testConfig(dataDir, { DEMO_PASSWORD, ...env })), ...overrides };
   let now = Date.now();
   const app = buildApp(config, { ...options, now: () => now });
   await app.ready();
@@ -129,7 +168,42 @@ export function rawOf(app: FastifyInstance): SqliteData['raw'] {
   return app.db.raw;
 }
 
+/** The tables of the service's database. */
+export async function tableNames(db: Queries & { dialect: string }): Promise<string[]> {
+  const sql = db.dialect === 'sqlite'
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+    : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name";
+  return (await db.all<{ name: string }>(sql)).map((row) => row.name);
+}
+
 /** Each row's values, in the order of its columns. */
 export async function rows(db: Queries, sql: string, ...params: unknown[]): Promise<unknown[][]> {
   return (await db.all<Record<string, unknown>>(sql, ...params)).map((row) => Object.values(row));
+}
+
+/** Instances of the service on one data folder and one database, as behind a balancer. */
+export interface Instances {
+  apps: FastifyInstance[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts `count` instances together on a fresh data folder (and database), each of its own name. */
+export async function startInstances(count: number, env: Record<string, string> = {}, overrides: Partial<ServerConfig> = {}): Promise<Instances> {
+  const dataDir = tempDir();
+  await databaseOf(dataDir);
+  const apps = await Promise.all(
+    Array.from({ length: count }, async (_, i) => buildApp({ ...(await testConfig(dataDir, { DEMO_PASSWORD, INSTANCE_NAME: `instance-${i}`, ...env })), ...overrides })),
+  );
+  const close = async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all(apps.map((app) => app.ready()));
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { apps, dataDir, close };
 }

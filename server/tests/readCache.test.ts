@@ -7,7 +7,7 @@ import { ReadCache, rowsOf, type KeptRead } from '../src/lib/readCache.js';
 import { isoWeekOf, wallClockNow } from '../src/lib/wallClock.js';
 import { DB_FILE } from '../src/plugins/db.js';
 import { EncodedData, encodedEnvelopeText, envelopeText } from '../src/plugins/envelope.js';
-import { call, DAY, login, MINUTE, rawOf, startApp, tempDir, type TestApp } from './helpers.js';
+import { call, DAY, login, MINUTE, onPostgres, rawOf, startApp, tempDir, type TestApp } from './helpers.js';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -110,19 +110,32 @@ describe('what a write drops', () => {
     }
   });
 
-  it('keeps nothing read inside a transaction or by a read that writes', () => {
+  it('keeps nothing read inside a transaction or by a read during which what it reads was written', async () => {
     let count = 0;
-    const fresh = (key: string, write = false) =>
+    const fresh = (key: string, write?: string) =>
       cache.remember(key, 0, () => {
         count += 1;
-        if (write) db.exec("UPDATE u SET name = 'd'");
+        if (write) db.exec(`UPDATE ${write} SET name = 'd'`);
         return { value: key, sources: ['t'] };
       });
     db.transaction(() => fresh('in transaction'))();
     fresh('in transaction');
-    fresh('writing', true);
+    fresh('writing', 't');
     fresh('writing');
     expect(count).toBe(4);
+    // A read whose calls wait lets other requests write meanwhile: only a write to its sources counts.
+    const awaited = (key: string, write: string) =>
+      cache.remember(key, 0, async () => {
+        count += 1;
+        await Promise.resolve();
+        db.exec(`UPDATE ${write} SET name = 'e'`);
+        return { value: key, sources: ['t'] };
+      });
+    await awaited('beside t', 't');
+    await awaited('beside t', 't');
+    await awaited('beside u', 'u');
+    await awaited('beside u', 'u');
+    expect(count).toBe(7);
   });
 });
 
@@ -140,7 +153,8 @@ describe('a reply written out before', () => {
   });
 });
 
-describe('kept answers of the service', () => {
+// Against SQLite's plans and another connection to its file; two instances on PostgreSQL are in instances.test.ts.
+describe.skipIf(onPostgres)('kept answers of the service', () => {
   let t: TestApp;
   let other: Database.Database;
   beforeAll(async () => {

@@ -8,17 +8,21 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { API_PATH, type ActionName, type Envelope, type FormField, type JobForm, type SignInJobDetail } from 'protocol';
+import { API_PATH, type ActionName, type Envelope, type JobForm, type SignInJobDetail } from 'protocol';
 import { HOUR, isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
 import { requestIdsOf } from '../src/lib/requestIds.js';
 import { useDemoApp } from './demoApp.js';
+import { fillInDemoForm } from './formHelper.js';
 import { call, DAY, login, startApp, type TestApp } from './helpers.js';
 
 const demo = useDemoApp();
 const { as } = demo;
 const db = () => demo.t.app.db;
 /** Every write through the service's connection counts here, also one that changes no value. */
-const changes = async () => (await db().pluck('SELECT total_changes()')) as number;
+const changes = async () => {
+  await db().writeWatch.catchUp();
+  return db().writeWatch.writes;
+};
 const keptIds = async () => (await db().pluck('SELECT COUNT(*) FROM request_ids')) as number;
 
 const signInRecord = async (): Promise<SignInJobDetail> => {
@@ -34,16 +38,7 @@ const formOf = async (jobId: number): Promise<JobForm> => {
 };
 
 /** The demo form with its required fields answered, so that it can be sent. */
-async function filledInForm(): Promise<JobForm> {
-  const form = await formOf(1023);
-  const f = (id: number) => form.FormFields.find((x) => x.FormFieldId === id) as FormField;
-  f(2).Value = 'All fine';
-  f(3).Value = '42';
-  f(4).Items.forEach((item) => (item.Selected = item.Value === 'rain'));
-  f(5).Items.forEach((item, i) => (item.Selected = i === 1));
-  (f(7).RecurringRows[0].Fields.find((x) => x.FormFieldId === 21) as FormField).Value = 'Utrecht';
-  return form;
-}
+const filledInForm = async (): Promise<JobForm> => fillInDemoForm(await formOf(1023));
 
 /** Five weeks ahead: a week past the seeded planning, whose periods start without a state. */
 const AHEAD = 5 * WEEK;
@@ -228,8 +223,9 @@ describe('the request ids of a connection', () => {
     const noFailure = () => {};
     let fail: (err: Error) => void = noFailure;
     const first = ids.once(post, () => new Promise((_resolve, reject) => (fail = reject)), (r) => r);
-    const second = ids.once(post, () => 'second', (r) => r);
+    // The first send holds the id once it runs; the second comes after it.
     await vi.waitFor(() => expect(fail).not.toBe(noFailure));
+    const second = ids.once(post, () => 'second', (r) => r);
     fail(new Error('disk full'));
     await expect(first).rejects.toThrow('disk full');
     expect(await second).toBe('second');

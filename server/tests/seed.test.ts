@@ -3,17 +3,16 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { migrations } from '../src/data/migrations.js';
 import { PASSWORD_FILE } from '../src/demo/seed.js';
 import { DB_FILE } from '../src/plugins/db.js';
-import { call, loginBody, tempDir } from './helpers.js';
+import { call, loginBody, tempDir, testConfig } from './helpers.js';
 
 const dataDir = tempDir();
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 async function start() {
-  const app = buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app') }));
+  const app = buildApp(await testConfig(dataDir));
   await app.ready();
   return app;
 }

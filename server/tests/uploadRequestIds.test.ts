@@ -96,7 +96,7 @@ describe('a document upload under its request id', () => {
     const colleague = await login(demo.t.app, 'demo.mitarbeiter');
     const [mine] = await sectionsOf('demo.employee', 1052, 2);
     // The colleague's running service gets a section to upload to.
-    const theirs = Number((await db().run("INSERT INTO job_document_sections (job_id, position, title) VALUES (1054, 0, 'Photos')")).lastInsertRowid);
+    const theirs = Number((await db().run("INSERT INTO job_document_sections (job_id, position, title) VALUES (1054, 0, 'Photos') RETURNING id")).lastInsertRowid);
     const id = randomUUID();
     const own = await uploadFile(demo.t.app, employee, fieldsOf(1052, mine, id), photo);
     const other = await uploadFile(demo.t.app, colleague, fieldsOf(1054, theirs, id), photo);

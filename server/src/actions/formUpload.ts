@@ -31,7 +31,7 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     // Until the token is read, the texts are in the language the request names.
     let culture = requestCulture(request);
     if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(culture, 'notMultipart') }, 400);
-    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder(app.config.dataDir));
+    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder(app.config.dataDir, app.config.instanceName));
     const fieldId = wholeField(fields.formFieldId);
     const rowOrder = fields.rowOrder === undefined || fields.rowOrder === '' ? 0 : wholeField(fields.rowOrder);
     const echo = {

@@ -1,4 +1,5 @@
-import type { Data } from '../data/types.js';
+import { jsonRows, jsonValue } from '../data/dialect.js';
+import type { Data, Dialect } from '../data/types.js';
 import { REFUSED, type OpenJob, type WireTime } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
 import { keptData, type ActionGroup } from '../plugins/envelope.js';
@@ -15,23 +16,24 @@ type OpenJobRow = [number, WireTime, WireTime, string, string, [WireTime, string
 // The text of the open jobs statement depends on the caller's kind only (the scope helpers word
 // their conditions by kind); it is made once per kind, so that the statement cache is asked with
 // the same string each time rather than hashing a fresh one.
-const openJobsTexts = new Map<SessionUser['kind'], string>();
+const openJobsTexts = new Map<string, string>();
 
 /**
  * One statement, one JSON text: each job with the latest interest shown by the caller's employees.
  * The jobs are put in order by the caller of this: an ordered aggregate costs SQLite a sorter.
  */
-function openJobsSql(kind: SessionUser['kind'], scope: string, offered: string): string {
-  let sql = openJobsTexts.get(kind);
+function openJobsSql(dialect: Dialect, kind: SessionUser['kind'], scope: string, offered: string): string {
+  let sql = openJobsTexts.get(`${dialect}:${kind}`);
   if (sql === undefined) {
-    sql = `SELECT json_group_array(json_array(j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name,
-              json((SELECT json_array(i.sent_at, e.full_name)
+    // The latest interest as a JSON array of its own (SQLite gives it as text, made JSON by json()).
+    const interest = `(SELECT ${dialect === 'sqlite' ? 'json_array' : 'json_build_array'}(i.sent_at, e.full_name)
                       FROM job_interests i JOIN employees e ON e.id = i.employee_id
                      WHERE i.job_id = j.id AND ${scope}
-                     ORDER BY i.sent_at DESC, i.id DESC LIMIT 1))))
+                     ORDER BY i.sent_at DESC, i.id DESC LIMIT 1)`;
+    sql = `SELECT ${jsonRows(dialect, `j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name, ${dialect === 'sqlite' ? `json(${interest})` : interest}`)}
        FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
       WHERE j.status = ? AND j.start_at > ? AND ${offered}`;
-    openJobsTexts.set(kind, sql);
+    openJobsTexts.set(`${dialect}:${kind}`, sql);
   }
   return sql;
 }
@@ -43,8 +45,8 @@ const OPEN_JOBS_SOURCES = ['jobs', 'client_companies', 'job_interests', 'employe
 async function openJobs(db: Data, user: SessionUser, wallNow: number): Promise<Array<{ Jobs: OpenJob[] }>> {
   const offered = offeredToCallerSql(user, 'j.id');
   const scope = employeeScope(user, 'i.employee_id');
-  const text = (await db.pluck(openJobsSql(user.kind, scope.sql, offered.sql), ...scope.params, STATUS_NEW, wallNow, ...offered.params)) as string;
-  const rows = (JSON.parse(text) as OpenJobRow[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  const list = await db.pluck(openJobsSql(db.dialect, user.kind, scope.sql, offered.sql), ...scope.params, STATUS_NEW, wallNow, ...offered.params);
+  const rows = jsonValue<OpenJobRow[]>(list).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
   const groups = new Map<number, OpenJob[]>();
   for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
     const job = {

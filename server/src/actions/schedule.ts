@@ -45,16 +45,20 @@ async function isShared(db: Data, employeeId: number, day: number | undefined): 
 
 /** The weekly planning: one week of an employee, availability changes and sharing with clients. */
 export const scheduleActions: ActionGroup = (actions) => {
-  actions.add('GetEmployeeSchedule', async ({ user, body: { year, week, ...body }, db, now }) => {
+  // Not async: a week kept for the caller's own planning is answered without a promise.
+  actions.add('GetEmployeeSchedule', ({ user, body: { year, week, ...body }, db, now }) => {
     checkPlanningYear(year, now, 'year');
     if (week > isoWeeksInYear(year)) throw new HttpError(400, 'Missing or invalid field: week');
-    const employeeId = await planningEmployee(db, user, body.employeeId);
-    if (employeeId === undefined) return REFUSED;
-    const monday = isoWeekStart(year, week);
-    const today = dayOf(wallClockNow(now));
-    // Swiping through the weeks asks for the same ones again and again.
-    const key = `week:${employeeId}:${monday}:${today}:${user.companyId}:${user.cultureCode}`;
-    return keptData(db, key, now, async () => ({ value: (await loadWeek(db, user, employeeId, monday, today)), sources: weekSources(employeeId) }));
+    const weekOf = (employeeId: number | undefined) => {
+      if (employeeId === undefined) return REFUSED;
+      const monday = isoWeekStart(year, week);
+      const today = dayOf(wallClockNow(now));
+      // Swiping through the weeks asks for the same ones again and again.
+      const key = `week:${employeeId}:${monday}:${today}:${user.companyId}:${user.cultureCode}`;
+      return keptData(db, key, now, async () => ({ value: await loadWeek(db, user, employeeId, monday, today), sources: weekSources(employeeId) }));
+    };
+    const employeeId = planningEmployee(db, user, body.employeeId);
+    return employeeId instanceof Promise ? employeeId.then(weekOf) : weekOf(employeeId);
   });
 
   actions.add('UpdateAvailability', async ({ user, body, db, now }) => {

@@ -52,6 +52,8 @@ export async function runMigrations(db: Data, list: Migration[] = migrations): P
   for (const migration of sorted) {
     if (done.has(migration.id)) continue;
     await db.transaction(async () => {
+      // Another process may have applied it since the list was read.
+      if (await db.pluck('SELECT 1 FROM schema_migrations WHERE id = ?', migration.id)) return;
       await db.exec(schemaSql(db.dialect, migration.up));
       await db.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', migration.id, migration.name, Date.now());
     });

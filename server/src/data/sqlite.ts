@@ -151,6 +151,10 @@ export class SqliteData implements Data {
     }
   }
 
+  alone<T>(_lock: number, work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   exec(sql: string): Promise<void> {
     const wait = this.free();
     if (wait) return wait.then(() => this.exec(sql));

@@ -45,6 +45,11 @@ export interface Data extends Queries {
   readonly inTransaction: boolean;
   /** Locks the rows a check-then-write reads, until the transaction ends: `FOR UPDATE` on PostgreSQL; SQLite has one writer. */
   readonly forUpdate: string;
+  /**
+   * Runs `work` unless another instance is running the work of the same lock (an advisory lock on
+   * PostgreSQL); undefined when it was passed over. SQLite's file has one service.
+   */
+  alone<T>(lock: number, work: () => Promise<T>): Promise<T | undefined>;
   /** Runs several statements without parameters (a migration). */
   exec(sql: string): Promise<void>;
   /** What the read cache is told of writes (lib/readCache.ts). */

@@ -13,6 +13,8 @@ export interface WriteWatch {
   readonly writes: number;
   /** Writes seen to one source. */
   version(source: Source): number;
+  /** True when a write to the source was seen after `writes` was the count of all writes. */
+  writtenSince(source: Source, writes: number): boolean;
   /** True when the writes to every table of `sources` are seen. */
   watches(sources: readonly Source[]): boolean;
   /** Changes when writes may have been missed: everything kept goes. */
@@ -101,8 +103,9 @@ export class ReadCache {
     const writes = this.watch.writes;
     this.entries.delete(key);
     const keep = ({ value, until = Infinity, sources }: KeptRead<T>): T => {
-      // A read that overlapped a write cannot tell which of its answer's sources it saw before it.
-      if (at < until && this.watch.writes === writes && this.watch.epoch === epoch && this.watch.watches(sources)) {
+      // A read that overlapped a write to one of its sources (another request's, between the read's
+      // own calls) cannot tell whether it saw it: it is not kept.
+      if (at < until && this.watch.epoch === epoch && this.watch.watches(sources) && !sources.some((source) => this.watch.writtenSince(source, writes))) {
         if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
         const versions = sources.map((source) => this.watch.version(source));
         this.entries.set(key, { value, until, sources, versions, checked: writes });

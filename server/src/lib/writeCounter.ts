@@ -42,6 +42,8 @@ export class WriteCounter implements WriteWatch {
   /** Every row written through this connection; unchanged means every kept answer still holds. */
   writes = 0;
   private readonly versions = new Map<Source, number>();
+  /** The count of all writes at the latest write to each source. */
+  private readonly lastAt = new Map<Source, number>();
   /** SQLite's count of commits by other connections (`PRAGMA data_version`) when last asked. */
   epoch = 0;
   private readonly outsideRead: Database.Statement;
@@ -124,6 +126,11 @@ export class WriteCounter implements WriteWatch {
 
   private bump(source: Source): void {
     this.versions.set(source, (this.versions.get(source) ?? 0) + 1);
+    this.lastAt.set(source, this.writes);
+  }
+
+  writtenSince(source: Source, writes: number): boolean {
+    return (this.lastAt.get(source) ?? 0) > writes;
   }
 
   version(source: Source): number {

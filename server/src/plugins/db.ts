@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { runMigrations } from '../data/migrations.js';
+import { installWriteTriggers, LOCKS, NOCASE_COLLATION, openPostgres, syncIdentities, type PostgresData } from '../data/postgres.js';
 import { SqliteData } from '../data/sqlite.js';
 import type { Data } from '../data/types.js';
 import { seedIfEmpty, type SeedReport } from '../demo/seed.js';
@@ -54,23 +55,50 @@ function openSqlite(dataDir: string): SqliteData {
 }
 
 /**
- * Opens the database in the data folder, brings its schema up to date and seeds it once. A reply
- * leaves only once every write made before it is on the disk (`DurableCommits`).
+ * PostgreSQL at `url`, its schema brought up to date and the demo seeded once, by one of the
+ * instances that start together (an advisory lock), and its writes listened to for the read cache.
+ */
+async function openShared(url: string, poolSize: number, seed: (db: Data) => Promise<SeedReport>): Promise<{ db: PostgresData; report: SeedReport }> {
+  const db = openPostgres(url, poolSize);
+  try {
+    const report = await db.serialized(LOCKS.migrations, async () => {
+      await db.exec(NOCASE_COLLATION);
+      await runMigrations(db);
+      const seeded = await seed(db);
+      if (seeded.seeded) await syncIdentities(db);
+      await installWriteTriggers(db);
+      return seeded;
+    });
+    await db.writeWatch.start();
+    return { db, report };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
+
+/**
+ * Opens the database (PostgreSQL at `DATABASE_URL`, or SQLite in the data folder), brings its
+ * schema up to date and seeds it once. On SQLite a reply leaves only once every write made before
+ * it is on the disk (`DurableCommits`); PostgreSQL's commit is on its disk when it returns.
  */
 export default shared<DbOptions>('db', async (app, { syncFile }) => {
-  const { dataDir, demoPassword } = app.config;
+  const { dataDir, demoPassword, databaseUrl } = app.config;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(filesDirOf(dataDir), { recursive: true });
+  const seed = (db: Data) => seedIfEmpty(db, { dataDir, files: app.files, demoPassword, now: app.now() });
+  if (databaseUrl !== undefined) {
+    const { db, report } = await openShared(databaseUrl, app.config.databasePoolSize, seed);
+    app.decorate('db', db);
+    app.decorate('seedReport', report);
+    app.addHook('onClose', () => db.close());
+    return;
+  }
   const db = openSqlite(dataDir);
   let commits: DurableCommits;
   try {
     await runMigrations(db);
-    const report = await seedIfEmpty(db, {
-      dataDir,
-      files: app.files,
-      demoPassword,
-      now: app.now(),
-    });
+    const report = await seed(db);
     commits = new DurableCommits(db.raw, syncFile);
     app.decorate('db', db);
     app.decorate('seedReport', report);

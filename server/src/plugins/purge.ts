@@ -6,6 +6,9 @@ import { purgeLoginFailures } from '../services/loginThrottle.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
 import { shared } from './shared.js';
 
+/** The advisory lock of the purge on a shared database. */
+const PURGE_LOCK = 7_301_002;
+
 /** A work order preview is kept this long for the viewer, then deleted. */
 const PREVIEW_MAX_AGE_MS = 60 * 60 * 1000;
 /** A replaced form signature is kept this long after its upload, for a phone that is still saving with it. */
@@ -20,23 +23,35 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
  * the process alive.
  */
 export default shared('purge', async (app) => {
-  const { dataDir } = app.config;
+  const { dataDir, instanceName } = app.config;
+  let running = false;
   const purge = async (starting: boolean) => {
+    // A round that outlasts the interval is not joined by the next one.
+    if (running) return;
+    running = true;
     try {
-      const now = app.now();
-      const tokens = await app.tokens.purge(now);
-      const failures = await purgeLoginFailures(app.db, now);
-      const requestIds = await requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
-      // File times are the machine's clock, not the service's (possibly shifted) one.
-      const previews = await purgePreviews(app.files, Date.now(), PREVIEW_MAX_AGE_MS);
-      const staging = purgeStaging(dataDir, starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
-      const uploads = await purgeTempUploads(app.db, app.files, wallClockNow(now - app.config.tempUploadMaxAgeMs));
-      const signatures = await purgeReplacedFormFiles(app.db, app.files, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
-      if (tokens + failures + previews + requestIds + staging + uploads + signatures > 0) {
-        app.log.info({ tokens, failures, previews, requestIds, staging, uploads, signatures }, 'expired rows and files purged');
-      }
+      // The staging folder is this instance's own; what the instances share is purged by one at a
+      // time, the others passing the round over.
+      const staging = purgeStaging(dataDir, instanceName, starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
+      if (staging > 0) app.log.info({ staging }, 'stale staging files purged');
+      await app.db.alone(PURGE_LOCK, purgeRound);
     } catch (err) {
       app.log.error({ err }, 'purge failed');
+    } finally {
+      running = false;
+    }
+  };
+  const purgeRound = async () => {
+    const now = app.now();
+    const tokens = await app.tokens.purge(now);
+    const failures = await purgeLoginFailures(app.db, now);
+    const requestIds = await requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
+    // File times are the machine's clock, not the service's (possibly shifted) one.
+    const previews = await purgePreviews(app.files, Date.now(), PREVIEW_MAX_AGE_MS);
+    const uploads = await purgeTempUploads(app.db, app.files, wallClockNow(now - app.config.tempUploadMaxAgeMs));
+    const signatures = await purgeReplacedFormFiles(app.db, app.files, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
+    if (tokens + failures + previews + requestIds + uploads + signatures > 0) {
+      app.log.info({ tokens, failures, previews, requestIds, uploads, signatures }, 'expired rows and files purged');
     }
   };
   let timer: NodeJS.Timeout | undefined;

@@ -65,7 +65,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     // Before the token is read, the texts are in the language the request names.
     const unknown = requestCulture(request);
     if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(unknown, 'notMultipart') }, 400);
-    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder(app.config.dataDir));
+    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder(app.config.dataDir, app.config.instanceName));
     const fileIndex = whole(fields.fileIndex) ?? 0;
     if (tooLarge) {
       // Answered like every other refused file, so that the app shows the refusal and hides the line.
@@ -157,7 +157,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
             jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: type, size: staged.size, requestId,
           }, wallClockNow(now));
           return { storedName };
-        });
+        }, { retry: true });
     } catch (error) {
       await files.remove(key);
       throw error;

@@ -11,11 +11,12 @@ import path from 'node:path';
  */
 
 /**
- * The staging folder of the data folder's disk, where a file is streamed before it is checked: it
- * stays on the instance that receives it, whichever store keeps the checked file.
+ * The staging folder of the data folder's disk where a file is streamed before it is checked: it
+ * stays on the instance that receives it, whichever store keeps the checked file, and it is this
+ * instance's own, so that an instance that starts again clears only its own uploads that never ended.
  */
-export function stagingFolder(dataDir: string): string {
-  return path.join(dataDir, 'uploads', 'staging');
+export function stagingFolder(dataDir: string, instance: string): string {
+  return path.join(dataDir, 'uploads', 'staging', instance);
 }
 
 /** The path of a taken-over file under the files host. */
@@ -103,8 +104,8 @@ export async function purgeTempUploads(db: Data, files: FileStore, beforeWall: n
  * Deletes the staging files (uploads being streamed in) last written before `beforeMs` (the
  * machine's clock): left by a request that never ended, or by a stop in the middle of an upload.
  */
-export function purgeStaging(dataDir: string, beforeMs: number): number {
-  const folder = stagingFolder(dataDir);
+export function purgeStaging(dataDir: string, instance: string, beforeMs: number): number {
+  const folder = stagingFolder(dataDir, instance);
   let names: string[];
   try {
     names = readdirSync(folder);

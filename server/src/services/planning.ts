@@ -16,9 +16,10 @@ export const AVAILABILITY_STATES = 4;
  * The employee whose planning a call is about: 0 stands for the caller's own employee (an
  * employee account, or a main employer's related employee); another id must be the caller's.
  */
-export async function planningEmployee(db: Data, user: SessionUser, employeeId: number): Promise<number | undefined> {
+export function planningEmployee(db: Data, user: SessionUser, employeeId: number): number | undefined | Promise<number | undefined> {
+  // The caller's own planning, the one asked for most, is known without the database.
   if (employeeId === 0) return user.employeeId ?? undefined;
-  return (await canActForEmployee(db, user, employeeId)) ? employeeId : undefined;
+  return canActForEmployee(db, user, employeeId).then((may) => (may ? employeeId : undefined));
 }
 
 /** A week is over once its Sunday lies before today. */

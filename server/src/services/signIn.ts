@@ -60,5 +60,5 @@ export async function storeSignIn(
     for (const m of values.team) await member.run(m.selected ? 1 : 0, m.signInAt, job.id, m.employeeId);
     await db.run('UPDATE jobs SET status = ? WHERE id = ?', SIGNED_IN, job.id);
     return { Result: true, Data: null };
-  });
+  }, { retry: true });
 }

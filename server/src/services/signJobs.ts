@@ -64,10 +64,10 @@ export async function signInJobs(db: Data, employeeId: number, nowWall: number):
       `SELECT j.id AS Id, j.start_at AS StartDateTime, j.end_at AS EndDateTime, j.function_name AS FunctionName,
               cc.name AS ClientCompanyName, j.start_location AS BoardingPlace
          FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
-        WHERE j.employee_id = ? AND j.status IN (SELECT value FROM json_each(?))
+        WHERE j.employee_id = ? AND j.status IN (${SIGN_IN_STATUSES.join(', ')})
           AND NOT EXISTS (SELECT 1 FROM job_registrations r WHERE r.job_id = j.id AND r.sign_in_at IS NOT NULL)
           AND j.end_at > ? AND j.start_at < ?
-        ORDER BY j.start_at, j.id`, employeeId, JSON.stringify(SIGN_IN_STATUSES), nowWall - LATE_SIGN_IN, nowWall + SIGN_IN_LIST_AHEAD)) as SignJobListItem[];
+        ORDER BY j.start_at, j.id`, employeeId, nowWall - LATE_SIGN_IN, nowWall + SIGN_IN_LIST_AHEAD)) as SignJobListItem[];
 }
 
 interface SignOutRow {

@@ -171,7 +171,7 @@ export async function storeSignOut(
     await db.run('UPDATE jobs SET status = ? WHERE id = ?', SUBMITTED, job.id);
     await takeOverFiles(db, files, job.id, user.accountId);
     return { Result: true, Data: null };
-  });
+  }, { retry: true });
 }
 
 /** The work order as the service holds it: the sign-out record and the name of the job's employee. */

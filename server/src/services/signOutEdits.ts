@@ -147,8 +147,11 @@ export async function signOutEdits(db: Data, job: OwnJob, record: SignOutRecord,
 /** Stores the edits in the job's rows: its registration, sign-out choices, items, answers and team. */
 export async function writeEdits(db: Data, jobId: number, e: SignOutEdits): Promise<void> {
   await db.run(
-    `INSERT OR REPLACE INTO job_sign_outs (job_id, signed_out_at, pause_option_id, remarks, incident_remark, has_incidents, has_extra_costs, travelling_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, jobId, e.endAt, e.pauseOptionId, e.remarks, e.incidentRemark, e.hasIncidents ? 1 : 0, e.hasExtraCosts ? 1 : 0, e.travellingTime);
+    `INSERT INTO job_sign_outs (job_id, signed_out_at, pause_option_id, remarks, incident_remark, has_incidents, has_extra_costs, travelling_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (job_id) DO UPDATE SET signed_out_at = excluded.signed_out_at, pause_option_id = excluded.pause_option_id, remarks = excluded.remarks,
+       incident_remark = excluded.incident_remark, has_incidents = excluded.has_incidents, has_extra_costs = excluded.has_extra_costs,
+       travelling_time = excluded.travelling_time`, jobId, e.endAt, e.pauseOptionId, e.remarks, e.incidentRemark, e.hasIncidents ? 1 : 0, e.hasExtraCosts ? 1 : 0, e.travellingTime);
   await db.run(
     `UPDATE job_registrations SET sign_in_at = ?, sign_in_message = ?, sign_out_at = ?, remarks = ?, travelling_minutes = ?, incident_details = ?,
             distance_handled_km = ?, distance_home_to_job_km = ?, telephone_cost = ?, other_costs = ? WHERE job_id = ?`, e.signInAt, e.signInRemarks, e.endAt, e.remarks, e.travellingTime ?? 0, e.incidentRemark,

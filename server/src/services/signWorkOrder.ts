@@ -99,7 +99,7 @@ export async function signWorkOrder(
       await db.run('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?', url, approval.officer.name, nowWall, job.id);
       await clearSignatures(db, files, job.id, user.accountId);
       return { Result: true, Data: null };
-    });
+    }, { retry: true });
   } finally {
     await releaseSigning(db, job.id);
   }
