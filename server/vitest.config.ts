@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 /**
  * The tests of what the service keeps as files, run a second time with the files in S3 (an S3
  * server on loopback that tests/s3Server.ts starts): the whole sign-out with its documents and
- * signed work order, form PDFs and signatures, the files host, the purge.
+ * signed work order, form PDFs and signatures, the files host, the purge, the mailed work order.
  */
 const FILE_TESTS = [
   'tests/files.test.ts',
@@ -19,6 +19,7 @@ const FILE_TESTS = [
   'tests/documents.test.ts',
   'tests/heavyWork.test.ts',
   'tests/diskBounds.test.ts',
+  'tests/mail.test.ts',
 ];
 
 export default defineConfig({

@@ -1,7 +1,9 @@
 /**
  * Login to planning benchmark: first visit at phone size, 4x CPU, behind a link of 150 ms round
  * trip and 1.6 Mbps down (a shaping proxy, so that the service worker's downloads share the link
- * as on a phone). The user is given 2 s on the usable login screen to type, then logs in; measured
+ * as on a phone). The user is given 3 s on the usable login screen to type, the user name first
+ * and the password last (filled 300 ms before the tap, as a password manager does), then logs
+ * in; measured
  * is the time from the tap on "Login" until the planning's week is shown (its days rendered, no
  * spinner), against the network floor: the login reply and the first week's reply as the page
  * sees them (request sent to reply read), which no app can beat. Playwright's own page helpers are
@@ -21,7 +23,9 @@ import { throttle, type Proxy } from './throttle';
 const runs = Number(process.argv[2] ?? 9);
 const dists = [join(repoRoot, 'app', 'dist'), ...process.argv.slice(3)];
 const LINK = { latencyMs: 150, downBps: 1.6e6, upBps: 750e3 };
-const TYPING_MS = 2000;
+/** From the login screen being usable to the tap, and the part of it after the password is filled. */
+const TYPING_MS = 3000;
+const AFTER_PASSWORD_MS = 300;
 
 interface Run {
   ms: number;
@@ -37,10 +41,12 @@ async function loginOnce(browser: Browser, url: string): Promise<Run> {
     await page.goto(`${url}/app`, { waitUntil: 'commit' });
     const user = page.locator('[data-test="login-username"]');
     await user.waitFor({ state: 'visible' });
+    const usable = Date.now();
     await user.fill('demo.employee');
-    await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
     // The time a user takes to type, during which the app may load what it loads on idle.
-    await page.waitForTimeout(TYPING_MS);
+    await page.waitForTimeout(TYPING_MS - AFTER_PASSWORD_MS - (Date.now() - usable));
+    await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
+    await page.waitForTimeout(AFTER_PASSWORD_MS);
     // Playwright sets its own helpers up in the page on their first use (tens of ms of script at
     // 4x CPU): that happens here, before the tap, not inside the time measured.
     await page.waitForFunction(() => true, undefined, { polling: 'raf' });
@@ -97,7 +103,7 @@ try {
     if (i % 2 === 1) order.reverse();
     for (const n of order) results[n].push(await loginOnce(browser, proxies[n].url));
   }
-  console.log(`${runs} runs per app, taking turns; phone size, CPU 4x, round trip ${LINK.latencyMs} ms, 1.6 Mbps down, first visit`);
+  console.log(`${runs} runs per app, taking turns; phone size, CPU 4x, round trip ${LINK.latencyMs} ms, 1.6 Mbps down, first visit, ${TYPING_MS / 1000} s from a usable login to the tap`);
   dists.forEach((dist, n) => {
     const list = results[n];
     const ms = median(list.map((r) => r.ms));

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { withDb } from './db';
 import { loginAndWait } from './app';
 import { PHONE } from './browser';
+import { signRow } from './signOut';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -74,4 +75,42 @@ export const storedSignIns = (dataDir: string, jobId: number) =>
 export function shownWallTime(ms: number): string {
   const at = new Date(ms);
   return `${two(at.getUTCDate())}-${two(at.getUTCMonth() + 1)}-${at.getUTCFullYear()} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
+}
+
+/**
+ * On the sign list: signs in to the first service open for it without a connection, on its record
+ * kept online first; leaves the phone offline with the sign-in waiting. Gives the service's id.
+ */
+export async function signInWaitingOffline(context: BrowserContext, page: Page): Promise<number> {
+  const id = Number(await page.locator('[data-test="sign-row-signIn"]:not(.faded)').first().getAttribute('data-job-id'));
+  const open = async () => {
+    await signRow(page, 'signIn', id).locator('[data-test="sign-row-open"]').click();
+    await page.locator('[data-test="sign-in-form"]').waitFor();
+  };
+  await open();
+  await page.locator('[data-test="sign-in-cancel"]').click();
+  await page.waitForURL(/\/app\/signList$/);
+  await context.setOffline(true);
+  await open();
+  await answerSignIn(page, 8, 0);
+  await page.waitForURL(/\/app\/signList$/);
+  await signRow(page, 'signIn', id).locator('[data-test="sign-row-waiting"]').waitFor();
+  return id;
+}
+
+export interface KeptEntry {
+  requestId: string;
+  action: string;
+  state: string;
+}
+
+/** The outbox lists kept in the page's storage, by user id. */
+export function keptOutboxes(page: Page): Promise<Record<string, KeptEntry[]>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('outbox:'))
+        .map((key) => [key.slice('outbox:'.length), JSON.parse(localStorage.getItem(key) ?? '[]') as KeptEntry[]]),
+    ),
+  );
 }

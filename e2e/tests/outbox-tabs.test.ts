@@ -39,7 +39,7 @@ const keptRecords = (page: Page) =>
   });
 
 /** The side menu's count of what waits to be sent ('' when nothing waits). */
-const outboxCount = (page: Page) => page.evaluate(() => document.querySelector('[data-test="menu-outbox"]')?.textContent?.trim() ?? '');
+const outboxCount = (page: Page) => page.evaluate(() => document.querySelector('[data-test="menu-outbox-counts"]')?.textContent?.trim() ?? '');
 
 /** The outbox entries kept on the phone for the logged-in user. */
 const storedOutbox = (page: Page) =>
@@ -114,7 +114,7 @@ describe('two tabs, one outbox', () => {
     // Both tabs show it waiting, on its row and in the side menu's count.
     for (const page of [first, second]) {
       await row(page, 'signIn', id).locator('[data-test="sign-row-waiting"]').waitFor();
-      await expect.poll(() => outboxCount(page)).toBe(`${table.OUTBOX_WAITING}: 1`);
+      await expect.poll(() => outboxCount(page)).toBe(`1 ${table.OUTBOX_COUNT_WAITING}`);
     }
     expect(posts).toHaveLength(0);
     await second.bringToFront();
@@ -153,7 +153,7 @@ describe('two tabs, one outbox', () => {
     const sunday = activeCard(second).locator('[data-test="day-row"]').nth(6);
     await sunday.locator('[data-test="availability-cell-3"]').click();
     await sunday.locator('[data-test="availability-waiting"]').waitFor();
-    await expect.poll(() => outboxCount(second)).toBe(`${de.OUTBOX_WAITING}: 2`);
+    await expect.poll(() => outboxCount(second)).toBe(`2 ${de.OUTBOX_COUNT_WAITING}`);
     await sunday.scrollIntoViewIfNeeded();
     await screenshot(second, 'outbox-tabs-both-waiting-de');
     await first.close();

@@ -67,7 +67,7 @@ describe('the outbox', () => {
 
     // The side menu counts it, and a logout asks first; "Wait" stays logged in.
     await openMenu(page);
-    expect(await page.locator('[data-test="menu-outbox"]').innerText()).toBe(`${en.OUTBOX_WAITING}: 1`);
+    await expect.poll(() => page.locator('[data-test="menu-outbox-counts"]').innerText()).toBe(`1 ${en.OUTBOX_COUNT_WAITING}`);
     await page.locator('[data-test="menu-logout"]').click();
     const ask = page.locator('ion-alert');
     await ask.waitFor();

@@ -9,7 +9,7 @@ import { readAllMessages, withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { PHONE, screenshot } from '../support/browser';
-import { loginAndWait, menuEntries, openMenu } from '../support/app';
+import { loginAndWait, menuEntries, openMenu, seriousA11yFaults } from '../support/app';
 
 let server: RunningServer;
 let browser: Browser;
@@ -98,6 +98,47 @@ function signInPosts(page: Page): SignInRecord[] {
 }
 
 describe('sign list', () => {
+  it('draws a long list by the rows in view: each list is a list of its rows, and its last row is reached by scrolling', async () => {
+    const page = await session('demo.employee');
+    try {
+      // Each list gets 150 copies of its first service, with ids of their own.
+      for (const [action, base] of [['GetSignOutJobs', 500_000], ['GetSignInJobs', 600_000]] as const) {
+        await page.route(`**/${action}`, async (route) => {
+          const response = await route.fetch();
+          const envelope = JSON.parse(((await response.json()) as { d: string }).d) as { Data: Array<{ Id: number }> };
+          envelope.Data = Array.from({ length: 150 }, (_, i) => ({ ...structuredClone(envelope.Data[0]), Id: base + i }));
+          await route.fulfill({ response, json: { d: JSON.stringify(envelope) } });
+        });
+      }
+      await openSignList(page);
+      const signIn = page.getByRole('list', { name: 'Sign in' });
+      const signOut = page.getByRole('list', { name: 'Sign out' });
+      await expect.poll(() => signOut.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('150');
+      expect(await signOut.getByRole('listitem').first().getAttribute('aria-posinset')).toBe('1');
+      // Only the rows about the view are drawn.
+      expect(await page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
+      expect(await seriousA11yFaults(page)).toEqual([]);
+
+      await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      const last = row(page, 'signIn', 600_149);
+      await last.waitFor();
+      await expect.poll(() => last.isVisible()).toBe(true);
+      expect(await signIn.getByRole('listitem').last().getAttribute('aria-posinset')).toBe('150');
+      expect(await page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
+      expect(await seriousA11yFaults(page)).toEqual([]);
+      // A tab from a row reaches the next one, drawn as the focus scrolls towards it.
+      await last.locator('[data-test="sign-row-open"]').focus();
+      await page.keyboard.press('Shift+Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-job-id]')?.getAttribute('data-job-id'))).toBe('600148');
+      await screenshot(page, 'sign-list-long-end');
+      await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 9000, 0));
+      await expect.poll(() => page.locator('[data-test^="sign-row-sign"]:visible').count()).toBeGreaterThan(3);
+      await screenshot(page, 'sign-list-long-middle');
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('shows demo.employee both lists in their order with every row state, and the badge of its count', async () => {
     const page = await session('demo.employee');
     await openSignList(page);

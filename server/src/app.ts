@@ -12,6 +12,7 @@ import files from './plugins/files.js';
 import fileStore from './plugins/fileStore.js';
 import heavyWork from './plugins/heavyWork.js';
 import loginLimit from './plugins/loginLimit.js';
+import mail from './plugins/mail.js';
 import pages from './plugins/pages.js';
 import purge from './plugins/purge.js';
 import ready from './plugins/ready.js';
@@ -97,6 +98,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(tokens);
   app.register(purge);
   app.register(ready);
+  app.register(mail);
   app.register(loginLimit);
   // Only the reply.sendFile helper: each route below picks its own root folder.
   app.register(fastifyStatic, { serve: false, preCompressed: true, dotfiles: 'deny' });

@@ -28,14 +28,31 @@ export interface ServerConfig {
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
   /**
-   * Connections per client address that have not yet sent a whole request head (new ones, slow or
-   * silent ones); further ones are closed at once. 0 for no cap (behind a proxy, say).
+   * Connections per client address waiting for a request head (new ones, slow or silent ones,
+   * kept-alive ones between requests); a further one closes the one that has waited longest. 0 for
+   * no cap (behind a proxy, say).
    */
   maxWaitingConnectionsPerAddress: number;
+  /** Requests per client address whose bodies are still arriving; a further one is answered 429. 0 for no cap. */
+  maxBodiesPerAddress: number;
+  /** The declared bytes of those bodies per client address; past them a request is answered 429. 0 for no cap. */
+  maxBodyBytesPerAddress: number;
+  /** How long a request body may take after its head, besides its length at `bodyMinBytesPerSecond`. */
+  bodyTimeoutMs: number;
+  /** The slowest a body may arrive on average; a slower one is answered 408 and closed. */
+  bodyMinBytesPerSecond: number;
+  /** How fast the large JSON bodies of one client address are read, together. 0 for no limit. */
+  bodyBytesPerSecondPerAddress: number;
+  /** The most values (members, entries and the body itself) a JSON body may hold; more is answered 413. */
+  jsonBodyMaxValues: number;
   /** How often rows that can never count again (ended or long expired tokens) are deleted. */
   purgeIntervalMs: number;
   /** How long the answer to a post's request id is kept for a phone that sends the post again. */
   requestIdMaxAgeMs: number;
+  /** The most bytes of uploads being streamed in from one client address at a time. */
+  stagingMaxBytesPerAddress: number;
+  /** The most bytes of uploads being streamed in at a time, from all addresses. */
+  stagingMaxBytes: number;
   /** The most bytes a job's temporary folder holds (documents not yet taken over, and signatures). */
   jobUploadsMaxBytes: number;
   /** The most signatures kept for one form field in one row; a purge removes replaced ones. */
@@ -55,8 +72,30 @@ export interface ServerConfig {
   trustProxy: string[];
   /** This instance's name among those sharing the data folder: its upload staging folder is its own. */
   instanceName: string;
+  /** Outgoing mail: where it goes and how the queue sends it. */
+  mail: MailSettings;
   /** The bucket that holds the kept files, shared by every instance; undefined: the data folder's disk. */
   filesS3: S3Settings | undefined;
+}
+
+export interface MailSettings {
+  /** The SMTP server (smtp://user:pass@host:587, STARTTLS required unless the URL says otherwise); none: mails are written as files. */
+  smtpUrl: string | undefined;
+  /** The sender of every mail, an address or "Name <address>". */
+  from: string;
+  /** How often the queue is looked at for mails that are due. */
+  pollMs: number;
+  /** The wait before the first retry of a failed send; it doubles with every further failure, up to `retryMaxMs`. */
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** Sends tried before a mail counts as failed. */
+  maxAttempts: number;
+  /** How long a claimed mail is reserved for the process sending it; a crashed sender's mail is tried again after it. */
+  leaseMs: number;
+  /** How long a sent or failed mail is kept with its status and last error, then purged. */
+  keepMs: number;
+  /** The most mails one account's posts may cause within an hour; further ones are not queued. */
+  perAccountPerHour: number;
 }
 
 /** Where the kept files are on object storage; credentials come from the SDK's usual chain. */
@@ -111,6 +150,30 @@ function s3Settings(env: Env): S3Settings | undefined {
   };
 }
 
+/** An address as a mail header takes it, alone or after a display name: one address, no line breaks. */
+const FROM = /^(?:[^\r\n<>"]{0,100}<[^\s<>@",;]+@[^\s<>@",;]+>|[^\s<>@",;]+@[^\s<>@",;]+)$/;
+
+function mailSettings(env: Env): MailSettings {
+  const smtpUrl = text(env, 'SMTP_URL');
+  const from = text(env, 'MAIL_FROM');
+  if (smtpUrl !== undefined) {
+    if (!/^smtps?:\/\//i.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+    if (from === undefined) throw new Error('MAIL_FROM must be set with SMTP_URL');
+  }
+  if (from !== undefined && !FROM.test(from)) throw new Error('MAIL_FROM must be one address, such as Field Staff <no-reply@example.com>');
+  return {
+    smtpUrl,
+    from: from ?? 'Field Staff <no-reply@localhost>',
+    pollMs: integer(env, 'MAIL_POLL_SECONDS', 5, 1, 3600) * SECOND,
+    retryBaseMs: integer(env, 'MAIL_RETRY_SECONDS', 60, 1, 86_400) * SECOND,
+    retryMaxMs: 6 * 3600 * SECOND,
+    maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 10, 1, 100),
+    leaseMs: 5 * 60 * SECOND,
+    keepMs: integer(env, 'MAIL_KEEP_DAYS', 30, 1, 3650) * 24 * 3600 * SECOND,
+    perAccountPerHour: integer(env, 'MAIL_PER_ACCOUNT_PER_HOUR', 20, 1, 10_000),
+  };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const minAppVersion = text(env, 'MIN_APP_VERSION') ?? '1.9.0';
   if (!parseVersion(minAppVersion)) throw new Error('MIN_APP_VERSION must be a dotted version such as 1.9.0');
@@ -145,11 +208,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * SECOND,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * SECOND,
     maxWaitingConnectionsPerAddress: integer(env, 'MAX_WAITING_CONNECTIONS_PER_ADDRESS', 256, 0, 100_000),
+    maxBodiesPerAddress: integer(env, 'MAX_BODIES_PER_ADDRESS', 64, 0, 100_000),
+    maxBodyBytesPerAddress: integer(env, 'MAX_BODY_MB_PER_ADDRESS', 100, 0, 100_000) * 1024 * 1024,
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND,
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_KB_PER_SECOND', 16, 1, 1_000_000) * 1024,
+    bodyBytesPerSecondPerAddress: integer(env, 'BODY_MB_PER_SECOND_PER_ADDRESS', 8, 0, 100_000) * 1024 * 1024,
+    jsonBodyMaxValues: integer(env, 'JSON_BODY_MAX_VALUES', 100_000, 100, 10_000_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
+    stagingMaxBytesPerAddress: integer(env, 'STAGING_MAX_MB_PER_ADDRESS', 100, 1, 100_000) * 1024 * 1024,
+    stagingMaxBytes: integer(env, 'STAGING_MAX_MB', 1000, 1, 1_000_000) * 1024 * 1024,
     jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,
     fieldSignaturesMax: integer(env, 'FIELD_SIGNATURES_MAX', 20, 1, 1000),
     tempUploadMaxAgeMs: integer(env, 'TEMP_UPLOAD_MAX_AGE_HOURS', 48, 1, 8760) * 3600 * SECOND,
+    mail: mailSettings(env),
     heavyWork: {
       threads: integer(env, 'WORKER_THREADS', DEFAULT_HEAVY_WORK.threads, 1, 64),
       taskTimeoutMs: integer(env, 'WORKER_TASK_TIMEOUT_SECONDS', DEFAULT_HEAVY_WORK.taskTimeoutMs / SECOND, 1, 600) * SECOND,

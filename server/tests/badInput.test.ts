@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { API_PATH, REFUSED, STATUS, TOKEN_MAX, type Field, type Fields, type OpenJob } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionGroups } from '../src/actions/index.js';
-import { collectActions, envelope, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
+import { actionBodyLimit, collectActions, envelope, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
 import { rmSync } from 'node:fs';
 import { buildApp } from '../src/app.js';
 import { scheduleActions } from '../src/actions/schedule.js';
@@ -172,6 +172,7 @@ function probesOf(action: RegisteredAction, token: string): Probe[] {
     { label: 'token too long', payload: send({ ...base, token: 'x'.repeat(TOKEN_MAX + 1) }), expect: 400 },
     ...SQL.map((text): Probe => ({ label: `token = ${JSON.stringify(text)}`, payload: send({ ...base, token: text }), expect: 'refused' })),
     { label: 'a body over 1 MB', payload: send({ ...base, pad: 'x'.repeat(1_100_000) }), expect: 413 },
+    { label: "a body past the action's limit", payload: send({ ...base, pad: 'x'.repeat(actionBodyLimit(action.body)) }), expect: 413 },
     ...fieldProbes(action.body, base, []),
   ];
   const ids = Object.entries(action.body).filter(([name, field]) => isForeignId(name, field));
@@ -226,13 +227,15 @@ describe('bad input to every registered action', () => {
         });
         const where = `${name}, ${probe.label}: HTTP ${res.statusCode} ${res.body.slice(0, 120)}`;
         if (/stack|\bat .*\.(ts|js)\b|node_modules|SQLITE|sqlite3/i.test(res.body)) failures.push(`${where} (internals shown)`);
+        // A body past its action's limit is cut off before any of its fields is read.
+        const expected = probe.expect === 400 && Buffer.byteLength(probe.payload) > actionBodyLimit(action.body) ? 413 : probe.expect;
         const answered =
-          probe.expect === 'refused'
+          expected === 'refused'
             ? isRefusal(res.statusCode, res.body)
             : probe.expect === 'nothing found'
               ? isEmptyList(res.statusCode, res.body)
-              : res.statusCode === probe.expect && Object.keys(res.json() as object).join() === 'error';
-        if (!answered) failures.push(`${where} (expected ${probe.expect})`);
+              : res.statusCode === expected && Object.keys(res.json() as object).join() === 'error';
+        if (!answered) failures.push(`${where} (expected ${expected})`);
       }
       expect((await snapshot()), `rows changed by the probes of ${name}`).toEqual(before);
     }

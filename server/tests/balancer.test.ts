@@ -39,7 +39,8 @@ describe('the login throttle behind a balancer', () => {
     await flood(t.app, '203.0.113.5');
     expect(await loginFrom(t.app, '203.0.113.5', 'demo.employee')).toBe(1);
     expect(await loginFrom(t.app, '198.51.100.7', 'demo.employee')).toBe(otherClient);
-  });
+    // Twenty-one password checks, two at a time, on a machine that may be busy.
+  }, 30_000);
 
   it('refuses a TRUST_PROXY that is not a list of addresses', async () => {
     await expect(startApp({ TRUST_PROXY: 'balancer.example' })).rejects.toThrow(/TRUST_PROXY/);

@@ -5,6 +5,7 @@ import { column } from '../src/data/types.js';
  * than one file. Each answers 400 with `{ error }`, or takes what the contract says.
  */
 import { readdirSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { API_PATH, ROUTES_MAX, SIGN_OUT_UPLOAD_ACTION, TEAM_MAX, type SignOutJobDetail } from 'protocol';
@@ -56,6 +57,32 @@ describe('a JSON body', () => {
         expect(await post(action, payload), `${action}: ${label}`).toEqual({ status: 400, body: { error } });
       }
     }
+  });
+});
+
+describe('a large JSON body', () => {
+  it('is refused for its token before it is walked; with a valid token, past JSON_BODY_MAX_VALUES it is refused with 413', async () => {
+    const token = await login(demo.t.app, 'demo.employee');
+    const many = { mobileJobForm: { Entries: Array.from({ length: demo.t.app.config.jsonBodyMaxValues }, () => 0) }, finish: false };
+    const trapped = { mobileJobForm: { Entries: [{ Deep: trap }] }, finish: false };
+    for (const body of [many, trapped]) {
+      const refused = await post('SaveForm', body);
+      expect(refused.status).toBe(200);
+      expect(JSON.parse(refused.body.d!)).toMatchObject({ Status: 2, Data: -1 });
+    }
+    expect(await post('SaveForm', { ...many, token })).toEqual({ status: 413, body: { error: 'The body holds too many values' } });
+    expect(await post('SaveForm', { ...trapped, token })).toEqual({ status: 400, body: { error: 'Invalid member: toString' } });
+  });
+
+  it('is cut off at its action\'s limit also when it comes in chunks without a declared length', async () => {
+    const token = await login(demo.t.app, 'demo.employee');
+    const sent = (pad: number) => demo.t.app.inject({
+      method: 'POST', url: `${API_PATH}/GetOpenJobs`, headers: { 'content-type': 'application/json' },
+      payload: Readable.from([JSON.stringify({ token, pad: 'x'.repeat(pad) })]),
+    });
+    expect((await sent(10)).statusCode).toBe(200);
+    const cut = await sent(5000);
+    expect([cut.statusCode, cut.json()]).toEqual([413, { error: 'Request body too large' }]);
   });
 });
 

@@ -17,6 +17,18 @@ export interface DemoApp {
   signOutRecord(user: string, jobId: number, employeeId: number): Promise<SignOutJobDetail>;
 }
 
+/** A sign-out record answered so that "SignOutJob" takes it: eight hours worked, every check answered yes. */
+export function answeredSignOut(record: SignOutJobDetail): SignOutJobDetail {
+  return {
+    ...record,
+    DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR,
+    PauseOptionId: record.PauseOptions[0].Id,
+    SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
+    HasJobIncidentOccured: false,
+    HasExtraCosts: false,
+  };
+}
+
 /** One fresh service for the calling test file, started before its tests and closed after them. */
 export function useDemoApp(): DemoApp {
   let t: TestApp | undefined;
@@ -42,15 +54,7 @@ export function useDemoApp(): DemoApp {
     },
     signOutRecord: async (user, jobId, employeeId) => {
       const envelope = await call(started().app, 'GetSignOutJobDetail', { token: tokens[user], jobId, employeeId });
-      const record = envelope.envelope.Data as SignOutJobDetail;
-      return {
-        ...record,
-        DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR,
-        PauseOptionId: record.PauseOptions[0].Id,
-        SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
-        HasJobIncidentOccured: false,
-        HasExtraCosts: false,
-      };
+      return answeredSignOut(envelope.envelope.Data as SignOutJobDetail);
     },
   };
 }

@@ -82,11 +82,12 @@ describe('two instances on one database and one file store', () => {
     expect([order.statusCode, order.headers['content-type'], order.rawPayload.subarray(0, 5).toString()]).toEqual([200, 'application/pdf', '%PDF-']);
     // The signature was drawn from the store: the signed PDF carries a picture.
     expect(order.rawPayload.toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
-    // In a bucket, no kept file is on an instance's disk: only the database and the (empty) staging folder are.
+    // In a bucket, no kept file is on an instance's disk: only the database, the (empty) staging
+    // folder and the mails written as files (no SMTP server here) are.
     if (onS3) {
       for (const dir of [a.dataDir, bDir ?? a.dataDir]) {
         const onDisk = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
-        expect(onDisk.filter((name) => !name.startsWith('fieldstaff.db'))).toEqual([]);
+        expect(onDisk.filter((name) => !name.startsWith('fieldstaff.db') && !name.endsWith('.eml'))).toEqual([]);
       }
     }
   });

@@ -88,5 +88,12 @@ describe('files host', () => {
     expect(res.headers['content-disposition']).toBe(disposition);
     expect(res.headers['content-security-policy']).toBe('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('private, no-store');
+  });
+
+  it('keeps a missing file\'s answer out of shared caches as well', async () => {
+    const res = await get('/files/Documents/missing.pdf');
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['cache-control']).toBe('private, no-store');
   });
 });

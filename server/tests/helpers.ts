@@ -56,10 +56,10 @@ export async function databaseOf(dataDir: string): Promise<string | undefined> {
 
 /** The settings of a service on `dataDir` (and its database, on PostgreSQL). */
 export async function testConfig(dataDir: string, env: Record<string, string> = {}): Promise<ServerConfig> {
-  const databaseUrl = await databaseOf(dataDir);
+  const databaseUrl = await databaseOf(env.DATA_DIR ?? dataDir);
   return loadConfig({
     DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'),
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...(onS3 ? await bucketEnv(dataDir) : {}), ...env,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...(onS3 ? await bucketEnv(env.DATA_DIR ?? dataDir) : {}), ...env,
   });
 }
 
@@ -89,7 +89,7 @@ export async function bucketEnv(key = randomBytes(8).toString('hex'), endpoint?:
   try {
     await s3.client.send(new CreateBucketCommand({ Bucket: bucket }));
   } catch (err) {
-    if (!(err instanceof Error && err.name === 'BucketAlreadyOwnedByYou')) throw err;
+    if (!(err instanceof Error && (err.name === 'BucketAlreadyOwnedByYou' || err.name === 'BucketAlreadyExists'))) throw err;
   } finally {
     s3.client.destroy();
   }

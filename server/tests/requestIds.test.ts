@@ -90,16 +90,24 @@ const POSTS: Record<string, Post> = {
   'UpdateAvailability': { user: 'demo.employee', action: 'UpdateAvailability', body: async () => availability(4, 2), first: { Result: true, Data: expect.objectContaining({ PreferenceAvailabilityId: 1 }) } },
 };
 
+/** The same value with the members of every object in the reverse order. */
+const reversed = <T>(value: T): T =>
+  Array.isArray(value) ? (value.map(reversed) as T)
+    : typeof value === 'object' && value !== null ? (Object.fromEntries(Object.entries(value).reverse().map(([k, v]) => [k, reversed(v)])) as T)
+      : value;
+
 describe('a post sent again under its request id', () => {
   it.each(Object.keys(POSTS))('%s: answers the first answer and writes nothing', async (name) => {
     const { user, action, body, first } = POSTS[name];
     const post = { ...(await body()), requestId: randomUUID() };
     const answer = await as(user, action, post);
     expect(answer.Data).toEqual(first);
+    // The mail a post queued is sent (and marked) in the background: counted before, not as a write of the send again.
+    await demo.t.app.mail.sendDue();
     const before = await changes();
-    // With the id in upper case too: one id in either case.
-    for (const again of [post, { ...post, requestId: post.requestId.toUpperCase() }]) expect(await as(user, action, again)).toEqual(answer);
-    expect((await changes())).toBe(before);
+    // With the id in upper case too: one id in either case; and with every object's members in the other order.
+    for (const again of [post, { ...post, requestId: post.requestId.toUpperCase() }, reversed(post)]) expect(await as(user, action, again)).toEqual(answer);
+    expect(await changes()).toBe(before);
   });
 
   it('sends a form once when its sends arrive together: one PDF, and the form is closed after it', async () => {

@@ -4,7 +4,10 @@ import { API_PATH } from 'protocol';
 import { loginBody, startApp, type TestApp } from './helpers.js';
 
 // Short limits, so that the real server's cut-offs show within a second or two.
-const LIMITS = { requestTimeoutMs: 800, headersTimeoutMs: 400, keepAliveTimeoutMs: 300, idleTimeoutMs: 5000, maxWaitingConnectionsPerAddress: 3 };
+const LIMITS = {
+  requestTimeoutMs: 3000, headersTimeoutMs: 400, keepAliveTimeoutMs: 300, idleTimeoutMs: 5000,
+  maxWaitingConnectionsPerAddress: 3, maxBodiesPerAddress: 3, bodyTimeoutMs: 400,
+};
 const GIVE_UP_MS = 4000;
 
 let t: TestApp;
@@ -48,11 +51,11 @@ function trickle(first: string, drip: string): Promise<Outcome> {
 const head = (extra = '') => `POST ${API_PATH}/LoginWithVersionCheck HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}`;
 
 describe('timeouts of the real server', () => {
-  it('cuts off an upload that trickles its body, answering 408', async () => {
-    const outcome = await trickle(head('Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'), 'x');
+  it('cuts off a body that trickles in after its head with the body timeout, answering 408', async () => {
+    const outcome = await trickle(head('Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"a":"'), 'x');
     expect(outcome.closedAfterMs).toBeDefined();
-    expect(outcome.closedAfterMs).toBeLessThan(LIMITS.requestTimeoutMs + 1500);
-    expect(outcome.received).toMatch(/^HTTP\/1\.1 408/);
+    expect(outcome.closedAfterMs).toBeLessThan(LIMITS.bodyTimeoutMs + 1500);
+    expect(outcome.received).toMatch(/^HTTP\/1\.1 408[^]*\r\n\r\n\{"error":"The request body came too slowly"\}$/);
   });
 
   it('cuts off a request that trickles its headers', async () => {
@@ -68,24 +71,37 @@ describe('timeouts of the real server', () => {
     expect(outcome.closedAfterMs).toBeDefined();
   });
 
-  it(`closes connections beyond ${LIMITS.maxWaitingConnectionsPerAddress} from one address at once`, async () => {
-    const held = Array.from({ length: LIMITS.maxWaitingConnectionsPerAddress }, () => trickle(head(), 'X-Held: 1\r\n'));
-    await new Promise((r) => setTimeout(r, 100));
-    const extra = await trickle(head(), 'X-Extra: 1\r\n');
-    expect(extra.closedAfterMs).toBeLessThan(200);
-    expect(extra.received).toBe('');
-    // The connections within the cap were only cut by the header timeout.
-    for (const outcome of await Promise.all(held)) expect(outcome.closedAfterMs).toBeGreaterThanOrEqual(LIMITS.headersTimeoutMs);
-  });
-
-  it('no longer counts a connection once its request head has arrived', async () => {
-    // Uploads under way: whole heads, bodies still coming in.
-    const busy = Array.from({ length: LIMITS.maxWaitingConnectionsPerAddress + 2 }, () =>
-      trickle(head('Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'), 'x'));
-    await new Promise((r) => setTimeout(r, 150));
+  it(`answers a new request from an address that holds ${LIMITS.maxWaitingConnectionsPerAddress} slow heads, closing its longest waiting one`, async () => {
+    const held: Promise<Outcome>[] = [];
+    for (let i = 0; i < LIMITS.maxWaitingConnectionsPerAddress; i++) {
+      held.push(trickle(head(), 'X-Held: 1\r\n'));
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const body = JSON.stringify(loginBody('demo.employee'));
     const another = await trickle(head(`Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`), '');
     expect(another.received).toMatch(/^HTTP\/1\.1 200/);
-    for (const outcome of await Promise.all(busy)) expect(outcome.received).toMatch(/^HTTP\/1\.1 408/);
+    const [first, ...others] = await Promise.all(held);
+    // The first was closed for the newcomer, without an answer; the others only by the header timeout.
+    expect(first.closedAfterMs).toBeLessThan(LIMITS.headersTimeoutMs);
+    expect(first.received).toBe('');
+    for (const outcome of others) expect(outcome.closedAfterMs).toBeGreaterThanOrEqual(LIMITS.headersTimeoutMs);
+  });
+
+  it(`keeps ${LIMITS.maxBodiesPerAddress} slow bodies of one address and answers further ones 429 at once`, async () => {
+    const slow = () => trickle(head('Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"a":"'), 'x');
+    const kept: Promise<Outcome>[] = [];
+    for (let i = 0; i < LIMITS.maxBodiesPerAddress; i++) {
+      kept.push(slow());
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const further = await Promise.all([slow(), slow()]);
+    for (const outcome of further) {
+      expect(outcome.received).toMatch(/^HTTP\/1\.1 429[^]*"error"/);
+      expect(outcome.closedAfterMs).toBeLessThan(LIMITS.bodyTimeoutMs);
+    }
+    for (const outcome of await Promise.all(kept)) expect(outcome.received).toMatch(/^HTTP\/1\.1 408/);
+    // Once they have gone, the address sends bodies again.
+    const body = JSON.stringify(loginBody('demo.employee'));
+    expect((await trickle(head(`Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`), '')).received).toMatch(/^HTTP\/1\.1 200/);
   });
 });

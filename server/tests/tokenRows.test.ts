@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, DAY, login, loginBody, startApp, type TestApp } from './helpers.js';
+import { DEVICE_ID_MAX } from 'protocol';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -12,7 +13,7 @@ const tokenRows = async () => (await t.app.db.pluck('SELECT COUNT(*) FROM tokens
 describe('token rows', () => {
   it('refuses an oversized device id with 400 and stores nothing', async () => {
     const before = await tokenRows();
-    const huge = 'd'.repeat(100_000);
+    const huge = 'd'.repeat(DEVICE_ID_MAX + 1);
     const res = await t.app.inject({ method: 'POST', url: '/mobile/v1.9.15/webapi.asmx/LoginWithVersionCheck', payload: loginBody('demo.employee', { deviceId: huge }) });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'Missing or invalid field: deviceId' });

@@ -8,7 +8,7 @@ export interface UploadFile {
 }
 
 /** Posts one file as the app's upload widget does, and reads the XML-wrapped reply. */
-export async function uploadFile(app: FastifyInstance, token: string, fields: Record<string, string>, file: UploadFile, action = SIGN_OUT_UPLOAD_ACTION) {
+export async function uploadFile(app: FastifyInstance, token: string, fields: Record<string, string>, file: UploadFile, action = SIGN_OUT_UPLOAD_ACTION, remoteAddress = '127.0.0.1') {
   const form = new FormData();
   for (const [k, v] of Object.entries({ token, ...fields })) form.append(k, v);
   form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
@@ -18,9 +18,10 @@ export async function uploadFile(app: FastifyInstance, token: string, fields: Re
     url: `${API_PATH}/${action}`,
     headers: { 'content-type': request.headers.get('content-type')! },
     payload: Buffer.from(await request.arrayBuffer()),
+    remoteAddress,
   });
   const body = res.body;
-  // A failure of the service (a 503, say) answers the plain JSON error, no upload reply.
-  const reply = body.includes('</string>') ? (JSON.parse(body.slice(body.indexOf('{'), body.indexOf('</string>'))) as UploadReply) : undefined;
-  return { status: res.statusCode, body, reply: reply! };
+  // An HTTP refusal answers `{ error }` rather than the wrapped reply.
+  const wrapped = body.includes('</string>');
+  return { status: res.statusCode, body, reply: (wrapped ? JSON.parse(body.slice(body.indexOf('{'), body.indexOf('</string>'))) : undefined) as UploadReply };
 }

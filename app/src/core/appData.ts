@@ -18,6 +18,13 @@ export interface AppDataRecord {
   loginMessage?: string;
   /** Posts waiting in the outbox (or turned down there) for the side menu. */
   outboxCount?: number;
+  /** Of those, the posts the service turned down. */
+  outboxRefused?: number;
+  /**
+   * The service refused the session's token and would not extend it: nothing gets through until the
+   * user logs in again.
+   */
+  loginNeeded?: boolean;
 }
 
 export const AppData: AppDataRecord = reactive({});

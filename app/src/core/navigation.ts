@@ -12,7 +12,8 @@ export type RouteName =
   | 'app.signList'
   | 'app.signInDetails'
   | 'app.subRegistrationForm'
-  | 'app.signOutDetails.steps';
+  | 'app.signOutDetails.steps'
+  | 'app.outbox';
 
 export type RouteParams = Record<string, string | number | undefined>;
 

@@ -8,7 +8,7 @@ import { appEvents } from '@/core/events';
 import { log } from '@/core/log';
 import { setAppBadge } from '@/platform/badge';
 import { platformName } from '@/platform/device';
-import { registerPush, type PushNotice } from '@/platform/push';
+import type { PushNotice } from '@/platform/push';
 
 /** A safety message whose notification started the app (Android), waiting for the registration. */
 export const pushColdStart = {
@@ -51,11 +51,16 @@ export function handleNotification(notice: PushNotice): void {
 
 function register(): void {
   if (registration) return;
-  registration = registerPush({
-    registration: (identifier) => appEvents.emit('pushNotifications:idChanged', identifier),
-    notification: handleNotification,
-    error: () => {},
-  }).catch((error: unknown) => {
+  // The push adapter comes after the login or the start, never with the login screen.
+  registration = import('@/platform/push')
+    .then(({ registerPush }) =>
+      registerPush({
+        registration: (identifier) => appEvents.emit('pushNotifications:idChanged', identifier),
+        notification: handleNotification,
+        error: () => {},
+      }),
+    )
+    .catch((error: unknown) => {
     log.warn('push registration failed', error instanceof Error ? error.message : String(error));
     return () => {};
   });

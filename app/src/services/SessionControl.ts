@@ -20,6 +20,7 @@ import { keepJson, localStore, sessionStore } from '@/core/storage';
 import { ui } from '@/core/ui';
 import { DESKTOP_APP_VERSION, appVersionNumber, deviceIdentifier, hideSplash, isPhone } from '@/platform/device';
 import { currentUser, setCurrentUser } from './currentUser';
+import { rememberOwner } from './outbox/keptWork';
 import { PushNotifications } from './PushNotifications';
 import { SessionSetup } from './SessionSetup';
 import {
@@ -118,10 +119,10 @@ async function login(username: string, password: string, completion?: EnvelopeCo
         resolve(undefined);
       },
     );
-    // The planning, the first screen after a login, and the session's alerts and toasts come while
-    // the reply is on its way: asked for after the login, so that they never hold it back.
+    // The planning, the first screen after a login, comes while the reply is on its way (unless
+    // it came while the password was typed): asked for after the login, so that it never holds it
+    // back. The session's alerts and toasts wait until that screen shows its week.
     navigation.prefetch('app.availability');
-    ui.prepare?.();
   });
 }
 
@@ -141,7 +142,8 @@ function logout(): Promise<boolean> {
           return;
         }
         setSessionData({});
-        clearStorage();
+        // Work another user's refused session left on the phone waits for that user's login.
+        clearStorage(record.userId ?? '');
         keepJson(localStore, CULTURE_CODE_KEY, currentUser().cultureCode ?? '');
         PushNotifications.unregister();
         appEvents.emit('logout');
@@ -158,8 +160,7 @@ function logout(): Promise<boolean> {
 
 function handleAppStart(envelope: Envelope): void {
   if (envelope.Status !== 0) {
-    clearStorage();
-    navigation.go('app.login', { action: 'error' });
+    endRefusedSession();
     return;
   }
   PushNotifications.register();
@@ -168,12 +169,22 @@ function handleAppStart(envelope: Envelope): void {
   shellState.loginScreen = false;
 }
 
-/** A refused session: everything of it goes, and the login screen says why. */
-function endRefusedSession(): void {
+/**
+ * A session the service refused and would not extend: it ends and the login screen says why. What
+ * the user made and the service does not have yet (the outbox with its files, the drafts, the
+ * accepted documents) stays on the phone for the user's next login, which sends it; the login
+ * screen tells it, in the user's language, under the user's name. `action` '' is the user's own way
+ * there ("Log in again"), without the failure line.
+ */
+function endRefusedSession(action: 'error' | '' = 'error'): void {
+  const { userId, fullName } = getSessionData();
+  const cultureCode = getSessionData().cultureCode ?? currentUser().cultureCode;
   setSessionData({});
   clearStorage();
+  rememberOwner(userId, fullName);
+  if (cultureCode) keepJson(localStore, CULTURE_CODE_KEY, cultureCode);
   appEvents.emit('logout');
-  navigation.go('app.login', { action: 'error' });
+  navigation.go('app.login', { action });
 }
 
 /**
@@ -244,6 +255,7 @@ function pushIdUpdate(identifier: string): void {
 }
 
 function onSessionDataUpdated(): void {
+  delete AppData.loginNeeded;
   const record = getSessionData();
   if (record.permissions && !currentUser().userId) setCurrentUser(record);
   storeSessionData();
@@ -267,4 +279,5 @@ export const SessionControl = {
   extendToken,
   prepareUserData,
   isLoggedIn,
+  endRefusedSession,
 };

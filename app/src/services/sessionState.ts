@@ -8,7 +8,8 @@ import type { TransportFailure } from '@/api/envelope';
 import { appEvents } from '@/core/events';
 import { log } from '@/core/log';
 import { navigation } from '@/core/navigation';
-import { keepJson, localStore, sessionStore } from '@/core/storage';
+import { keepJson, localStore } from '@/core/storage';
+import { clearStorageKeepingWork } from './outbox/keptWork';
 import { setCurrentUser, type SessionRecord } from './currentUser';
 import { SESSION_KEY } from './SessionSetup';
 import { UserFactory, type Role, type UserEnvelope } from './UserFactory';
@@ -38,10 +39,13 @@ export function storeSessionData(): void {
   keepJson(localStore, SESSION_KEY, sessionData);
 }
 
-/** Empties the app's local and session storage, the keys of every other part included. */
-export function clearStorage(): void {
-  localStore.clear();
-  sessionStore.clear();
+/**
+ * Empties the app's local and session storage, the keys of every other part included, but for the
+ * work kept for users to send: a logout names its user (`leaving`), whose work goes with it; any
+ * other end of a session keeps everyone's for the next login.
+ */
+export function clearStorage(leaving?: number | string): void {
+  clearStorageKeepingWork(leaving);
 }
 
 function roleOf(envelope: UserEnvelope): Role {

@@ -9,6 +9,7 @@ import { API } from '@/api/API';
 import { decodeEnvelope, type ApiReply, type Envelope } from '@/api/envelope';
 import { APIactions } from '@/api/globals';
 import { HttpPendingRequestsService } from '@/api/HttpPendingRequestsService';
+import { AppData } from '@/core/appData';
 import { appEvents } from '@/core/events';
 import type { RerunHold } from '@/core/rerun';
 import { getDeviceId, getSessionData, prepareUserData, serverError } from './sessionState';
@@ -63,6 +64,9 @@ export function extendToken(token: string, completion?: EnvelopeCompletion): Pro
           record.token = envelope.Token;
           record.isAuthenticated = true;
           appEvents.emit('sessionData:updated');
+        } else {
+          // Nothing of this session gets through any more: the screens say a new login is needed.
+          AppData.loginNeeded = true;
         }
         completion?.(envelope);
         resolve(envelope);

@@ -17,3 +17,6 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
 
 /** The side menu's component, which every screen but the login screen shows. */
 export const loadSideMenu = lazyModule(() => import('./SideMenu.vue'));
+
+/** Below 640 px the side menu stays hidden until it is opened; from there on it shows beside the content. */
+export const narrowScreen = (): boolean => typeof window.matchMedia === 'function' && !window.matchMedia('(min-width: 640px)').matches;

@@ -9,7 +9,7 @@ import { navigationStarted } from '@/api/pipeline';
 import { setNavigationPort, type RouteName, type RouteParams } from '@/core/navigation';
 import { SessionControl } from '@/services/SessionControl';
 import { retried } from '@/core/retried';
-import { loadSideMenu } from './lazy';
+import { loadSideMenu, narrowScreen } from './lazy';
 
 const hasSession = (): boolean => Boolean(SessionControl.getSessionData().token);
 
@@ -71,6 +71,7 @@ const routes: RouteRecordRaw[] = [
     component: () => import('@/signout/SignOutWizard.vue'),
     meta: { title: 'BUTTON_SIGN_OUT', left: 'back' },
   },
+  { path: '/app/outbox', name: 'app.outbox', component: () => import('@/outbox/OutboxScreen.vue'), meta: { title: 'OUTBOX_TITLE', left: 'menu' } },
   { path: '/:pathMatch(.*)*', redirect: '/app' },
 ];
 // A screen whose code or stylesheet does not arrive is asked for again before the navigation gives up.
@@ -129,8 +130,10 @@ export function createAppRouter(): Router {
       // A lazy screen's loader: the module it fetches is kept, so the navigation finds it there.
       const component = routes.find((route) => route.name === name)?.component;
       if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => {});
-      // Every screen but the login screen shows the side menu.
-      if (name !== 'app.login') void loadSideMenu().catch(() => {});
+      // Every screen but the login screen shows the side menu. On a narrow screen it stays hidden
+      // and waits for the session's first screen (App.vue): fetched now, it would only hold back
+      // the login and the first screen's data on a slow link.
+      if (name !== 'app.login' && !narrowScreen()) void loadSideMenu().catch(() => {});
     },
   });
   return router;

@@ -1,14 +1,15 @@
 /**
  * The draft of a sign-out: step 1's record as edited, kept per job and user in the storage that
  * survives restarts, so that a failed post, a lost network or a killed app loses nothing. It is
- * removed once the post is accepted, and with the rest of the storage at logout.
+ * removed once the post is accepted, and with the user's other kept work at logout; a session the
+ * service refused keeps it for the next login (`services/outbox/keptWork.ts`).
  */
 import type { SignOutJobDetail } from 'protocol';
-import { appEvents } from '@/core/events';
 import { keepJson, localStore, readJson } from '@/core/storage';
+import { KEPT_WORK_PREFIXES } from '@/services/outbox/keptWork';
 import type { KeptDocuments, PendingDocument } from './upload';
 
-const PREFIX = 'signOutDraft:';
+const PREFIX = KEPT_WORK_PREFIXES.draft;
 
 export interface SignOutDraft {
   record: SignOutJobDetail;
@@ -45,7 +46,7 @@ export function applyDraft(record: SignOutJobDetail, draft: SignOutDraft): SignO
  * with the sign-out whether or not the draft is used, so they stay listed (and removable) after a
  * reload until a post or a documents save is accepted.
  */
-const DOCUMENTS_PREFIX = 'signOutDocuments:';
+const DOCUMENTS_PREFIX = KEPT_WORK_PREFIXES.documents;
 const documentsKey = (userId: number | string, jobId: number | string) => `${DOCUMENTS_PREFIX}${userId}:${jobId}`;
 
 export function readDocuments(userId: number | string, jobId: number | string): KeptDocuments {
@@ -72,7 +73,7 @@ export const sentSignOutKeys = (userId: number | string, jobId: number | string)
  * The files picked without a connection that wait on the phone (their bytes in the outbox's file
  * store) for the next save; a save hands them to its outbox entry.
  */
-const PENDING_PREFIX = 'signOutPending:';
+const PENDING_PREFIX = KEPT_WORK_PREFIXES.pending;
 const pendingKey = (userId: number | string, jobId: number | string) => `${PENDING_PREFIX}${userId}:${jobId}`;
 
 export function readPending(userId: number | string, jobId: number | string): PendingDocument[] {
@@ -89,9 +90,3 @@ export function writePending(userId: number | string, jobId: number | string, fi
   // Full: the files are still held for this run.
   keepJson(localStore, pendingKey(userId, jobId), files.length === 0 ? undefined : files);
 }
-
-appEvents.on('logout', () => {
-  for (const key of localStore.keys()) {
-    if (key.startsWith(PREFIX) || key.startsWith(DOCUMENTS_PREFIX) || key.startsWith(PENDING_PREFIX)) localStore.removeItem(key);
-  }
-});

@@ -146,6 +146,29 @@ describe('appStart', () => {
     expect(app.screens.at(-1)).toEqual({ name: 'app.login', params: { action: 'error' } });
   });
 
+  it('keeps every user\'s unsent work over a refused start, with its owner\'s name and language for the login screen', async () => {
+    const work = {
+      'outbox:21': '[{"requestId":"r1"}]',
+      'signOutDraft:21:5': '{}',
+      'signOutDocuments:21:5': '{}',
+      'signOutPending:21:5': '[]',
+      'outbox:33': '[{"requestId":"r2"}]',
+    };
+    for (const [key, value] of Object.entries(work)) app.local.setItem(key, value);
+    app.local.setItem('signKept:21', '{}');
+    app.local.setItem('popupMessages', '[]');
+    await start({ token: 'OLD', userId: 21, fullName: 'Eva Jansen', cultureCode: 'de-DE' });
+    app.net.last().reply({ Status: 2, Message: '', Token: 'OLD', Data: -1 });
+    await flush();
+    app.net.last().reply({ Status: 2, Message: '', Token: 'OLD', Data: -1 });
+    await flush();
+    expect(app.local.keys().sort()).toEqual([...Object.keys(work), 'cultureCode', 'outboxOwner:21'].sort());
+    for (const [key, value] of Object.entries(work)) expect(app.local.getItem(key)).toBe(value);
+    expect(app.local.getItem('outboxOwner:21')).toBe('"Eva Jansen"');
+    expect(app.local.getItem('cultureCode')).toBe('"de-DE"');
+    expect(app.screens.at(-1)).toEqual({ name: 'app.login', params: { action: 'error' } });
+  });
+
   it('starts from the login screen when a start-up without a stored token gets no answer', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     app.local.setItem('sessionData', JSON.stringify({ username: 'eva', password: 'pw' }));
@@ -235,6 +258,19 @@ describe('logout', () => {
     expect(app.screens[app.screens.length - 1]).toEqual({ name: 'app.login', params: { action: '' } });
     expect(app.SessionControl.getSessionData()).toEqual({});
     expect(app.currentUser()).toBe(user);
+  });
+
+  it('drops the leaving user\'s unsent work and keeps another user\'s', async () => {
+    await loggedIn();
+    app.local.setItem('outbox:21', '[]');
+    app.local.setItem('signOutDraft:21:5', '{}');
+    app.local.setItem('outbox:33', '[{"requestId":"r2"}]');
+    app.local.setItem('signOutPending:33:7', '[]');
+    app.local.setItem('outboxOwner:33', '"Piet"');
+    const done = app.SessionControl.logout();
+    app.net.last().reply({ Status: 0, Data: null });
+    await expect(done).resolves.toBe(true);
+    expect(app.local.keys().sort()).toEqual(['cultureCode', 'outbox:33', 'outboxOwner:33', 'signOutPending:33:7']);
   });
 
   it('shows the failure alert and clears nothing when refused', async () => {

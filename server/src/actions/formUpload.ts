@@ -5,11 +5,10 @@ import { API_PATH, FORM_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, type FieldFile,
 import { readUpload, wholeField } from '../lib/multipart.js';
 import { servedKey } from '../files/store.js';
 import { wallClockNow } from '../lib/wallClock.js';
-import { sendUploadReply } from '../plugins/uploads.js';
+import { admitOwnJob, sendUploadReply } from '../plugins/uploads.js';
 import { fieldFileCount, formFileUrl, formWithSignature, MAX_ROW_ORDER, recordFormFile, uploadedFiles } from '../services/formFiles.js';
 import { stagingFolder } from '../services/jobFiles.js';
 import { checkedSignature } from '../services/signatureFiles.js';
-import { ownJob } from '../services/signJobs.js';
 import { requestCulture, userText, type TextKey } from '../services/texts.js';
 
 /**
@@ -31,7 +30,8 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     // Until the token is read, the texts are in the language the request names.
     let culture = requestCulture(request);
     if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(culture, 'notMultipart') }, 400);
-    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder(app.config.dataDir, app.config.instanceName));
+    const now = app.now();
+    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(app.config.dataDir, app.config.instanceName), admit: admitOwnJob(app, now), config: app.config });
     const fieldId = wholeField(fields.formFieldId);
     const rowOrder = fields.rowOrder === undefined || fields.rowOrder === '' ? 0 : wholeField(fields.rowOrder);
     const echo = {
@@ -44,18 +44,15 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
       if (staged) rmSync(staged.path, { force: true });
       return sendUploadReply(reply, { Result: false, Data: { ...echo, FileName: { Files: [] } }, Message: userText(culture, message) }, code);
     };
-    if (tooLarge) return refuse('fileTooLarge');
-
-    const now = app.now();
-    const user = fields.token ? await app.tokens.authenticate(fields.token, now) : undefined;
-    if (!user) {
+    if ('refused' in admission && admission.refused === 'token') {
       if (staged) rmSync(staged.path, { force: true });
       return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: userText(culture, 'tokenRefused') });
     }
+    if ('refused' in admission) return refuse('noSignatureField');
+    const { user, job } = admission;
     culture = user.cultureCode;
+    if (tooLarge) return refuse('fileTooLarge');
     if (!staged) return refuse('noFile', 400);
-    const jobId = wholeField(fields.jobId);
-    const job = jobId === undefined ? undefined : (await ownJob(app.db, user, jobId));
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
       ? await formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
     if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('noSignatureField');

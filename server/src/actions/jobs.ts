@@ -4,6 +4,8 @@ import { REFUSED, type OpenJob, type WireTime } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
 import { keptData, type ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
+import { queueInterestMail } from '../mail/compose.js';
+import type { QueueOutcome } from '../mail/outbox.js';
 import { interestRefusal, removeInterest, storeInterest } from '../services/interest.js';
 import { canSeeJob, employeeScope, isJobOfferedToCaller, offeredToCallerSql } from '../services/jobScope.js';
 import { loadJobDetail, loadJobRow, STATUS_NEW } from '../services/jobDetail.js';
@@ -68,7 +70,7 @@ async function openJobs(db: Data, user: SessionUser, wallNow: number): Promise<A
 }
 
 /** Open job invitations, the job detail, and showing or cancelling interest. */
-export const jobActions: ActionGroup = (actions) => {
+export const jobActions: ActionGroup = (actions, app) => {
   actions.add('GetOpenJobs', ({ user, db, now }) => {
     const wallNow = wallClockNow(now);
     const key = `open-jobs:${user.accountId}:${user.kind}:${user.employeeId}:${user.companyId}:${user.relatedEmployeeId}`;
@@ -85,20 +87,24 @@ export const jobActions: ActionGroup = (actions) => {
     return (await loadJobDetail(db, user, jobId, subject, wallClockNow(now))) ?? REFUSED;
   });
 
-  actions.add('ApplyToJob', async ({ user, body: { jobId, ...request }, db, now }) => {
+  actions.add('ApplyToJob', async ({ user, body: { jobId, ...request }, db, now, request: post }) => {
     // 0 stands for the caller's own employee, as on the planning.
     if (request.employeeId === 0) request.employeeId = user.employeeId ?? 0;
     const job = await loadJobRow(db, jobId);
     if (!job || !(await isJobOfferedToCaller(db, user, jobId))) return REFUSED;
     const nowWall = wallClockNow(now);
-    return await db.transaction(async () => {
+    let mailed: QueueOutcome | undefined;
+    const answer = await db.transaction(async () => {
       const refusal = await interestRefusal(db, user, job, request, nowWall);
       if (refusal) return { Result: false, Data: userText(user.cultureCode, refusal) };
       await storeInterest(db, user, jobId, request, nowWall);
+      mailed = await queueInterestMail({ db, settings: app.config.mail, user, now }, jobId, request.employeeId, request.emailText);
       if (user.kind === 'employee') return { Result: true, Data: userText(user.cultureCode, 'applied') };
       const name = (await db.pluck('SELECT full_name FROM employees WHERE id = ?', request.employeeId)) as string;
       return { Result: true, Data: userText(user.cultureCode, 'appliedFor', { name }) };
     });
+    app.mail.queued(mailed, post.log);
+    return answer;
   });
 
   actions.add('UnApplyToJob', async ({ user, body: { jobId }, db }) => {

@@ -1,11 +1,13 @@
 import { REFUSED } from 'protocol';
 import { wallClockNow } from '../lib/wallClock.js';
+import { queueWorkOrderMail, workOrderAddressOf } from '../mail/compose.js';
+import type { QueueOutcome } from '../mail/outbox.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { removeTempFile } from '../services/jobFiles.js';
 import { removeSignature } from '../services/signatureFiles.js';
-import { signWorkOrder } from '../services/signWorkOrder.js';
+import { signedOutPage, signWorkOrder } from '../services/signWorkOrder.js';
 import { saveDocuments, signOutDetail, storeSignOut } from '../services/signOut.js';
-import { ownEmployee, ownJob } from '../services/signJobs.js';
+import { ownEmployee, ownJob, SIGNED_IN } from '../services/signJobs.js';
 
 /** Signing out: the sign-out record, the work order post, the documents save and removing an upload. */
 export const signOutActions: ActionGroup = (actions, app) => {
@@ -17,11 +19,32 @@ export const signOutActions: ActionGroup = (actions, app) => {
     return (await signOutDetail(db, job, own, wallClockNow(now))) ?? REFUSED;
   });
 
-  actions.add('SignOutJob', async ({ user, body, db, now }) => {
+  // With `sendEmail`, the work order goes by mail: signed, to the signing officer; saved without
+  // the client's signature (step 1's "Save"), to the client company. The mail is queued in the
+  // post's transaction, and its PDF is rendered when the mail is sent.
+  actions.add('SignOutJob', async ({ user, body, db, now, request }) => {
     const job = await ownJob(db, user, body.mobileSignDutyLog.JobId);
     if (!job) return REFUSED;
-    if (body.addOnlySignature === true) return signWorkOrder(db, files, user, job, body.mobileSignDutyLog, wallClockNow(now));
-    return storeSignOut(db, files, user, job, body, wallClockNow(now));
+    const nowWall = wallClockNow(now);
+    const mail = { db, settings: app.config.mail, user, now };
+    let mailed: QueueOutcome | undefined;
+    if (body.addOnlySignature === true) {
+      const mailSigned = body.sendEmail === true
+        ? async (url: string, officer: { officerName: string; officerEmail: string }) => {
+          mailed = await queueWorkOrderMail(mail, job.id, { url }, nowWall, officer);
+        }
+        : undefined;
+      const signed = await signWorkOrder(db, files, user, job, body.mobileSignDutyLog, nowWall, mailSigned);
+      app.mail.queued(mailed, request.log);
+      return signed;
+    }
+    const mailsWorkOrder = body.sendEmail === true && job.status === SIGNED_IN && (await workOrderAddressOf(db, job.id)) !== undefined;
+    const page = mailsWorkOrder ? await signedOutPage(db, user, job, body.mobileSignDutyLog, nowWall) : undefined;
+    const answer = await storeSignOut(db, files, user, job, body, nowWall, page && (async () => {
+      mailed = await queueWorkOrderMail(mail, job.id, { page }, nowWall);
+    }));
+    app.mail.queued(mailed, request.log);
+    return answer;
   });
 
   actions.add('SaveSignOutDocuments', async ({ user, body: { mobileSignDutyLog: record }, db, now }) => {

@@ -10,7 +10,8 @@ import { signaturesSchema } from './migrations/007_signatures.js';
 import { formFilesSchema } from './migrations/008_form_files.js';
 import { requestIdsSchema } from './migrations/009_request_ids.js';
 import { uploadRequestIdsSchema } from './migrations/010_upload_request_ids.js';
-import { leasesSchema } from './migrations/011_leases.js';
+import { mailOutboxSchema } from './migrations/011_mail_outbox.js';
+import { leasesSchema } from './migrations/012_leases.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -32,6 +33,7 @@ export const migrations: Migration[] = [
   formFilesSchema,
   requestIdsSchema,
   uploadRequestIdsSchema,
+  mailOutboxSchema,
   leasesSchema,
 ];
 

@@ -6,6 +6,8 @@ import { ROW_KEYS } from '../lib/writeCounter.js';
 import { postgresSql } from './dialect.js';
 import type { Data, RunResult, TransactionOptions } from './types.js';
 
+export { LOCKS } from './types.js';
+
 // Whole numbers are BIGINT (millisecond times among them) and sums NUMERIC: numbers, as on SQLite.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
@@ -14,8 +16,6 @@ pg.types.setTypeParser(pg.types.builtins.BOOL, (text) => (text === 't' ? 1 : 0))
 
 /** The channel on which every write transaction tells the instances the tables and rows it wrote. */
 const WRITES_CHANNEL = 'fieldstaff_writes';
-/** Advisory lock keys (one 64-bit namespace per database). */
-export const LOCKS = { migrations: 7_301_001, purge: 7_301_002 } as const;
 /** Serialization failure, deadlock: the transaction is tried again. */
 const RETRIED = new Set(['40001', '40P01']);
 const RETRIES = 8;

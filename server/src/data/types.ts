@@ -9,6 +9,9 @@ import type { WriteWatch } from '../lib/readCache.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** The keys of the advisory locks on a shared database (`Data.alone`, the migrations). */
+export const LOCKS = { migrations: 7_301_001, purge: 7_301_002 } as const;
+
 /** What a write did: the rows it changed, and the key of the row an INSERT … RETURNING id made. */
 export interface RunResult {
   changes: number;

@@ -63,14 +63,15 @@ async function insertAll(db: Data, hashes: { hash: string; salt: string }[], now
       c.id, c.name, c.logo, c.canShare, c.mainEmployer);
   }
   for (const c of demo.clientCompanies) {
-    await run('INSERT INTO client_companies (id, name, abbreviation) VALUES (?, ?, ?)', c.id, c.name, c.abbreviation);
+    await run('INSERT INTO client_companies (id, name, abbreviation, planning_email, work_order_email) VALUES (?, ?, ?, ?, ?)',
+      c.id, c.name, c.abbreviation, c.planningEmail, c.workOrderEmail);
   }
   for (const g of demo.groups) {
     await run('INSERT INTO employee_groups (id, company_id, name) VALUES (?, ?, ?)', g.id, g.companyId, g.name);
   }
   for (const e of demo.employees) {
-    await run('INSERT INTO employees (id, company_id, group_id, full_name, photo_path, is_shared) VALUES (?, ?, ?, ?, ?, ?)',
-      e.id, e.companyId, e.groupId, e.name, e.photo, e.shared);
+    await run('INSERT INTO employees (id, company_id, group_id, full_name, email, photo_path, is_shared) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      e.id, e.companyId, e.groupId, e.name, e.email, e.photo, e.shared);
   }
   for (const [i, a] of demo.accounts.entries()) {
     await run(`INSERT INTO accounts (user_name, password_hash, password_salt, culture_code, kind, person_name,

@@ -8,10 +8,10 @@ export const companies = [
 ];
 
 export const clientCompanies = [
-  { id: 1, name: 'Metro Transit Lines', abbreviation: 'MTL' },
-  { id: 2, name: 'Coastal Freight', abbreviation: 'CFR' },
-  { id: 3, name: 'Valley Railways', abbreviation: 'VRW' },
-  { id: 4, name: 'Port Logistics', abbreviation: 'PLG' },
+  { id: 1, name: 'Metro Transit Lines', abbreviation: 'MTL', planningEmail: 'planning@metro-transit.example.com', workOrderEmail: 'work-orders@metro-transit.example.com' },
+  { id: 2, name: 'Coastal Freight', abbreviation: 'CFR', planningEmail: 'planning@coastal-freight.example.com', workOrderEmail: 'work-orders@coastal-freight.example.com' },
+  { id: 3, name: 'Valley Railways', abbreviation: 'VRW', planningEmail: 'planning@valley-railways.example.com', workOrderEmail: 'work-orders@valley-railways.example.com' },
+  { id: 4, name: 'Port Logistics', abbreviation: 'PLG', planningEmail: 'planning@port-logistics.example.com', workOrderEmail: 'work-orders@port-logistics.example.com' },
 ];
 
 export const groups = [
@@ -22,14 +22,14 @@ export const groups = [
 ];
 
 export const employees = [
-  { id: 1, companyId: 1, groupId: 1, name: 'Jan de Vries', photo: '/photos/employee-1.png', colour: [30, 120, 90] as Rgb, shared: 1 },
-  { id: 2, companyId: 1, groupId: 2, name: 'Emma Taylor', photo: '/photos/employee-2.png', colour: [150, 40, 110] as Rgb, shared: 1 },
-  { id: 3, companyId: 1, groupId: 2, name: 'Sanne Bakker', photo: '', colour: undefined, shared: 0 },
-  { id: 4, companyId: 1, groupId: 3, name: 'Lucas Jansen', photo: '', colour: undefined, shared: 0 },
-  { id: 5, companyId: 1, groupId: 1, name: 'Noah Visser', photo: '/photos/employee-5.png', colour: [70, 70, 170] as Rgb, shared: 0 },
-  { id: 6, companyId: 2, groupId: 4, name: 'Lukas Schneider', photo: '', colour: undefined, shared: 0 },
-  { id: 7, companyId: 2, groupId: 4, name: 'Olivia Brown', photo: '', colour: undefined, shared: 1 },
-  { id: 8, companyId: 2, groupId: 4, name: 'Mia Wilson', photo: '', colour: undefined, shared: 0 },
+  { id: 1, companyId: 1, groupId: 1, name: 'Jan de Vries', email: 'jan.devries@northline.example.com', photo: '/photos/employee-1.png', colour: [30, 120, 90] as Rgb, shared: 1 },
+  { id: 2, companyId: 1, groupId: 2, name: 'Emma Taylor', email: 'emma.taylor@northline.example.com', photo: '/photos/employee-2.png', colour: [150, 40, 110] as Rgb, shared: 1 },
+  { id: 3, companyId: 1, groupId: 2, name: 'Sanne Bakker', email: 'sanne.bakker@northline.example.com', photo: '', colour: undefined, shared: 0 },
+  { id: 4, companyId: 1, groupId: 3, name: 'Lucas Jansen', email: 'lucas.jansen@northline.example.com', photo: '', colour: undefined, shared: 0 },
+  { id: 5, companyId: 1, groupId: 1, name: 'Noah Visser', email: 'noah.visser@northline.example.com', photo: '/photos/employee-5.png', colour: [70, 70, 170] as Rgb, shared: 0 },
+  { id: 6, companyId: 2, groupId: 4, name: 'Lukas Schneider', email: 'lukas.schneider@harbourside.example.com', photo: '', colour: undefined, shared: 0 },
+  { id: 7, companyId: 2, groupId: 4, name: 'Olivia Brown', email: 'olivia.brown@harbourside.example.com', photo: '', colour: undefined, shared: 1 },
+  { id: 8, companyId: 2, groupId: 4, name: 'Mia Wilson', email: '', photo: '', colour: undefined, shared: 0 },
 ];
 
 export const accounts = [

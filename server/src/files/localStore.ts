@@ -1,4 +1,4 @@
-import { createReadStream, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { notStored } from '../lib/durableCommits.js';
@@ -64,7 +64,11 @@ export class LocalFileStore implements FileStore {
     const target = this.pathOf(to);
     try {
       mkdirSync(path.dirname(target), { recursive: true });
-      renameSync(this.pathOf(from), target);
+      try {
+        renameSync(this.pathOf(from), target);
+      } catch (error) {
+        if (!((error as NodeJS.ErrnoException).code === 'ENOENT' && existsSync(target))) throw error;
+      }
       // The move is on the disk before a row that says so is committed.
       flushFolderNow(path.dirname(target));
     } catch (error) {

@@ -96,6 +96,7 @@ export class S3FileStore implements FileStore {
       const CopySource = `${this.bucket}/${source.split('/').map(encodeURIComponent).join('/')}`;
       await this.client.send(new CopyObjectCommand({ Bucket: this.bucket, Key, CopySource }));
     } catch (error) {
+      if (isNotFound(error) && (await this.stat(Key)) !== undefined) return;
       throw notStored(error);
     }
     await this.remove(source);

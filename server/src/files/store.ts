@@ -49,7 +49,10 @@ export interface FileStore {
   write(key: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Moves a staged file of this instance's disk into place under `key`, as `write` keeps; the staged file is gone after it, whatever the outcome. */
   moveIn(staged: string, key: string): Promise<void>;
-  /** Moves a kept file to another key (a temporary upload into its job's folder), kept as `write` keeps. */
+  /**
+   * Moves a kept file to another key (a temporary upload into its job's folder), kept as `write`
+   * keeps. A move made already (a transaction tried again) is no fault.
+   */
   move(from: string, to: string): Promise<void>;
   /** The bytes under `key`, or undefined when none are kept there. */
   read(key: string): Promise<Buffer | undefined>;

@@ -37,9 +37,26 @@ interface Row {
   leaseUntil: number | null;
 }
 
+/** The JSON text of a value with the members of every object in the order of their names. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  const members = Object.keys(value).sort().map((name) => `${JSON.stringify(name)}:${canonicalJson((value as Record<string, unknown>)[name])}`);
+  return `{${members.join(',')}}`;
+}
+
+const hashOf = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+/** The post without its token and id; the same members in another order are the same post. */
 function fingerprintOf(body: Record<string, unknown>): string {
   const { token: _token, requestId: _requestId, ...post } = body;
-  return createHash('sha256').update(JSON.stringify(post)).digest('base64url');
+  return hashOf(canonicalJson(post));
+}
+
+/** The fingerprint of ids kept before members were put in order: the body's text as sent. */
+function fingerprintAsSent(body: Record<string, unknown>): string {
+  const { token: _token, requestId: _requestId, ...post } = body;
+  return hashOf(JSON.stringify(post));
 }
 
 /** How often a send whose id another send holds looks for that one's answer. */
@@ -80,7 +97,8 @@ export class RequestIds {
         );
         const leaseUntil = Date.now() + LEASE_MS;
         if (row) {
-          if (row.action !== post.action || row.fingerprint !== fingerprint) throw new HttpError(409, 'The request id belongs to another post');
+          const samePost = row.fingerprint === fingerprint || row.fingerprint === fingerprintAsSent(post.body);
+          if (row.action !== post.action || !samePost) throw new HttpError(409, 'The request id belongs to another post');
           if (row.answer !== null) return { answer: JSON.parse(row.answer) as A };
           if (row.leaseUntil !== null && row.leaseUntil > Date.now()) return { held: true };
           await db.run('UPDATE request_ids SET claimed_by = ?, lease_until = ?, created_at = ? WHERE account_id = ? AND request_id = ?', INSTANCE_ID, leaseUntil, post.now, ...ids);

@@ -104,14 +104,17 @@ const TRAP_MEMBERS = new Set(['toString', 'valueOf', 'toJSON', 'toLocaleString']
 
 /**
  * Checks the shape of a parsed body before any of it is read: no member nested deeper than
- * `MAX_BODY_DEPTH`, and no object that carries a member named like a conversion method (where the
+ * `MAX_BODY_DEPTH`, at most `maxValues` values in all (HTTP 413 past them: no more of the body is
+ * walked), and no object that carries a member named like a conversion method (where the
  * service turns a value into a text or a number, such a member would throw). Walks without
  * recursion, so a body nested ever so deep is answered 400 and never overflows the stack.
  */
-export function checkBodyShape(body: unknown): void {
+export function checkBodyShape(body: unknown, maxValues = Infinity): void {
   const stack: Array<[unknown, number]> = [[body, 1]];
+  let walked = 0;
   while (stack.length > 0) {
     const [value, depth] = stack.pop()!;
+    if (++walked > maxValues) throw new HttpError(413, 'The body holds too many values');
     if (typeof value !== 'object' || value === null) continue;
     if (depth > MAX_BODY_DEPTH) throw new HttpError(400, 'The body is nested too deeply');
     if (Array.isArray(value)) {
@@ -131,4 +134,40 @@ const TOKEN_FIELDS = { token: TOKEN_FIELD };
 export function readToken(body: Body): string | undefined {
   const { token } = readFields(TOKEN_FIELDS, body);
   return token === '' ? undefined : token;
+}
+
+/**
+ * The most bytes of JSON text that a body of these fields takes as JSON.stringify writes it, every
+ * text at its longest and every character escaped; Infinity when a field takes members the
+ * contract does not name (a record the service stores whole).
+ */
+export function largestJson(fields: Fields): number {
+  let bytes = 2;
+  for (const [name, field] of fieldList(fields)) bytes += jsonText(name.length) + 2 + largestValue(field.rule);
+  return bytes;
+}
+
+/** A text of `length` characters, each escaped as \uXXXX, in its quotes. */
+const jsonText = (length: number) => 2 + 6 * length;
+
+function largestValue(rule: FieldRule): number {
+  switch (rule.kind) {
+    case 'text':
+    case 'loose':
+      // A loose value is a text or a number as the app sends it; nothing the app sends is larger.
+      return Math.max(jsonText(rule.max), 24);
+    case 'id':
+    case 'whole':
+      return 24;
+    case 'boolean':
+      return 5;
+    case 'date':
+      return jsonText(24);
+    case 'uuid':
+      return 38;
+    case 'object':
+      return rule.keepOthers ? Infinity : largestJson(rule.fields);
+    case 'list':
+      return 2 + rule.max * (largestValue(rule.of.rule) + 1);
+  }
 }

@@ -1,10 +1,12 @@
 import type { Data } from '../data/types.js';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, preParsingHookHandler } from 'fastify';
+import { Transform } from 'node:stream';
 import {
   API_PATH,
   contract,
   REFUSED,
   STATUS,
+  TOKEN_FIELD,
   type Access,
   type DataOf,
   type Envelope,
@@ -16,11 +18,46 @@ import {
 import { HttpError } from '../lib/httpError.js';
 import { readCacheOf, type KeptRead } from '../lib/readCache.js';
 import { requestIdsOf } from '../lib/requestIds.js';
-import { checkBodyShape, isPlainObject, readFields, readToken } from '../lib/validate.js';
+import { checkBodyShape, isPlainObject, largestJson, readFields, readToken } from '../lib/validate.js';
 import { requestCulture, userText } from '../services/texts.js';
 import type { SessionUser } from './tokens.js';
 
+/** The most a JSON body may take: the limit of actions that post a record back whole. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** The body limit of an unknown action, whose body is never read. */
+const SMALL_BODY_LIMIT = 4096;
+
+/**
+ * The body limit of an action: what its fields take at their longest (its token too), with room
+ * for a few members the contract does not name, and never less than a few KB.
+ */
+export function actionBodyLimit(body: Fields): number {
+  return Math.min(JSON_BODY_LIMIT, Math.max(SMALL_BODY_LIMIT, largestJson({ ...body, token: TOKEN_FIELD }) + 1024));
+}
+
+const bodyTooLarge = () => new HttpError(413, 'Request body too large');
+
+/**
+ * Cuts a body off at its action's limit while it arrives: at once by its declared length, else
+ * (a chunked body) at the byte past the limit.
+ */
+function limitBodies(limits: ReadonlyMap<string, number>): preParsingHookHandler {
+  return (request, _reply, payload, done) => {
+    const limit = limits.get((request.params as { action: string }).action) ?? SMALL_BODY_LIMIT;
+    if (Number(request.headers['content-length']) > limit) return done(bodyTooLarge());
+    if (request.headers['content-length'] !== undefined) return done(null, payload);
+    let received = 0;
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        received += chunk.length;
+        next(received > limit ? bodyTooLarge() : null, chunk);
+      },
+    });
+    payload.on('error', (err) => counted.destroy(err));
+    done(null, payload.pipe(counted));
+  };
+}
 
 const ENVELOPE = Symbol('envelope');
 
@@ -189,10 +226,19 @@ function send(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
-/** Sends a handler's result, at once when it is not a promise. */
-function answer(reply: FastifyReply, result: unknown, token: string): FastifyReply | Promise<FastifyReply> {
-  if (isPromise(result)) return result.then((value) => answer(reply, value, token));
-  return send(reply, result instanceof EncodedData ? encodedEnvelopeText(result, token) : envelopeText(toEnvelope(result, token)));
+/**
+ * Sends a handler's result, at once when it is not a promise. A later answer settles with the
+ * reply itself: Fastify then sends nothing more, while the reply may still wait for its flush.
+ */
+function answer(reply: FastifyReply, result: unknown, token: string): undefined | Promise<FastifyReply> {
+  if (isPromise(result)) {
+    return result.then((value) => {
+      answer(reply, value, token);
+      return reply;
+    });
+  }
+  send(reply, result instanceof EncodedData ? encodedEnvelopeText(result, token) : envelopeText(toEnvelope(result, token)));
+  return undefined;
 }
 
 function isPromise(value: unknown): value is Promise<unknown> {
@@ -225,27 +271,33 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
     );
   }
 
+  const limits = new Map([...actions].map(([name, action]) => [name, actionBodyLimit(action.body)]));
+  const maxValues = app.config.jsonBodyMaxValues;
   app.post<{ Params: { action: string } }>(
     `${API_PATH}/:action`,
-    { bodyLimit: JSON_BODY_LIMIT },
+    { bodyLimit: JSON_BODY_LIMIT, preParsing: limitBodies(limits) },
     // Not async: most actions answer at once, and a promise per call is left to those that do not.
-    async (request, reply) => {
+    (request, reply) => {
       const action = actions.get(request.params.action);
       if (!action) throw new HttpError(404, 'Unknown action');
       const raw = request.body;
       if (!isPlainObject(raw)) throw new HttpError(400, 'The body must be a JSON object');
-      checkBodyShape(raw);
       const token = readToken(raw);
       const { db } = app;
       const now = app.now();
       if (action.access === 'public') {
+        checkBodyShape(raw, maxValues);
         const body = { ...readFields(action.body, raw), token } as never;
         return answer(reply, action.handler({ request, db, now, body }), '');
       }
       const user = token === undefined ? undefined : app.tokens.authenticate(token, now);
-      const serve = (caller: SessionUser | undefined) => {
-        if (!caller) return send(reply, envelopeText(tokenRefused(token ?? '', requestCulture(request))));
-        // The body is read only for a caller whose token holds.
+      const serve = (caller: SessionUser | undefined): undefined | Promise<FastifyReply> => {
+        if (!caller) {
+          send(reply, envelopeText(tokenRefused(token ?? '', requestCulture(request))));
+          return;
+        }
+        // The body is walked and read only for a caller whose token holds.
+        checkBodyShape(raw, maxValues);
         const body = readFields(action.body, raw) as never;
         const requestId = action.once ? (body as { requestId?: string }).requestId : undefined;
         if (requestId === undefined) return answer(reply, action.handler({ request, db, now, body, user: caller }), caller.token);
@@ -254,7 +306,7 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
           .once(post, () => action.handler({ request, db, now, body, user: caller }), keptAnswer)
           .then((kept) => send(reply, envelopeText({ Status: kept.Status, Message: kept.Message, Token: caller.token, Data: kept.Data })));
       };
-      return isPromise(user) ? user.then(serve) : serve(user);
+      return isPromise(user) ? user.then((caller) => serve(caller) ?? reply) : serve(user);
     },
   );
 

@@ -44,6 +44,9 @@ const filesPlugin: FastifyPluginAsync = async (app) => {
   // "/files*" rather than "/files/*", so that "/files%5CDocuments%5C..." arrives here too.
   // HEAD answered here, from what the store tells of the file, without fetching its bytes.
   app.route({ method: ['GET', 'HEAD'], url: `${FILES_PREFIX}*`, handler: async (request, reply) => {
+    // Signed work orders, documents, signatures and previews are one person's: no shared cache
+    // (a proxy, a CDN) may keep them, nor the browser's disk cache.
+    reply.header('cache-control', 'private, no-store');
     const rawPath = request.url.split('?')[0].slice(FILES_PREFIX.length);
     const decoded = decodePath(rawPath);
     if (decoded === undefined) throw new HttpError(400, 'Invalid file path');
@@ -62,7 +65,6 @@ const filesPlugin: FastifyPluginAsync = async (app) => {
     reply.header('content-security-policy', 'sandbox');
     // The phone app shows these pictures from its own origin (capacitor://localhost and the like).
     reply.header('cross-origin-resource-policy', 'cross-origin');
-    reply.header('cache-control', 'private, no-store');
 
     if (request.method === 'HEAD') {
       const found = await app.files.stat(key);

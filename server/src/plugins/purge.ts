@@ -1,5 +1,6 @@
 import { requestIdsOf } from '../lib/requestIds.js';
 import { wallClockNow } from '../lib/wallClock.js';
+import { purgeMail } from '../mail/outbox.js';
 import { purgeReplacedFormFiles } from '../services/formFiles.js';
 import { purgeStaging, purgeTempUploads } from '../services/jobFiles.js';
 import { purgeLoginFailures } from '../services/loginThrottle.js';
@@ -18,7 +19,8 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
  * Deletes what can never count again: tokens that ended or are past their refresh window, login
  * failures older than the throttle remembers, work order previews older than an hour, temporary
  * uploads older than `tempUploadMaxAgeMs` that no sign-out took, form signatures that were
- * replaced, the request ids of posts older than `requestIdMaxAgeMs`, and staging files of uploads that never ended (at start-up every one: no upload runs
+ * replaced, the request ids of posts older than `requestIdMaxAgeMs`, sent and failed mails older than
+ * `mail.keepMs`, and staging files of uploads that never ended (at start-up every one: no upload runs
  * yet). Runs when the service is ready and then every `purgeIntervalMs`; the timer does not keep
  * the process alive.
  */
@@ -50,8 +52,9 @@ export default shared('purge', async (app) => {
     const previews = await purgePreviews(app.files, Date.now(), PREVIEW_MAX_AGE_MS);
     const uploads = await purgeTempUploads(app.db, app.files, wallClockNow(now - app.config.tempUploadMaxAgeMs));
     const signatures = await purgeReplacedFormFiles(app.db, app.files, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
-    if (tokens + failures + previews + requestIds + uploads + signatures > 0) {
-      app.log.info({ tokens, failures, previews, requestIds, uploads, signatures }, 'expired rows and files purged');
+    const mails = await purgeMail(app.db, now - app.config.mail.keepMs);
+    if (tokens + failures + previews + requestIds + uploads + signatures + mails > 0) {
+      app.log.info({ tokens, failures, previews, requestIds, uploads, signatures, mails }, 'expired rows and files purged');
     }
   };
   let timer: NodeJS.Timeout | undefined;

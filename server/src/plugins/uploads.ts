@@ -1,19 +1,20 @@
 import { lockRows } from '../data/types.js';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadRefusal, type UploadReply } from 'protocol';
 import { documentType } from '../lib/documentType.js';
 import { uploadKey } from '../files/store.js';
 import { isUuid } from '../lib/validate.js';
-import { readUpload, wholeField as whole } from '../lib/multipart.js';
+import { readUpload, wholeField as whole, type Refused } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { fileOfRequest, jobUploadBytes, recordTempFile, stagingFolder, type RequestedFile } from '../services/jobFiles.js';
 import { checkedSignature, ownSignatureBytes, recordSignature, SIGNATURE_SECTION } from '../services/signatureFiles.js';
 import { awaitsSignature, takesDocuments } from '../services/signOut.js';
-import { ownJob } from '../services/signJobs.js';
+import { ownJob, type OwnJob } from '../services/signJobs.js';
 import { requestCulture, userText, type TextKey } from '../services/texts.js';
+import type { SessionUser } from './tokens.js';
 
 /**
  * The upload of a sign-out document: a multipart POST with the file and the fields `token`,
@@ -50,6 +51,18 @@ export function isPlainFileName(name: string): boolean {
 export const sendUploadReply = (reply: FastifyReply, body: UploadReply, code = 200) =>
   reply.code(code).type('text/xml; charset=utf-8').send(wrapReply(body));
 
+/**
+ * The caller of an upload and the job it names, from the fields sent before the file: the token
+ * must hold and the job be the caller's before a byte of the file is written.
+ */
+export const admitOwnJob = (app: FastifyInstance, now: number) => async (fields: Record<string, string>): Promise<{ user: SessionUser; job: OwnJob } | Refused> => {
+  const user = fields.token ? await app.tokens.authenticate(fields.token, now) : undefined;
+  if (!user) return { refused: 'token' };
+  const jobId = whole(fields.jobId);
+  const job = jobId === undefined ? undefined : await ownJob(app.db, user, jobId);
+  return job ? { user, job } : { refused: 'job' };
+};
+
 /** `routes`: the other upload actions, registered where the multipart reader is. */
 const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = async (app, { routes = [] }) => {
   const { files } = app;
@@ -65,21 +78,24 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     // Before the token is read, the texts are in the language the request names.
     const unknown = requestCulture(request);
     if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(unknown, 'notMultipart') }, 400);
-    const { fields, staged, tooLarge } = await readUpload(request, FIELD_NAMES, stagingFolder(app.config.dataDir, app.config.instanceName));
+    const now = app.now();
+    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(app.config.dataDir, app.config.instanceName), admit: admitOwnJob(app, now), config: app.config });
     const fileIndex = whole(fields.fileIndex) ?? 0;
+    if ('refused' in admission && admission.refused === 'token') {
+      if (staged) rmSync(staged.path, { force: true });
+      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: userText(unknown, 'tokenRefused') });
+    }
     if (tooLarge) {
       // Answered like every other refused file, so that the app shows the refusal and hides the line.
       return sendUploadReply(reply, { Result: false, Data: { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? 0, FileName: '' }, Message: userText(unknown, 'fileTooLarge'), Reason: 'tooLarge' });
     }
-    const now = app.now();
-    const user = fields.token ? await app.tokens.authenticate(fields.token, now) : undefined;
-    if (!user) {
-      if (staged) rmSync(staged.path, { force: true });
-      return sendUploadReply(reply, { Status: STATUS.TOKEN_REFUSED, Result: false, Message: userText(unknown, 'tokenRefused') });
-    }
     const jobId = whole(fields.jobId);
     const sectionId = whole(fields.clientDocumentId ?? fields.fileSectionIndex);
-    const job = jobId !== undefined ? (await ownJob(app.db, user, jobId)) : undefined;
+    if ('refused' in admission) {
+      if (staged) rmSync(staged.path, { force: true });
+      return sendUploadReply(reply, { Result: false, Data: { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? sectionId ?? 0, FileName: '' }, Message: userText(unknown, 'unknownServiceOrSection') });
+    }
+    const { user, job } = admission;
     const echo = { FileIndex: fileIndex, FileSectionIndex: whole(fields.fileSectionIndex) ?? sectionId ?? 0 };
     const refuse = (message: TextKey, code = 200, reason?: UploadRefusal) => {
       if (staged) rmSync(staged.path, { force: true });

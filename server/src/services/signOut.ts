@@ -152,6 +152,8 @@ export async function storeSignOut(
   job: OwnJob,
   body: ReadRequestOf<'SignOutJob'>,
   nowWall: number,
+  /** Queues the mail of the work order, in the transaction that stores it. */
+  mailWorkOrder?: () => Promise<void>,
 ): Promise<OperationResult> {
   const record = body.mobileSignDutyLog;
   return await db.transaction(async (): Promise<OperationResult> => {
@@ -170,6 +172,7 @@ export async function storeSignOut(
          ON CONFLICT (job_id) DO UPDATE SET signature_status = excluded.signature_status, submitted_at = excluded.submitted_at`, job.id, awaiting ? 1 : 0, nowWall);
     await db.run('UPDATE jobs SET status = ? WHERE id = ?', SUBMITTED, job.id);
     await takeOverFiles(db, files, job.id, user.accountId);
+    if (!awaiting) await mailWorkOrder?.();
     return { Result: true, Data: null };
   }, { retry: true });
 }

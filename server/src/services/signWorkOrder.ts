@@ -77,6 +77,8 @@ export async function signWorkOrder(
   job: OwnJob,
   record: SignOutRecord,
   nowWall: number,
+  /** Queues the mail of the signed work order, in the transaction that stores it. */
+  mailSigned?: (pdfUrl: string, officer: { officerName: string; officerEmail: string }) => Promise<void>,
 ): Promise<OperationResult> {
   if (!(await awaitsSignature(db, job))) return refusedWith(user.cultureCode, 'notAwaitingSignature');
   const given = await approvalOf(db, files, job, user, record);
@@ -98,11 +100,23 @@ export async function signWorkOrder(
       await db.run('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)', job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
       await db.run('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?', url, approval.officer.name, nowWall, job.id);
       await clearSignatures(db, files, job.id, user.accountId);
+      await mailSigned?.(url, { officerName: approval.officer.name, officerEmail: approval.officer.email });
       return { Result: true, Data: null };
     }, { retry: true });
   } finally {
     await releaseSigning(db, job.id);
   }
+}
+
+/**
+ * The work order of a sign-out that the client does not sign, as step 1 posts it; undefined when
+ * the edits would be refused.
+ */
+export async function signedOutPage(db: Data, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): Promise<WorkOrderPage | undefined> {
+  const checked = await signOutEdits(db, job, record, 'signOut');
+  if ('fault' in checked) return undefined;
+  const approval: Approval = { officer: { name: '', email: '', company: '', remark: '' }, final: true };
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
 }
 
 /**

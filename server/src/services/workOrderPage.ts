@@ -20,6 +20,8 @@ export interface Approval {
   officer: { name: string; email: string; company: string; remark: string };
   /** When it was signed; none for a preview. */
   signedAt?: number;
+  /** The work order as signed out, which the client does not sign: no preview, never signed. */
+  final?: boolean;
   signature?: SignatureFile;
 }
 
@@ -141,13 +143,14 @@ export function workOrderPage(order: StoredWorkOrder, approval: Approval, cultur
   ];
   const signedAt = approval.signedAt === undefined ? '' : time(approval.signedAt);
   return {
-    title: approval.signedAt === undefined ? l.preview : l.signed,
+    title: approval.signedAt === undefined && !approval.final ? l.preview : l.signed,
     subtitle: [
       [text(d.Title), text(d.CompanyName)].filter((part) => part !== '').join(' \u00b7 '),
-      approval.signedAt === undefined ? l.notSignedYet : `${l.signedAt}: ${signedAt}`,
+      approval.final ? l.notSigned : approval.signedAt === undefined ? l.notSignedYet : `${l.signedAt}: ${signedAt}`,
     ],
     rows: [],
-    sections,
+    // A work order the client does not sign has no approval to show.
+    sections: approval.final ? sections.filter((section) => section.heading !== l.sectionApproval) : sections,
     signature: approval.signature,
     signatureLabel: l.signature,
     signatureCaption: [text(approval.officer.name), signedAt].filter((part) => part !== '').join(', '),

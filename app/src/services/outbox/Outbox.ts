@@ -15,6 +15,7 @@ import { isConnected } from '@/platform/network';
 import { localStore } from '@/core/storage';
 import { readEntries, storageKey, writeEntries, type OutboxAction, type OutboxEntry, type OutboxUpload } from './entries';
 import { dropFile } from './fileStore';
+import { forgetOwner } from './keptOwners';
 import { sendEntry, type SendOutcome } from './sendEntry';
 import { jobOf } from './subjects';
 import { dropUploads } from './uploads';
@@ -54,9 +55,15 @@ function takeOthers(): void {
   state.entries.sort((a, b) => a.madeAt - b.madeAt);
 }
 
+/** The side menu's counts: every entry not yet taken, and of those the ones turned down. */
+function count(): void {
+  AppData.outboxCount = state.entries.length;
+  AppData.outboxRefused = state.entries.filter((entry) => entry.state === 'refused').length;
+}
+
 function persist(): void {
   if (state.userId) takeOthers();
-  AppData.outboxCount = state.entries.length;
+  count();
   if (!state.userId) return;
   const kept = writeEntries(state.userId, state.entries);
   if (!kept && !state.storageFull) void ui.toast({ message: t('OUTBOX_STORAGE_FULL'), durationMs: ALL_SENT_TOAST_MS, position: 'bottom' });
@@ -191,7 +198,9 @@ export const Outbox = {
     letGo.clear();
     state.entries = id ? readEntries(id) : [];
     state.storageFull = false;
-    AppData.outboxCount = state.entries.length;
+    // The owner is back: the login screen no longer tells what waits for them.
+    if (id) forgetOwner(id);
+    count();
   },
 
   /** The storage key of the loaded user's entries; '' before a session. */
@@ -206,7 +215,7 @@ export const Outbox = {
   reload(): void {
     if (!state.userId) return;
     state.entries = readEntries(state.userId).filter((entry) => !letGo.has(entry.requestId));
-    AppData.outboxCount = state.entries.length;
+    count();
   },
 
   /**
@@ -309,10 +318,11 @@ export const Outbox = {
   },
 };
 
-// A logout, which the user confirmed with entries waiting, drops the session's outbox with it.
+// The session has ended: its entries leave this run. A logout, which the user confirmed with entries
+// waiting, has dropped them from the phone; a session the service refused has kept them there.
 appEvents.on('logout', () => {
   state.entries = [];
   state.userId = '';
   letGo.clear();
-  AppData.outboxCount = 0;
+  count();
 });

@@ -1,5 +1,6 @@
 /** The records of the outbox and how they are kept on the phone, per user. */
 import { keepJson, localStore, readJson } from '@/core/storage';
+import { KEPT_WORK_PREFIXES } from './keptWork';
 
 /** The posts that go through the outbox. */
 export type OutboxAction = 'SignInJob' | 'UpdateAvailability' | 'SaveForm' | 'SignOutJob' | 'SaveSignOutDocuments';
@@ -50,7 +51,7 @@ export interface OutboxEntry {
   clears?: string[];
 }
 
-export const OUTBOX_KEY_PREFIX = 'outbox:';
+export const OUTBOX_KEY_PREFIX = KEPT_WORK_PREFIXES.outbox;
 
 export function storageKey(userId: number | string): string {
   return `${OUTBOX_KEY_PREFIX}${userId}`;

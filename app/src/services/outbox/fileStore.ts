@@ -1,9 +1,12 @@
 /**
  * The bytes of the documents that wait in the outbox, kept in the phone's IndexedDB (local storage
  * is far too small for photos). What IndexedDB cannot take (storage full, no IndexedDB at all) is
- * held in memory for this run, so it is still sent while the app stays open. A logout empties it.
+ * held in memory for this run, so it is still sent while the app stays open. A logout lets go of
+ * the leaving user's files; those of work kept for another login stay.
  */
 import { appEvents } from '@/core/events';
+import { localStore, readJson } from '@/core/storage';
+import { workOwnerOf } from './keptWork';
 
 const DB_NAME = 'outbox-files';
 const STORE = 'files';
@@ -77,13 +80,40 @@ export async function dropFile(key: string): Promise<void> {
   }
 }
 
-export async function dropAllFiles(): Promise<void> {
-  memory.clear();
+function collectFileKeys(value: unknown, into: Set<string>): void {
+  if (Array.isArray(value)) for (const item of value) collectFileKeys(item, into);
+  else if (typeof value === 'object' && value !== null) {
+    for (const [name, member] of Object.entries(value)) {
+      if (name === 'fileKey' && typeof member === 'string') into.add(member);
+      else collectFileKeys(member, into);
+    }
+  }
+}
+
+/** The keys of the file store that the kept work still names: their bytes must stay. */
+export function keptFileKeys(): Set<string> {
+  const keys = new Set<string>();
+  for (const key of localStore.keys()) {
+    if (workOwnerOf(key) !== undefined) collectFileKeys(readJson<unknown>(localStore, key, null), keys);
+  }
+  return keys;
+}
+
+/**
+ * Lets go of every file that no kept work names any more: after a logout the leaving user's, while
+ * a session the service refused keeps its owner's for the next login. The storage has been
+ * cleared before the event.
+ */
+export async function dropUnnamedFiles(): Promise<void> {
+  const named = keptFileKeys();
+  for (const key of [...memory.keys()]) if (!named.has(key)) memory.delete(key);
   try {
-    await run('readwrite', (store) => store.clear());
+    const keys = ((await run('readonly', (store) => store.getAllKeys())) ?? []).map(String);
+    const gone = keys.filter((key) => !named.has(key));
+    if (gone.length > 0) await run('readwrite', (store) => gone.map((key) => store.delete(key)).at(-1) as IDBRequest<undefined>);
   } catch {
     // Nothing kept there.
   }
 }
 
-appEvents.on('logout', () => void dropAllFiles());
+appEvents.on('logout', () => void dropUnnamedFiles());

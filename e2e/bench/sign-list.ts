@@ -1,0 +1,107 @@
+/**
+ * Sign list benchmark: in Chromium at phone size and 4x CPU, the time from the tap on the menu's
+ * sign list entry to the list laid out and painted (both headings and their rows drawn), for 1,000
+ * rows against 10 rows, in one run. The rows are the demo's first sign-out and sign-in services,
+ * copied half and half to the count on their way to the page; everything else runs against the
+ * real server. Each measured opening is a fresh login, so that no list is kept from an earlier one.
+ *
+ *   npm run build && npx tsx e2e/bench/sign-list.ts [runs per count, default 7] [other app dist ...]
+ *
+ * Each further argument is the dist folder of another build of the app (an older checkout's, for
+ * a before-and-after comparison); the apps and the counts take turns run by run.
+ */
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { openMenu } from '../support/app';
+import { launch } from '../support/browser';
+import { repoRoot, startServer, type RunningServer } from '../support/server';
+import { phoneSession } from '../support/signOut';
+
+const runs = Number(process.argv[2] ?? 7);
+const dists = [join(repoRoot, 'app', 'dist'), ...process.argv.slice(3)];
+const COUNTS = [10, 1000];
+
+/** Gives each sign list `rows` copies of its first entry, each with an id of its own. */
+async function withRows(page: Page, rows: number): Promise<void> {
+  for (const [action, base] of [['GetSignOutJobs', 500_000], ['GetSignInJobs', 600_000]] as const) {
+    await page.route(`**/${action}`, async (route) => {
+      const response = await route.fetch();
+      const envelope = JSON.parse(((await response.json()) as { d: string }).d) as { Data: Array<{ Id: number }> };
+      const [first] = envelope.Data;
+      if (first) envelope.Data = Array.from({ length: rows }, (_, i) => ({ ...structuredClone(first), Id: base + i }));
+      await route.fulfill({ response, json: { d: JSON.stringify(envelope) } });
+    });
+  }
+}
+
+/** Milliseconds from the tap on the menu entry to the painted list. */
+async function openOnce(browser: Browser, url: string, count: number): Promise<number> {
+  const page = await phoneSession(browser, url, 'demo.employee');
+  try {
+    await withRows(page, count / 2);
+    await openMenu(page);
+    const entry = page.locator('[data-test="menu-signList"]');
+    // Playwright's own helpers are set up in the page on their first use: here, before the tap.
+    await entry.click({ trial: true });
+    await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // No named helpers in here: the page does not have the bundler's naming helper.
+    await page.evaluate(() => {
+      const w = window as unknown as { listShown: Promise<number> };
+      w.listShown = new Promise<number>((resolve) => {
+        window.addEventListener(
+          'click',
+          () => {
+            const tapped = performance.now();
+            const observer = new MutationObserver(() => {
+              const lists = document.querySelector('[data-test="screen-app.signList"] [data-test="sign-lists"]');
+              if (!lists?.querySelector('[data-test="sign-divider-signIn"]') || !lists.querySelector('[data-test="sign-row-signIn"]')) return;
+              observer.disconnect();
+              void (lists as HTMLElement).offsetHeight; // style and layout of the list
+              // The frame after it: its callback runs before the paint, the task after it once painted.
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, once: true },
+        );
+      });
+    });
+    await entry.click();
+    const ms = (await page.evaluate(() => (window as unknown as { listShown: Promise<number> }).listShown)) as number;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return ms;
+  } finally {
+    await page.context().close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const servers: RunningServer[] = [];
+let browser: Browser | undefined;
+try {
+  for (const dist of dists) servers.push(await startServer({ APP_DIST: dist }));
+  browser = await launch();
+  const results = dists.map(() => COUNTS.map((): number[] => []));
+  for (let i = 0; i < runs; i += 1) {
+    const order = dists.map((_, n) => n);
+    if (i % 2 === 1) order.reverse();
+    for (const n of order) {
+      for (const c of i % 2 === 0 ? [0, 1] : [1, 0]) results[n][c].push(await openOnce(browser, servers[n].url, COUNTS[c]));
+    }
+  }
+  console.log(`${runs} runs per app and count, taking turns; phone size, CPU 4x; menu tap to the list laid out and painted, median`);
+  dists.forEach((dist, n) => {
+    const [small, large] = results[n].map(median);
+    console.log(`\n${dist}`);
+    console.log(`  ${COUNTS[0]} rows: ${small.toFixed(0)} ms; ${COUNTS[1]} rows: ${large.toFixed(0)} ms; ratio ${(large / small).toFixed(2)}x`);
+  });
+} finally {
+  await browser?.close();
+  for (const server of servers) await server.stop();
+}
