@@ -371,7 +371,8 @@ describe('sign-in', () => {
     expect(await page.locator('ion-alert .alert-message').innerText()).toBe('You have one or more unread (safety) messages');
     await screenshot(page, 'sign-in-unseen-messages');
     await page.locator('ion-alert button').click();
-    await page.waitForURL(/\/app\/safetyMessages\/showPopupMessages$/);
+    // The messages screen knows the sign-in to return to once they are read.
+    await page.waitForURL(/\/app\/safetyMessages\/showPopupMessages\?signIn=1025$/);
     expect(requested).toEqual([]);
     await page.context().close();
   });

@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseVersion } from './lib/version.js';
+import { isTimeZone } from './lib/wallClock.js';
 import { DEFAULT_HEAVY_WORK, type HeavyWorkSettings } from './lib/workerPool.js';
 
 /** Settings of the service, read once at start-up from environment variables. */
@@ -72,6 +73,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** This instance's name among those sharing the data folder: its upload staging folder is its own. */
   instanceName: string;
+  /** The time zone of the services of a company that names none (an IANA name). */
+  defaultTimeZone: string;
   /** Outgoing mail: where it goes and how the queue sends it. */
   mail: MailSettings;
   /** The bucket that holds the kept files, shared by every instance; undefined: the data folder's disk. */
@@ -193,6 +196,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
   const instanceName = text(env, 'INSTANCE_NAME') ?? `${hostname()}-${port}`;
   if (!/^[\w.-]{1,100}$/.test(instanceName)) throw new Error('INSTANCE_NAME may hold letters, digits, dots, dashes and underscores');
+  const defaultTimeZone = text(env, 'DEFAULT_TIME_ZONE') ?? 'Europe/Amsterdam';
+  if (!isTimeZone(defaultTimeZone)) throw new Error('DEFAULT_TIME_ZONE must be a time zone such as Europe/Amsterdam');
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -234,5 +239,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy,
     instanceName,
     filesS3: s3Settings(env),
+    defaultTimeZone,
   };
 }

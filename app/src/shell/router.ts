@@ -22,6 +22,8 @@ const planning = () => import('@/planning/AvailabilityScreen.vue');
 const queryParams: Partial<Record<RouteName, string[]>> = {
   'app.subRegistrationForm': ['formId'],
   'app.signOutDetails.steps': ['step'],
+  // The sign-in that sent the user to read the messages first, returned to once they are.
+  'app.safetyMessages': ['signIn'],
 };
 
 const routes: RouteRecordRaw[] = [

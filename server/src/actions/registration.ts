@@ -47,7 +47,7 @@ export const registrationActions: ActionGroup = (actions, app) => {
     const job = await ownJob(db, user, record.JobId);
     if (!job || (job.status !== SIGNED_IN && job.status !== SUBMITTED)) return REFUSED;
     // Edits the service would refuse have no preview.
-    const page = await previewPage(db, files, user, job, record, wallClockNow(now));
+    const page = await previewPage(db, files, user, job, record, wallClockNow(now), app.config.defaultTimeZone);
     if (!page) return { Data: '' };
     const url = previewUrl(job.id);
     await writeWorkOrderPdf(files, url, page, 'preview');

@@ -34,12 +34,12 @@ export const signOutActions: ActionGroup = (actions, app) => {
           mailed = await queueWorkOrderMail(mail, job.id, { url }, nowWall, officer);
         }
         : undefined;
-      const signed = await signWorkOrder(db, files, user, job, body.mobileSignDutyLog, nowWall, mailSigned);
+      const signed = await signWorkOrder(db, files, user, job, body.mobileSignDutyLog, nowWall, app.config.defaultTimeZone, mailSigned);
       app.mail.queued(mailed, request.log);
       return signed;
     }
     const mailsWorkOrder = body.sendEmail === true && job.status === SIGNED_IN && (await workOrderAddressOf(db, job.id)) !== undefined;
-    const page = mailsWorkOrder ? await signedOutPage(db, user, job, body.mobileSignDutyLog, nowWall) : undefined;
+    const page = mailsWorkOrder ? await signedOutPage(db, user, job, body.mobileSignDutyLog, nowWall, app.config.defaultTimeZone) : undefined;
     const answer = await storeSignOut(db, files, user, job, body, nowWall, page && (async () => {
       mailed = await queueWorkOrderMail(mail, job.id, { page }, nowWall);
     }));

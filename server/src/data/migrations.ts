@@ -11,7 +11,8 @@ import { formFilesSchema } from './migrations/008_form_files.js';
 import { requestIdsSchema } from './migrations/009_request_ids.js';
 import { uploadRequestIdsSchema } from './migrations/010_upload_request_ids.js';
 import { mailOutboxSchema } from './migrations/011_mail_outbox.js';
-import { leasesSchema } from './migrations/012_leases.js';
+import { companyTimeZonesSchema } from './migrations/012_company_time_zones.js';
+import { leasesSchema } from './migrations/013_leases.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   requestIdsSchema,
   uploadRequestIdsSchema,
   mailOutboxSchema,
+  companyTimeZonesSchema,
   leasesSchema,
 ];
 

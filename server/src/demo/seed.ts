@@ -59,8 +59,8 @@ export function wallClockDay(now: number): number {
 async function insertAll(db: Data, hashes: { hash: string; salt: string }[], now: number): Promise<void> {
   const run = async (sql: string, ...params: unknown[]) => (await db.run(sql, ...params));
   for (const c of demo.companies) {
-    await run('INSERT INTO companies (id, name, logo_path, can_share, is_main_employer) VALUES (?, ?, ?, ?, ?)',
-      c.id, c.name, c.logo, c.canShare, c.mainEmployer);
+    await run('INSERT INTO companies (id, name, logo_path, can_share, is_main_employer, time_zone) VALUES (?, ?, ?, ?, ?, ?)',
+      c.id, c.name, c.logo, c.canShare, c.mainEmployer, c.timeZone);
   }
   for (const c of demo.clientCompanies) {
     await run('INSERT INTO client_companies (id, name, abbreviation, planning_email, work_order_email) VALUES (?, ?, ?, ?, ?)',

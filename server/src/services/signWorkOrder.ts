@@ -7,6 +7,7 @@ import { clearSignatures, confirmedSignature, type SignatureFile } from './signa
 import { awaitsSignature, storedWorkOrder } from './signOut.js';
 import { rehearse, signOutEdits, writeEdits, type SignOutEdits, type SignOutRecord } from './signOutEdits.js';
 import { ownEmployee, SIGNED_IN, type OwnJob } from './signJobs.js';
+import { isTimeZone } from '../lib/wallClock.js';
 import { refusedWith, type TextKey } from './texts.js';
 import { workOrderPage, type Approval } from './workOrderPage.js';
 import { signedWorkOrderUrl, writeWorkOrderPdf, type WorkOrderPage } from './workOrderPdf.js';
@@ -55,11 +56,17 @@ async function approvalOf(db: Data, files: FileStore, job: OwnJob, user: Session
  * The work order as it would be stored with these edits, in the account's language; the rows are
  * left as they were.
  */
-async function pageWithEdits(db: Data, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number): Promise<WorkOrderPage | undefined> {
+async function pageWithEdits(db: Data, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number, defaultZone: string): Promise<WorkOrderPage | undefined> {
   const employee = ownEmployee(user);
   if (employee === undefined) return undefined;
   const order = await rehearse(db, job.id, edits, () => storedWorkOrder(db, job, employee, nowWall));
-  return order && workOrderPage(order, approval, user.cultureCode);
+  return order && workOrderPage(order, approval, user.cultureCode, (await companyZone(db, user.companyId)) ?? defaultZone);
+}
+
+/** The time zone the company's services are worked in, when it names one. */
+async function companyZone(db: Data, companyId: number): Promise<string | undefined> {
+  const zone = await db.pluck('SELECT time_zone FROM companies WHERE id = ?', companyId);
+  return typeof zone === 'string' && isTimeZone(zone) ? zone : undefined;
 }
 
 /**
@@ -77,6 +84,7 @@ export async function signWorkOrder(
   job: OwnJob,
   record: SignOutRecord,
   nowWall: number,
+  defaultZone: string,
   /** Queues the mail of the signed work order, in the transaction that stores it. */
   mailSigned?: (pdfUrl: string, officer: { officerName: string; officerEmail: string }) => Promise<void>,
 ): Promise<OperationResult> {
@@ -89,7 +97,7 @@ export async function signWorkOrder(
 
   if (!(await claimSigning(db, job.id))) return refusedWith(user.cultureCode, 'beingSigned');
   try {
-    const page = await pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+    const page = await pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
     if (!page) return refusedWith(user.cultureCode, 'notAwaitingSignature');
     const url = signedWorkOrderUrl(job.id);
     await writeWorkOrderPdf(files, url, page);
@@ -112,18 +120,18 @@ export async function signWorkOrder(
  * The work order of a sign-out that the client does not sign, as step 1 posts it; undefined when
  * the edits would be refused.
  */
-export async function signedOutPage(db: Data, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): Promise<WorkOrderPage | undefined> {
+export async function signedOutPage(db: Data, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number, defaultZone: string): Promise<WorkOrderPage | undefined> {
   const checked = await signOutEdits(db, job, record, 'signOut');
   if ('fault' in checked) return undefined;
   const approval: Approval = { officer: { name: '', email: '', company: '', remark: '' }, final: true };
-  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
 }
 
 /**
  * The preview of a work order with the posted edits, unsigned, with the signature the post names;
  * undefined when the edits would be refused.
  */
-export async function previewPage(db: Data, files: FileStore, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): Promise<WorkOrderPage | undefined> {
+export async function previewPage(db: Data, files: FileStore, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number, defaultZone: string): Promise<WorkOrderPage | undefined> {
   // A service still signed in previews the sign-out being made; a submitted one, its approval.
   const checked = await signOutEdits(db, job, record, job.status === SIGNED_IN ? 'signOut' : 'approval');
   if ('fault' in checked) return undefined;
@@ -133,5 +141,5 @@ export async function previewPage(db: Data, files: FileStore, user: SessionUser,
     officer: { name: text(officer.SignatoryName), email: text(officer.SignatoryEmail), company: text(officer.SignatoryCompanyName), remark: text(officer.SignatureRemark) },
     signature: fileName === '' ? undefined : (await confirmedSignature(db, files, job.id, user.accountId, fileName)),
   };
-  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
 }

@@ -6,7 +6,7 @@ import type { Migration } from '../migrations.js';
  * milliseconds); a lease that ran out with its instance is taken over by the next send.
  */
 export const leasesSchema: Migration = {
-  id: 12,
+  id: 13,
   name: 'leases',
   up: `
 ALTER TABLE request_ids ADD COLUMN claimed_by TEXT;
