@@ -67,6 +67,9 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     logger: options.logger ? loggerOptions : false,
     logController: new FailuresAndSlowRequests(),
     bodyLimit: JSON_BODY_LIMIT,
+    // The first start migrates and seeds, its files put in the store (a bucket over the network,
+    // PDFs rendered by the worker pool): more than Fastify's 10 s on a busy machine is no fault.
+    pluginTimeout: 120_000,
     // Behind balancers, the client's address is the one they name in X-Forwarded-For.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // Slow or stalled clients are cut off: whole request, headers, idle connection, keep-alive.

@@ -64,8 +64,8 @@ function pngBytes(file: DemoPng): Buffer {
 export const DEMO_FILE = { flush: false, mode: 0o644 };
 
 export async function writeDemoDocuments(files: FileStore): Promise<void> {
-  for (const file of Object.values(demoFiles) as (DemoPdf | DemoPng)[]) {
+  await Promise.all((Object.values(demoFiles) as (DemoPdf | DemoPng)[]).map(async (file) => {
     const bytes = file.kind === 'pdf' ? await runHeavy({ kind: 'demoPdf', file: { title: file.title, lines: file.lines } }) : pngBytes(file);
     await files.write(servedKey(file.url), bytes, DEMO_FILE);
-  }
+  }));
 }

@@ -66,12 +66,13 @@ export async function writeRegistrationFiles(db: Data, files: FileStore): Promis
               COALESCE(e.full_name, '') AS employee
          FROM job_work_orders w JOIN jobs j ON j.id = w.job_id JOIN client_companies cc ON cc.id = j.client_company_id
          LEFT JOIN employees e ON e.id = j.employee_id WHERE w.pdf_url <> ''`)) as { id: number; start: number; end: number; fn: string; client: string; url: string; employee: string }[];
-  for (const o of orders) {
-    await writeWorkOrderPdf(files, o.url, {
+  const forms = (await db.all("SELECT job_id AS id, title, pdf_url AS url FROM job_forms WHERE pdf_url <> ''")) as { id: number; title: string; url: string }[];
+  // Rendered and stored side by side: the worker pool and the store work meanwhile.
+  await Promise.all([
+    ...orders.map((o) => writeWorkOrderPdf(files, o.url, {
       title: `Work order ${o.id}`,
       rows: [['Service', serviceTitle(o.start, o.end)], ['Client', o.client], ['Function', o.fn], ['Employee', o.employee], ['Signed by', 'M. de Jong']],
-    });
-  }
-  const forms = (await db.all("SELECT job_id AS id, title, pdf_url AS url FROM job_forms WHERE pdf_url <> ''")) as { id: number; title: string; url: string }[];
-  for (const f of forms) await writeWorkOrderPdf(files, f.url, { title: f.title, rows: [['Service', String(f.id)], ['Sent', 'yes']] });
+    })),
+    ...forms.map((f) => writeWorkOrderPdf(files, f.url, { title: f.title, rows: [['Service', String(f.id)], ['Sent', 'yes']] })),
+  ]);
 }
