@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, type SignOutJobDetail } from 'protocol';
 import { buildApp } from '../src/app.js';
 import { encodePng } from '../src/lib/png.js';
-import { HOUR } from '../src/lib/wallClock.js';
+import { answeredSignOut } from './demoApp.js';
 import { bucketEnv, call, login, onPostgres, onS3, startApp, storedNames, tempDir, testS3, type TestApp } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
@@ -19,15 +19,7 @@ const photo = encodePng(40, 30, (x) => [x * 6, 90, 200]);
 const signature = encodePng(300, 120, (x, y) => (Math.abs(y - 60 - 30 * Math.sin(x / 20)) < 3 ? [0, 0, 0] : [255, 255, 255]));
 
 async function signOutRecord(app: FastifyInstance, token: string, jobId: number, employeeId: number): Promise<SignOutJobDetail> {
-  const record = (await call(app, 'GetSignOutJobDetail', { token, jobId, employeeId })).envelope.Data as SignOutJobDetail;
-  return {
-    ...record,
-    DutyEndDateTime: Number(record.SignInDate) + 8 * HOUR,
-    PauseOptionId: record.PauseOptions[0].Id,
-    SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
-    HasJobIncidentOccured: false,
-    HasExtraCosts: false,
-  };
+  return answeredSignOut((await call(app, 'GetSignOutJobDetail', { token, jobId, employeeId })).envelope.Data as SignOutJobDetail);
 }
 
 const documentFields = (record: SignOutJobDetail) => {
