@@ -85,6 +85,24 @@ describe('two instances on one database and one file store', () => {
   });
 });
 
+describe('a move within the store', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp();
+  });
+  afterAll(() => t.close());
+
+  it('made once more (a transaction tried again after it moved the file) is no fault and keeps the file', async () => {
+    const bytes = Buffer.from('%PDF-1.4 moved');
+    await t.app.files.write('uploads/job-7/section-1/a.pdf', bytes);
+    for (let round = 0; round < 2; round++) await t.app.files.move('uploads/job-7/section-1/a.pdf', 'files/SignOutDocuments/Job-7/a.pdf');
+    expect(await t.app.files.read('files/SignOutDocuments/Job-7/a.pdf')).toEqual(bytes);
+    expect(await storedNames(t.app, 'uploads/job-7')).toEqual([]);
+    // A source that never was is still a fault.
+    await expect(t.app.files.move('uploads/job-7/section-1/none.pdf', 'files/SignOutDocuments/Job-7/none.pdf')).rejects.toMatchObject({ statusCode: 503 });
+  });
+});
+
 /**
  * A loopback proxy in front of the S3 server that, while `failing`, answers every PUT itself as S3
  * does when it cannot take an object (503 SlowDown, the connection closed), whatever of its body
