@@ -17,13 +17,13 @@ step() { echo; echo "== $1"; shift; "$@" || status=1; }
 
 . scripts/postgres.sh
 trap stop_postgres EXIT
-# Every server test again on PostgreSQL, each service on a database of its own; PostgreSQL's slower
-# start-up shares the machine with every test file at once, hence the longer limits.
+# A stop by a signal ends the run through its EXIT trap too, so that the cluster is stopped.
+trap "exit 143" TERM INT
+# Every server test again on PostgreSQL, each service on a database of its own.
 server_on_postgres() {
   start_postgres || return 1
   local rc=0
-  npm run test -w server -- --reporter=default --reporter=json --outputFile="$results/server-postgres.json" \
-    --testTimeout=20000 --hookTimeout=60000 || rc=1
+  npm run test -w server -- --reporter=default --reporter=json --outputFile="$results/server-postgres.json" || rc=1
   stop_postgres
   return $rc
 }

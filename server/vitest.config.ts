@@ -41,6 +41,10 @@ export default defineConfig({
     // with daylight saving, so a real-clock time sent where a wall-clock one is due is hours off
     // and fails, as it would on a service outside UTC.
     env: { TZ: 'America/New_York' },
+    // Many tests start whole services (a database, its seed, a worker pool) beside every other test
+    // file at once: on a busy machine that takes longer than Vitest's five seconds.
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
     // Tests provoke failures whose log lines are expected: they are shown only for a failing test.
     silent: 'passed-only',
     projects: [

@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
 import { readPdf } from '../../e2e/support/pdfText.js';
 import { loadConfig } from '../src/config.js';
-import { instantIn } from '../src/lib/wallClock.js';
 import { column } from '../src/data/types.js';
+import { instantIn } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
 import { storedFile } from './helpers.js';
 

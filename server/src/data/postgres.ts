@@ -1,8 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import pg from 'pg';
-import type { Source, WriteWatch } from '../lib/readCache.js';
-import { ROW_KEYS } from '../lib/writeCounter.js';
+import type { WriteWatch } from '../lib/readCache.js';
+import { ROW_KEYS, SourceVersions, type Source } from '../lib/writeCounter.js';
 import { postgresSql } from './dialect.js';
 import type { Data, RunResult, TransactionOptions } from './types.js';
 
@@ -142,26 +142,21 @@ export class PostgresData implements Data {
    * Runs `work` unless another instance runs the work of that lock now: held by one connection of
    * the pool for as long as the work runs.
    */
-  async alone<T>(lock: number, work: () => Promise<T>): Promise<T | undefined> {
-    const client = await this.pool.connect();
-    try {
-      const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [lock]);
-      if (!got.rows[0].got) return undefined;
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [lock]);
-      }
-    } finally {
-      client.release();
-    }
+  alone<T>(lock: number, work: () => Promise<T>): Promise<T | undefined> {
+    return this.holding(lock, false, work);
   }
 
   /** Runs `work` once the lock is this instance's, waiting for another that holds it (migrations). */
   async serialized<T>(lock: number, work: () => Promise<T>): Promise<T> {
+    return (await this.holding(lock, true, work)) as T;
+  }
+
+  /** `work` under the advisory lock, held by one connection of the pool; passed over unless `wait`. */
+  private async holding<T>(lock: number, wait: boolean, work: () => Promise<T>): Promise<T | undefined> {
     const client = await this.pool.connect();
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [lock]);
+      if (wait) await client.query('SELECT pg_advisory_lock($1)', [lock]);
+      else if (!(await client.query<{ got: number }>('SELECT pg_try_advisory_lock($1) AS got', [lock])).rows[0].got) return undefined;
       try {
         return await work();
       } finally {
@@ -265,11 +260,8 @@ export async function syncIdentities(db: PostgresData): Promise<void> {
  * was kept goes (`epoch`).
  */
 export class NotifiedWrites implements WriteWatch {
-  writes = 0;
   epoch = 0;
-  private readonly versions = new Map<Source, number>();
-  /** The count of all writes at the latest write to each source. */
-  private readonly lastAt = new Map<Source, number>();
+  private readonly seen = new SourceVersions();
   private client: pg.Client | undefined;
   private listening = false;
   private closed = false;
@@ -317,17 +309,19 @@ export class NotifiedWrites implements WriteWatch {
   }
 
   private wrote(source: Source): void {
-    this.writes += 1;
-    this.versions.set(source, (this.versions.get(source) ?? 0) + 1);
-    this.lastAt.set(source, this.writes);
+    this.seen.wrote([source]);
+  }
+
+  get writes(): number {
+    return this.seen.writes;
   }
 
   writtenSince(source: Source, writes: number): boolean {
-    return (this.lastAt.get(source) ?? 0) > writes;
+    return this.seen.writtenSince(source, writes);
   }
 
   version(source: Source): number {
-    return this.versions.get(source) ?? 0;
+    return this.seen.version(source);
   }
 
   watches(): boolean {

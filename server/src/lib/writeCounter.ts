@@ -30,6 +30,32 @@ export function rowsOf(table: keyof typeof ROW_KEYS & string, key: number | stri
   return `${table}:${key}`;
 }
 
+/** The counts of writes seen, in all and per source, that a `WriteWatch` keeps. */
+export class SourceVersions {
+  /** Every write seen. */
+  writes = 0;
+  private readonly versions = new Map<Source, number>();
+  /** The count of all writes at the latest write to each source. */
+  private readonly lastAt = new Map<Source, number>();
+
+  /** One write, to these sources. */
+  wrote(sources: Iterable<Source>): void {
+    this.writes += 1;
+    for (const source of sources) {
+      this.versions.set(source, (this.versions.get(source) ?? 0) + 1);
+      this.lastAt.set(source, this.writes);
+    }
+  }
+
+  version(source: Source): number {
+    return this.versions.get(source) ?? 0;
+  }
+
+  writtenSince(source: Source, writes: number): boolean {
+    return (this.lastAt.get(source) ?? 0) > writes;
+  }
+}
+
 const WRITE_FUNCTION = 'read_cache_write';
 
 /**
@@ -39,11 +65,7 @@ const WRITE_FUNCTION = 'read_cache_write';
  * and a reply can tell whether writes are still to be flushed to the disk (durableCommits.ts).
  */
 export class WriteCounter implements WriteWatch {
-  /** Every row written through this connection; unchanged means every kept answer still holds. */
-  writes = 0;
-  private readonly versions = new Map<Source, number>();
-  /** The count of all writes at the latest write to each source. */
-  private readonly lastAt = new Map<Source, number>();
+  private readonly seen = new SourceVersions();
   /** SQLite's count of commits by other connections (`PRAGMA data_version`) when last asked. */
   epoch = 0;
   private readonly outsideRead: Database.Statement;
@@ -119,22 +141,22 @@ export class WriteCounter implements WriteWatch {
   }
 
   private wrote(table: string, keys: unknown[]): void {
-    this.writes += 1;
-    this.bump(table);
-    for (const key of keys) if (key !== null) this.bump(`${table}:${key as string}`);
+    const sources = [table];
+    for (const key of keys) if (key !== null) sources.push(`${table}:${key as string}`);
+    this.seen.wrote(sources);
   }
 
-  private bump(source: Source): void {
-    this.versions.set(source, (this.versions.get(source) ?? 0) + 1);
-    this.lastAt.set(source, this.writes);
+  /** Every row written through this connection; unchanged means every kept answer still holds. */
+  get writes(): number {
+    return this.seen.writes;
   }
 
   writtenSince(source: Source, writes: number): boolean {
-    return (this.lastAt.get(source) ?? 0) > writes;
+    return this.seen.writtenSince(source, writes);
   }
 
   version(source: Source): number {
-    return this.versions.get(source) ?? 0;
+    return this.seen.version(source);
   }
 }
 

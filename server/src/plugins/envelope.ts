@@ -233,7 +233,7 @@ function send(reply: FastifyReply, text: string): FastifyReply {
 function answer(reply: FastifyReply, result: unknown, token: string): undefined | Promise<FastifyReply> {
   if (isPromise(result)) {
     return result.then((value) => {
-      answer(reply, value, token);
+      void answer(reply, value, token);
       return reply;
     });
   }

@@ -1,3 +1,4 @@
+import { LOCKS } from '../data/types.js';
 import { requestIdsOf } from '../lib/requestIds.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { purgeMail } from '../mail/outbox.js';
@@ -6,9 +7,6 @@ import { purgeStaging, purgeTempUploads } from '../services/jobFiles.js';
 import { purgeLoginFailures } from '../services/loginThrottle.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
 import { shared } from './shared.js';
-
-/** The advisory lock of the purge on a shared database. */
-const PURGE_LOCK = 7_301_002;
 
 /** A work order preview is kept this long for the viewer, then deleted. */
 const PREVIEW_MAX_AGE_MS = 60 * 60 * 1000;
@@ -36,7 +34,7 @@ export default shared('purge', async (app) => {
       // time, the others passing the round over.
       const staging = purgeStaging(dataDir, instanceName, starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
       if (staging > 0) app.log.info({ staging }, 'stale staging files purged');
-      await app.db.alone(PURGE_LOCK, purgeRound);
+      await app.db.alone(LOCKS.purge, purgeRound);
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     } finally {
