@@ -128,7 +128,7 @@ describe('the open jobs list', () => {
       await loginAndWait(page, 'demo.company');
       const groups = (await openList(page)).filter((g) => g.Jobs.length > 0);
       await screenshot(page, 'open-jobs-company-nl');
-      expect(await texts(page, 'screen-title')).toEqual(['Openstaande Diensten']);
+      expect(await texts(page, 'screen-title')).toEqual(['Openstaande diensten']);
       expect(await texts(page, 'open-jobs-divider')).toEqual(groups.map((g) => divider(g.Jobs[0], 'nl-NL', 'WK')));
 
       const jobs = groups.flatMap((g) => g.Jobs);

@@ -221,7 +221,7 @@ describe('a company', () => {
     await context.close();
   });
 
-  it('shows the empty state, on two lines, to a company without employees', async () => {
+  it('shows the empty state to a company without employees', async () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
     const actions = recordActions(page);
     // No demo company is without employees: this one reply is made up.
@@ -231,7 +231,7 @@ describe('a company', () => {
     await loginAndWait(page, 'demo.manager');
     const empty = page.locator('[data-test="no-employees"] p');
     await empty.waitFor();
-    expect(await empty.innerHTML()).toBe('No employees have <br>been entered');
+    expect(await empty.innerHTML()).toBe('No employees have been entered');
     expect(await page.locator('[data-test="week-title"]').count()).toBe(0);
     expect(actions).not.toContain('GetEmployeeSchedule');
     await screenshot(page, 'planning-no-employees-phone');
@@ -249,7 +249,7 @@ describe('coming back', () => {
     await page.locator('[data-test="week-next"]').waitFor({ state: 'visible' });
 
     await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Job invitations' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Open services' }).click();
     await page.waitForURL(/\/app\/openJobs$/);
     actions.length = 0;
     await openMenu(page);

@@ -130,7 +130,7 @@ describe('push notifications in the browser', () => {
       await push(page, 'push:notification', { type: 'open_job', foreground: true });
       const alert = page.locator('ion-alert');
       await alert.waitFor();
-      expect(await alert.innerText()).toContain('There are new job invitations!');
+      expect(await alert.innerText()).toContain('There are new open services!');
       await alert.locator('button').click();
       await openMenu(page);
       await expect.poll(() => page.locator('[data-test="menu-openJobs"] ion-badge').innerText()).toBe(String(rows + 1));

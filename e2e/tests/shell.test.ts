@@ -52,7 +52,7 @@ describe.each([
     const { context, page } = await openPage(browser, server.url, viewport);
     await loginAndWait(page, 'demo.employee');
     await openMenu(page);
-    expect(await menuEntries(page)).toEqual(['Job invitations', 'Planning', 'Safety messages', 'Sign in/out', 'About this App']);
+    expect(await menuEntries(page)).toEqual(['Open services', 'Planning', 'Safety messages', 'Sign in/out', 'About this App']);
     await expect.poll(() => page.locator('[data-test="menu-name"]').innerText()).toBe('Emma Taylor');
     await page.locator('[data-test="menu-avatar"]').waitFor({ state: 'visible' });
     await screenshot(page, `menu-employee-${sizeName}`);
@@ -61,7 +61,7 @@ describe.each([
     const manager = await openPage(browser, server.url, viewport);
     await loginAndWait(manager.page, 'demo.manager');
     await openMenu(manager.page);
-    expect(await menuEntries(manager.page)).toEqual(['Job invitations', 'Planning', 'Safety messages', 'About this App']);
+    expect(await menuEntries(manager.page)).toEqual(['Open services', 'Planning', 'Safety messages', 'About this App']);
     await manager.context.close();
   });
 });

@@ -53,7 +53,7 @@ const routes: RouteRecordRaw[] = [
     path: '/app/signList',
     name: 'app.signList',
     component: () => import('@/registration/SignListScreen.vue'),
-    meta: { title: 'SIGN_LIST_TITLE_CONTEXT2', left: 'menu' },
+    meta: { title: 'SIGN_IN_OUT_TITLE', left: 'menu' },
   },
   {
     path: '/app/signInDetails/:id',
