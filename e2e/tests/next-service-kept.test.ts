@@ -29,10 +29,10 @@ describe('the next-service card started offline', () => {
     const { context, page } = await offlineReadySession(browser, server.url, user);
     const card = page.locator('[data-test="next-service"]');
     await card.waitFor();
-    expect(await card.getAttribute('data-state')).toBe('running');
+    await expect.poll(() => card.getAttribute('data-state')).toBe('running');
     const client = await card.locator('[data-test="next-service-client"]').innerText();
     const when = await card.locator('[data-test="next-service-when"]').innerText();
-    expect(await card.locator('[data-test="kept-note"]').count()).toBe(0);
+    await expect.poll(() => card.locator('[data-test="kept-note"]').count()).toBe(0);
 
     // Started again without a connection.
     await context.setOffline(true);
@@ -42,12 +42,12 @@ describe('the next-service card started offline', () => {
     await offline.waitForURL(/\/app\/availability$/);
     const kept = offline.locator('[data-test="next-service"]');
     await kept.waitFor();
-    expect(await kept.getAttribute('data-state')).toBe('running');
-    expect(await kept.locator('[data-test="next-service-client"]').innerText()).toBe(client);
-    expect(await kept.locator('[data-test="next-service-when"]').innerText()).toBe(when);
+    await expect.poll(() => kept.getAttribute('data-state')).toBe('running');
+    await expect.poll(() => kept.locator('[data-test="next-service-client"]').innerText()).toBe(client);
+    await expect.poll(() => kept.locator('[data-test="next-service-when"]').innerText()).toBe(when);
     expect((await kept.locator('[data-test="next-service-button"]').textContent())?.trim()).toBe(text.BUTTON_SIGN_OUT);
     const note = kept.locator('[data-test="kept-note"]');
-    expect(await note.innerText()).toMatch(new RegExp(`^${text.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
+    await expect.poll(() => note.innerText()).toMatch(new RegExp(`^${text.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
     expect(await seriousA11yFaults(offline)).toEqual([]);
     await screenshot(offline, `next-service-kept-${culture}`);
 
@@ -56,7 +56,7 @@ describe('the next-service card started offline', () => {
     await offline.reload();
     await offline.locator('[data-test="next-service"]').waitFor();
     await expect.poll(() => offline.locator('[data-test="next-service"] [data-test="kept-note"]').count()).toBe(0);
-    expect(await offline.locator('[data-test="next-service-client"]').innerText()).toBe(client);
+    await expect.poll(() => offline.locator('[data-test="next-service-client"]').innerText()).toBe(client);
     await context.close();
   });
 });

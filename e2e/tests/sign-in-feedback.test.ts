@@ -40,7 +40,7 @@ describe('a sign-in that waits for unread safety messages', () => {
     await page.waitForURL(/\/app\/safetyMessages\//);
     const unread = page.locator('[data-test="message-row"]:has([data-test="message-unread"])');
     await unread.first().waitFor();
-    expect(await unread.count()).toBeGreaterThan(1);
+    await expect.poll(() => unread.count()).toBeGreaterThan(1);
     await screenshot(page, 'messages-before-sign-in-de');
     while ((await unread.count()) > 0) {
       const left = await unread.count();
@@ -116,14 +116,14 @@ describe('a sign-out record the service does not give', () => {
       await signRow(page, 'signOut', job).locator('[data-test="sign-row-open"]').click();
       const alert = page.locator('ion-alert');
       await alert.locator('.alert-message').waitFor();
-      expect(await alert.locator('.alert-message').innerText()).toBe(text[key]);
-      expect(await alert.innerText()).not.toContain(text.NETWORK_ALERT_BAD_REQUEST);
+      await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(text[key]);
+      await expect.poll(() => alert.innerText()).not.toContain(text.NETWORK_ALERT_BAD_REQUEST);
       expect(await seriousA11yFaults(page)).toEqual([]);
       await screenshot(page, `sign-out-load-${status}-${culture}`);
       await alert.locator('button').click();
       const failed = page.locator('[data-test="load-failed"]');
       await failed.waitFor();
-      expect(await failed.locator('[data-test="load-retry"]').count()).toBe(retry ? 1 : 0);
+      await expect.poll(() => failed.locator('[data-test="load-retry"]').count()).toBe(retry ? 1 : 0);
       await page.unroute('**/GetSignOutJobDetail');
     }
     await page.context().close();

@@ -39,7 +39,7 @@ describe('the draft of a sign-out', () => {
     // The next visit opens the record as delivered, without asking about a draft.
     await signRow(page, 'signOut', 1055).locator('[data-test="sign-row-open"]').click();
     await page.locator('[data-test="sign-out-step1"]').waitFor();
-    expect(await page.locator('ion-alert', { hasText: nl.SIGN_OUT_DRAFT_FOUND }).count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert', { hasText: nl.SIGN_OUT_DRAFT_FOUND }).count()).toBe(0);
     await page.context().close();
   });
 
@@ -71,13 +71,13 @@ describe('the draft of a sign-out', () => {
     await offer.waitFor();
     await offer.locator('button', { hasText: de.SIGN_OUT_DRAFT_USE }).click();
     await page.locator('[data-test="sign-out-step1"]').waitFor();
-    expect(await page.locator('[data-test="sign-out-remarks"]').inputValue()).toBe('Schleuse 3 gesperrt.');
+    await expect.poll(() => page.locator('[data-test="sign-out-remarks"]').inputValue()).toBe('Schleuse 3 gesperrt.');
     const checks = page.locator('[data-test="sign-out-check"]');
-    expect(await checks.locator('b').allInnerTexts()).toEqual([...asked, question]);
+    await expect.poll(() => checks.locator('b').allInnerTexts()).toEqual([...asked, question]);
     // The questions answered before keep their answer; the new one waits for one.
-    for (let i = 0; i < asked.length; i++) expect(await checks.nth(i).locator('[data-test="check-option-1"]').isChecked()).toBe(true);
+    for (let i = 0; i < asked.length; i++) await expect.poll(() => checks.nth(i).locator('[data-test="check-option-1"]').isChecked()).toBe(true);
     const added = checks.nth(asked.length);
-    for (const option of [1, 2, 3]) expect(await added.locator(`[data-test="check-option-${option}"]`).isChecked()).toBe(false);
+    for (const option of [1, 2, 3]) await expect.poll(() => added.locator(`[data-test="check-option-${option}"]`).isChecked()).toBe(false);
     await added.scrollIntoViewIfNeeded();
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'sign-out-draft-new-question-de');

@@ -2,7 +2,7 @@ import { fsync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync,
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API_PATH } from 'protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { SyncFile } from '../src/lib/durableCommits.js';
@@ -135,9 +135,9 @@ describe('a file the service keeps', () => {
   });
 });
 
+/** Waits until `test` holds: by the clock, not by a count of turns that a busy machine makes slowly. */
 async function until(test: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1000 && !(await test()); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  expect(await test()).toBe(true);
+  await vi.waitFor(async () => expect(await test()).toBe(true), { timeout: 10_000, interval: 1 });
 }
 
 function tokenOf(res: { json: () => unknown }): string {
