@@ -22,17 +22,6 @@ const FILE_TESTS = [
   'tests/mail.test.ts',
 ];
 
-/**
- * The limits of a test and of a hook. Options given on the command line do not reach the projects
- * below, so the longer limits of the run on PostgreSQL (scripts/test.sh, whose services start
- * slower) are set here from its setting; the S3 run's services seed their bucket over the network.
- */
-const onPostgres = process.env.TEST_DATABASE_URL !== undefined;
-const limits = (slower: boolean) => ({
-  testTimeout: onPostgres ? 20_000 : slower ? 15_000 : 5_000,
-  hookTimeout: onPostgres ? 60_000 : slower ? 30_000 : 10_000,
-});
-
 export default defineConfig({
   test: {
     environment: 'node',
@@ -48,7 +37,7 @@ export default defineConfig({
     // Tests provoke failures whose log lines are expected: they are shown only for a failing test.
     silent: 'passed-only',
     projects: [
-      { extends: true, test: { name: 'disk', include: ['tests/**/*.test.ts'], sequence: { groupOrder: 0 }, ...limits(false) } },
+      { extends: true, test: { name: 'disk', include: ['tests/**/*.test.ts'], sequence: { groupOrder: 0 } } },
       {
         extends: true,
         test: {
@@ -58,7 +47,6 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           globalSetup: ['tests/s3Server.ts'],
           env: { TZ: 'America/New_York', TEST_FILES: 's3' },
-          ...limits(true),
         },
       },
     ],
