@@ -20,6 +20,7 @@ const FILE_TESTS = [
   'tests/heavyWork.test.ts',
   'tests/diskBounds.test.ts',
   'tests/mail.test.ts',
+  'tests/accountBounds.test.ts',
 ];
 
 export default defineConfig({

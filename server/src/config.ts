@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_REQUEST_ID_BOUNDS, type RequestIdBounds } from './lib/requestIds.js';
 import { parseVersion } from './lib/version.js';
 import { isTimeZone } from './lib/wallClock.js';
 import { DEFAULT_HEAVY_WORK, type HeavyWorkSettings } from './lib/workerPool.js';
@@ -50,6 +51,10 @@ export interface ServerConfig {
   purgeIntervalMs: number;
   /** How long the answer to a post's request id is kept for a phone that sends the post again. */
   requestIdMaxAgeMs: number;
+  /** New request ids one account may make a minute, and keep at most; further ones are refused with HTTP 429. */
+  requestIds: RequestIdBounds;
+  /** Work order and form previews one account may have made a minute; further ones are refused with HTTP 429. */
+  previewsPerMinute: number;
   /** The most bytes of uploads being streamed in from one client address at a time. */
   stagingMaxBytesPerAddress: number;
   /** The most bytes of uploads being streamed in at a time, from all addresses. */
@@ -221,6 +226,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jsonBodyMaxValues: integer(env, 'JSON_BODY_MAX_VALUES', 100_000, 100, 10_000_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
+    requestIds: {
+      perMinute: integer(env, 'REQUEST_IDS_PER_MINUTE', DEFAULT_REQUEST_ID_BOUNDS.perMinute, 1, 1_000_000),
+      keptMax: integer(env, 'REQUEST_IDS_KEPT_MAX', DEFAULT_REQUEST_ID_BOUNDS.keptMax, 1, 100_000_000),
+    },
+    previewsPerMinute: integer(env, 'PREVIEWS_PER_MINUTE', 60, 1, 1_000_000),
     stagingMaxBytesPerAddress: integer(env, 'STAGING_MAX_MB_PER_ADDRESS', 100, 1, 100_000) * 1024 * 1024,
     stagingMaxBytes: integer(env, 'STAGING_MAX_MB', 1000, 1, 1_000_000) * 1024 * 1024,
     jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,

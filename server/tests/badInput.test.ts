@@ -44,7 +44,8 @@ const SEARCHES = new Set(['searchText']);
 const SQL = ["' OR '1'='1", '1; DROP TABLE jobs; --', '" OR ""="', "\\'; DELETE FROM accounts; --", 'x\u0000y'];
 
 /** The bookkeeping of failed logins, which a refused login writes by design. */
-const WRITTEN_BY_REFUSALS = new Set(['login_failures']);
+// A probe that reaches a handler counts against its account's rate, refused or not.
+const WRITTEN_BY_REFUSALS = new Set(['login_failures', 'account_rates']);
 
 type Path = (string | number)[];
 type Expect = 400 | 413 | 'refused' | 'nothing found';
@@ -188,7 +189,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-/** Every row of every table but the failed-login bookkeeping. */
+/** Every row of every table but the failed-login and rate bookkeeping. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
   const tables = await tableNames(t.app.db);
   const kept = tables.filter((name) => !WRITTEN_BY_REFUSALS.has(name));

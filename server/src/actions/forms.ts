@@ -1,8 +1,10 @@
 import { REFUSED } from 'protocol';
 import type { Data } from '../data/types.js';
+import { lastWrite } from '../lib/requestIds.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { formContext, formPage, formPdfPath } from '../services/formPdf.js';
 import { signatureImages, uploadedFiles } from '../services/formFiles.js';
+import { allowPreview, keepPreview } from '../services/previews.js';
 import { formDetail, formFault, ownForm, storeForm, withAnswers, type StoredField } from '../services/forms.js';
 import { ownEmployee, ownJob } from '../services/signJobs.js';
 import { refusedWith } from '../services/texts.js';
@@ -29,21 +31,27 @@ export const formActions: ActionGroup = (actions, app) => {
     const fault = formFault(fields, finish, user.cultureCode);
     if (fault) return { Result: false, Data: fault };
     if (!finish) {
-      await storeForm(db, form, fields);
-      return { Result: true };
+      return lastWrite(db, async () => {
+        await storeForm(db, form, fields);
+        return { Result: true };
+      });
     }
     const pdfUrl = formPdfPath(form.jobId, form.id, false);
     await writeWorkOrderPdf(files, pdfUrl, await pageOf(db, form, fields, false, user.cultureCode));
-    await storeForm(db, form, fields, { pdfUrl });
-    return { Result: true };
+    return lastWrite(db, async () => {
+      await storeForm(db, form, fields, { pdfUrl });
+      return { Result: true };
+    });
   });
 
-  actions.add('GetFormPdfPreview', async ({ user, body: { mobileJobForm: posted }, db }) => {
+  actions.add('GetFormPdfPreview', async ({ user, body: { mobileJobForm: posted }, db, now }) => {
+    await allowPreview(db, user.accountId, app.config.previewsPerMinute, now);
     const form = (await ownJob(db, user, posted.JobId)) ? (await ownForm(db, posted.JobId, posted.FormId)) : undefined;
     if (!form) return REFUSED;
     const url = formPdfPath(form.jobId, form.id, true);
     const fields = withAnswers(form, posted, await uploadedFiles(db, form.id));
     await writeWorkOrderPdf(files, url, await pageOf(db, form, fields, true, user.cultureCode), 'preview');
+    await keepPreview(db, files, user.accountId, `form:${form.id}`, url, now);
     return { Data: url };
   });
 };

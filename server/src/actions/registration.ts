@@ -2,6 +2,7 @@ import { REFUSED } from 'protocol';
 import { wallClockNow } from '../lib/wallClock.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
+import { allowPreview, keepPreview } from '../services/previews.js';
 import { findRoutes } from '../services/routes.js';
 import { storeSignIn } from '../services/signIn.js';
 import { ownEmployee, ownJob, signInDetail, signInJobs, signInRefusal, signOutJobs, SIGNED_IN, SUBMITTED } from '../services/signJobs.js';
@@ -44,6 +45,7 @@ export const registrationActions: ActionGroup = (actions, app) => {
   actions.add('GetRoutes', ({ body, db }) => findRoutes(db, body.searchText));
 
   actions.add('GetWorkOrderPdfPreview', async ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
+    await allowPreview(db, user.accountId, app.config.previewsPerMinute, now);
     const job = await ownJob(db, user, record.JobId);
     if (!job || (job.status !== SIGNED_IN && job.status !== SUBMITTED)) return REFUSED;
     // Edits the service would refuse have no preview.
@@ -51,6 +53,7 @@ export const registrationActions: ActionGroup = (actions, app) => {
     if (!page) return { Data: '' };
     const url = previewUrl(job.id);
     await writeWorkOrderPdf(files, url, page, 'preview');
+    await keepPreview(db, files, user.accountId, `job:${job.id}`, url, now);
     return { Data: url };
   });
 };

@@ -1,6 +1,7 @@
 import type { Data } from '../data/types.js';
 import { REFUSED } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
+import { lastWrite } from '../lib/requestIds.js';
 import { DAY, dayOf, isoWeeksInYear, isoWeekStart, wallClockNow } from '../lib/wallClock.js';
 import { keptData, type ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
@@ -70,7 +71,7 @@ export const scheduleActions: ActionGroup = (actions) => {
     // A company plans an employee only on the days on which it is the employee's main employer.
     const notMainEmployer = user.kind === 'company' && (await mainEmployerOn(db, employeeId, day)) !== user.companyId;
     if (weekOver || notMainEmployer) return { Result: false, Data: (await availabilityEntry(db, employeeId, day, period)) };
-    return { Result: true, Data: (await cycleAvailability(db, employeeId, day, period)) };
+    return lastWrite(db, async () => ({ Result: true, Data: await cycleAvailability(db, employeeId, day, period) }));
   });
 
   actions.add('UpdateSharing', async ({ user, body: { isCurrentlyShared, day: dayIndex, ...body }, db, now }) => {

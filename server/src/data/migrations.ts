@@ -13,6 +13,7 @@ import { uploadRequestIdsSchema } from './migrations/010_upload_request_ids.js';
 import { mailOutboxSchema } from './migrations/011_mail_outbox.js';
 import { companyTimeZonesSchema } from './migrations/012_company_time_zones.js';
 import { leasesSchema } from './migrations/013_leases.js';
+import { accountBoundsSchema } from './migrations/014_account_bounds.js';
 
 export interface Migration {
   /** Order of application; never renumber or change a migration once it has shipped. */
@@ -37,6 +38,7 @@ export const migrations: Migration[] = [
   mailOutboxSchema,
   companyTimeZonesSchema,
   leasesSchema,
+  accountBoundsSchema,
 ];
 
 /**

@@ -1,5 +1,7 @@
 import type { Data } from '../data/types.js';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
+import { takeRate } from './accountRates.js';
 import { HttpError } from './httpError.js';
 import { INSTANCE_ID, LEASE_MS } from './instance.js';
 import { perDatabase } from './perDatabase.js';
@@ -16,8 +18,18 @@ import { setTimeout as delay } from 'node:timers/promises';
  *
  * Every answer of the handler is kept, refusals (`Result` false, `Data` -1) as well as successes:
  * the answer to an id is final, so two tabs never see two different outcomes of one post. What
- * never reaches the handler (a refused token, a body that breaks the contract) and what fails with
- * an HTTP error keeps nothing, so the phone can send it again.
+ * never reaches the handler (a refused token, a body that breaks the contract, an account over its
+ * bounds) and what fails with an HTTP error keeps nothing, so the phone can send it again.
+ *
+ * A post's answer is stored in the transaction of its last write (`lastWrite`): the write and its
+ * answer are there together or not at all. A claim whose instance ended (a kill, a lost machine)
+ * without an answer therefore had no effect of its last write; the send that takes it over, once
+ * its lease has run out, carries the post out from the stored state, never on top of a finished
+ * one. A post that writes nothing keeps its answer after the handler has returned.
+ *
+ * An account makes at most `perMinute` new ids a minute and keeps at most `keptMax` (they go after
+ * `REQUEST_ID_DAYS`): further new ids are refused with HTTP 429 and keep nothing. A repeated id is
+ * answered as ever.
  */
 
 /** One post under its request id. */
@@ -29,6 +41,17 @@ export interface IdentifiedPost {
   body: Record<string, unknown>;
   now: number;
 }
+
+/** How many new ids an account may make a minute, and keep at most. */
+export interface RequestIdBounds {
+  perMinute: number;
+  keptMax: number;
+}
+
+export const DEFAULT_REQUEST_ID_BOUNDS: RequestIdBounds = { perMinute: 600, keptMax: 20_000 };
+
+export const TOO_MANY_NEW_IDS = 'Too many posts from this account in the last minute; try again shortly';
+export const TOO_MANY_KEPT_IDS = 'This account has too many posts kept; try again later';
 
 interface Row {
   action: string;
@@ -66,7 +89,52 @@ export const WAIT_MS = 10_000;
 
 export const STILL_UNDER_WAY = 'The same post is still being carried out; try again';
 
-type Claim<A> = { answer: A } | { held: true } | { claimed: true };
+type Claim<A> = { answer: A } | { held: true } | { claimed: string } | { refused: string };
+
+/** The post whose handler runs now, under its claim: what `lastWrite` stores its answer for. */
+interface PostUnderWay {
+  db: Data;
+  accountId: number;
+  requestId: string;
+  /** Names this send's claim (`claimed_by`): a send that took an expired lease over holds another. */
+  claim: string;
+  answerOf: (result: unknown) => unknown;
+  /** The answer, once stored by the last write. */
+  stored?: { answer: unknown };
+}
+
+const underWay = new AsyncLocalStorage<PostUnderWay>();
+let claims = 0;
+
+/** Stores the answer of the claim's post; false when the claim is no longer this send's. */
+async function storeAnswer(db: Data, post: PostUnderWay, answer: unknown): Promise<boolean> {
+  const stored = await db.run(
+    'UPDATE request_ids SET answer = ?, claimed_by = NULL, lease_until = NULL WHERE account_id = ? AND request_id = ? AND claimed_by = ?',
+    JSON.stringify(answer), post.accountId, post.requestId, post.claim,
+  );
+  return stored.changes > 0;
+}
+
+/**
+ * Runs `work` in one transaction, as the last write of the post under way: when it came under a
+ * request id, its answer (what `work` returns, as the handler returns it) is stored in the same
+ * transaction, so that a kill after the commit leaves no claim without its answer. The handler
+ * returns `work`'s result; once the answer is stored, that answer is the post's, whatever follows.
+ * A claim taken over by another send meanwhile (its lease ran out) rolls the write back.
+ */
+export async function lastWrite<T>(db: Data, work: () => Promise<T>, options?: Parameters<Data['transaction']>[1]): Promise<T> {
+  const post = underWay.getStore();
+  if (!post || post.db !== db || post.stored || db.inTransaction) return db.transaction(work, options);
+  let answer: unknown;
+  const result = await db.transaction(async () => {
+    const value = await work();
+    answer = post.answerOf(value);
+    if (!(await storeAnswer(db, post, answer))) throw new HttpError(503, STILL_UNDER_WAY);
+    return value;
+  }, options);
+  post.stored = { answer };
+  return result;
+}
 
 export class RequestIds {
   /** The first sends still under way in this process, by caller and id: a second send waits for them without polling. */
@@ -83,7 +151,7 @@ export class RequestIds {
    * whose claim holds, on any instance, waits for that answer (HTTP 503, to be sent again, when it
    * takes too long); a lease that ran out, its instance gone, is taken over by this send.
    */
-  async once<A>(post: IdentifiedPost, run: () => unknown, answerOf: (result: unknown) => A): Promise<A> {
+  async once<A>(post: IdentifiedPost, run: () => unknown, answerOf: (result: unknown) => A, bounds: RequestIdBounds = DEFAULT_REQUEST_ID_BOUNDS): Promise<A> {
     const key = `${post.accountId}:${post.requestId}`;
     const fingerprint = fingerprintOf(post.body);
     const { db } = this;
@@ -96,28 +164,35 @@ export class RequestIds {
           ...ids,
         );
         const leaseUntil = Date.now() + LEASE_MS;
+        const holder = `${INSTANCE_ID}:${++claims}`;
         if (row) {
           const samePost = row.fingerprint === fingerprint || row.fingerprint === fingerprintAsSent(post.body);
           if (row.action !== post.action || !samePost) throw new HttpError(409, 'The request id belongs to another post');
           if (row.answer !== null) return { answer: JSON.parse(row.answer) as A };
           if (row.leaseUntil !== null && row.leaseUntil > Date.now()) return { held: true };
-          await db.run('UPDATE request_ids SET claimed_by = ?, lease_until = ?, created_at = ? WHERE account_id = ? AND request_id = ?', INSTANCE_ID, leaseUntil, post.now, ...ids);
-          return { claimed: true };
+          await db.run('UPDATE request_ids SET claimed_by = ?, lease_until = ?, created_at = ? WHERE account_id = ? AND request_id = ?', holder, leaseUntil, post.now, ...ids);
+          return { claimed: holder };
         }
+        // A new id: within the account's rate (whose row also orders the account's new ids on
+        // PostgreSQL) and its quota. A refusal commits the rate it took, and nothing else.
+        if (!(await takeRate(db, post.accountId, 'requestIds', bounds.perMinute, post.now))) return { refused: TOO_MANY_NEW_IDS };
+        const kept = (await db.pluck<number>('SELECT COUNT(*) FROM request_ids WHERE account_id = ?', post.accountId)) ?? 0;
+        if (kept >= bounds.keptMax) return { refused: TOO_MANY_KEPT_IDS };
         const made = await db.run(
           'INSERT OR IGNORE INTO request_ids (account_id, request_id, action, fingerprint, created_at, claimed_by, lease_until) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          ...ids, post.action, fingerprint, post.now, INSTANCE_ID, leaseUntil,
+          ...ids, post.action, fingerprint, post.now, holder, leaseUntil,
         );
-        return made.changes ? { claimed: true } : { held: true };
+        return made.changes ? { claimed: holder } : { held: true };
       }, { retry: true });
       if ('answer' in claim) return claim.answer;
+      if ('refused' in claim) throw new HttpError(429, claim.refused);
       if ('held' in claim) {
         if (Date.now() >= waitUntil) throw new HttpError(503, STILL_UNDER_WAY);
         const first = this.underWay.get(key);
         await (first ? first.then(noop, noop) : delay(POLL_MS));
         continue;
       }
-      const settled = this.carryOut(post, run, answerOf);
+      const settled = this.carryOut<A>({ db, accountId: post.accountId, requestId: post.requestId, claim: claim.claimed, answerOf }, run);
       this.underWay.set(key, settled);
       const done = () => this.underWay.delete(key);
       settled.then(done, done);
@@ -125,16 +200,20 @@ export class RequestIds {
     }
   }
 
-  private async carryOut<A>(post: IdentifiedPost, run: () => unknown, answerOf: (result: unknown) => A): Promise<A> {
-    const ids = [post.accountId, post.requestId] as const;
-    let given: A;
+  private async carryOut<A>(post: PostUnderWay, run: () => unknown): Promise<A> {
+    let result: unknown;
     try {
-      given = answerOf(await run());
+      result = await underWay.run(post, run);
     } catch (err) {
-      await this.db.run('DELETE FROM request_ids WHERE account_id = ? AND request_id = ? AND answer IS NULL AND claimed_by = ?', ...ids, INSTANCE_ID);
+      // A failure after the last write has stored its answer does not undo the post.
+      if (post.stored) return post.stored.answer as A;
+      await this.db.run('DELETE FROM request_ids WHERE account_id = ? AND request_id = ? AND answer IS NULL AND claimed_by = ?', post.accountId, post.requestId, post.claim);
       throw err;
     }
-    await this.db.run('UPDATE request_ids SET answer = ?, claimed_by = NULL, lease_until = NULL WHERE account_id = ? AND request_id = ?', JSON.stringify(given), ...ids);
+    if (post.stored) return post.stored.answer as A;
+    // A post that wrote nothing under `lastWrite` (a refusal, say): its answer on its own.
+    const given = post.answerOf(result) as A;
+    await storeAnswer(this.db, post, given);
     return given;
   }
 

@@ -7,6 +7,7 @@ import { SqliteData } from '../data/sqlite.js';
 import type { Data } from '../data/types.js';
 import { seedIfEmpty, type SeedReport } from '../demo/seed.js';
 import { DurableCommits, type SyncFile } from '../lib/durableCommits.js';
+import { endEarlierLeases } from '../lib/instance.js';
 import { shared } from './shared.js';
 
 
@@ -98,6 +99,7 @@ export default shared<DbOptions>('db', async (app, { syncFile }) => {
   let commits: DurableCommits;
   try {
     await runMigrations(db);
+    await endEarlierLeases(db);
     const report = await seed(db);
     commits = new DurableCommits(db.raw, syncFile);
     app.decorate('db', db);

@@ -303,7 +303,7 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
         if (requestId === undefined) return answer(reply, action.handler({ request, db, now, body, user: caller }), caller.token);
         const post = { accountId: caller.accountId, requestId, action: request.params.action, body: raw, now };
         return requestIdsOf(db)
-          .once(post, () => action.handler({ request, db, now, body, user: caller }), keptAnswer)
+          .once(post, () => action.handler({ request, db, now, body, user: caller }), keptAnswer, app.config.requestIds)
           .then((kept) => send(reply, envelopeText({ Status: kept.Status, Message: kept.Message, Token: caller.token, Data: kept.Data })));
       };
       return isPromise(user) ? user.then((caller) => serve(caller) ?? reply) : serve(user);

@@ -1,10 +1,12 @@
 import { LOCKS } from '../data/types.js';
+import { purgeRates } from '../lib/accountRates.js';
 import { requestIdsOf } from '../lib/requestIds.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { purgeMail } from '../mail/outbox.js';
 import { purgeReplacedFormFiles } from '../services/formFiles.js';
 import { purgeStaging, purgeTempUploads } from '../services/jobFiles.js';
 import { purgeLoginFailures } from '../services/loginThrottle.js';
+import { purgePreviewRows } from '../services/previews.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
 import { shared } from './shared.js';
 
@@ -15,7 +17,8 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
 
 /**
  * Deletes what can never count again: tokens that ended or are past their refresh window, login
- * failures older than the throttle remembers, work order previews older than an hour, temporary
+ * failures older than the throttle remembers, work order previews (and their rows) older than an
+ * hour, the accounts' rate windows that have ended, temporary
  * uploads older than `tempUploadMaxAgeMs` that no sign-out took, form signatures that were
  * replaced, the request ids of posts older than `requestIdMaxAgeMs`, sent and failed mails older than
  * `mail.keepMs`, and staging files of uploads that never ended (at start-up every one: no upload runs
@@ -48,6 +51,8 @@ export default shared('purge', async (app) => {
     const requestIds = await requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
     // File times are the machine's clock, not the service's (possibly shifted) one.
     const previews = await purgePreviews(app.files, Date.now(), PREVIEW_MAX_AGE_MS);
+    await purgePreviewRows(app.db, now - PREVIEW_MAX_AGE_MS);
+    await purgeRates(app.db, now);
     const uploads = await purgeTempUploads(app.db, app.files, wallClockNow(now - app.config.tempUploadMaxAgeMs));
     const signatures = await purgeReplacedFormFiles(app.db, app.files, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
     const mails = await purgeMail(app.db, now - app.config.mail.keepMs);

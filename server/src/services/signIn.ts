@@ -1,5 +1,6 @@
 import { column, lockRows, statement, type Data } from '../data/types.js';
 import type { OperationResult, ReadRequestOf } from 'protocol';
+import { lastWrite } from '../lib/requestIds.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { checkQuestions, signInRefusal, SIGNED_IN, type OwnJob } from './signJobs.js';
 import { refusedWith } from './texts.js';
@@ -31,7 +32,7 @@ export async function storeSignIn(
   nowWall: number,
 ): Promise<OperationResult> {
   const values = readSignIn(record);
-  return await db.transaction(async (): Promise<OperationResult> => {
+  return await lastWrite(db, async (): Promise<OperationResult> => {
     // Read again inside the transaction, with the job's row locked, so that two posts cannot both sign in.
     await lockRows(db, 'SELECT id FROM jobs WHERE id = ?', job.id);
     const state = (await db.get('SELECT status, (SELECT sign_in_at FROM job_registrations WHERE job_id = ?) AS signedInAt FROM jobs WHERE id = ?', job.id, job.id)) as { status: number; signedInAt: number | null };

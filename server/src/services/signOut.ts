@@ -1,6 +1,7 @@
 import { column, type Data } from '../data/types.js';
 import type { FileStore } from '../files/store.js';
 import type { OperationResult, ReadRequestOf, SignOutJobDetail } from 'protocol';
+import { lastWrite } from '../lib/requestIds.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { takeOverFiles } from './jobFiles.js';
 import { signOutEdits, writeEdits } from './signOutEdits.js';
@@ -156,7 +157,7 @@ export async function storeSignOut(
   mailWorkOrder?: () => Promise<void>,
 ): Promise<OperationResult> {
   const record = body.mobileSignDutyLog;
-  return await db.transaction(async (): Promise<OperationResult> => {
+  return await lastWrite(db, async (): Promise<OperationResult> => {
     const status = (await db.pluck(`SELECT status FROM jobs WHERE id = ?${db.forUpdate}`, job.id)) as number;
     const order = await workOrderOf(db, job.id);
     // Submitted or completed: another post (another phone, say) has signed out already.
@@ -187,9 +188,9 @@ export async function storedWorkOrder(db: Data, job: OwnJob, employeeId: number,
 /** The documents save of a signed-out job that still takes documents. */
 export async function saveDocuments(db: Data, files: FileStore, user: SessionUser, job: OwnJob, nowWall: number, record: object): Promise<OperationResult> {
   if (job.status !== SUBMITTED || !(await takesDocuments(db, job, nowWall))) return refusedWith(user.cultureCode, 'noMoreDocuments');
-  await db.transaction(async () => {
+  return await lastWrite(db, async (): Promise<OperationResult> => {
     await db.run('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)', job.id, user.accountId, 'documents', nowWall, JSON.stringify(record));
     await takeOverFiles(db, files, job.id, user.accountId);
+    return { Result: true, Data: null };
   });
-  return { Result: true, Data: null };
 }

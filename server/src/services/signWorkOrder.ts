@@ -1,6 +1,7 @@
 import { lockRows, type Data } from '../data/types.js';
 import type { FileStore } from '../files/store.js';
 import { INSTANCE_ID, LEASE_MS } from '../lib/instance.js';
+import { lastWrite } from '../lib/requestIds.js';
 import type { OperationResult, SignatureRecord } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
 import { clearSignatures, confirmedSignature, type SignatureFile } from './signatureFiles.js';
@@ -101,7 +102,7 @@ export async function signWorkOrder(
     if (!page) return refusedWith(user.cultureCode, 'notAwaitingSignature');
     const url = signedWorkOrderUrl(job.id);
     await writeWorkOrderPdf(files, url, page);
-    return await db.transaction(async (): Promise<OperationResult> => {
+    return await lastWrite(db, async (): Promise<OperationResult> => {
       await lockRows(db, 'SELECT id FROM jobs WHERE id = ?', job.id);
       if (!(await awaitsSignature(db, job))) return refusedWith(user.cultureCode, 'notAwaitingSignature');
       await writeEdits(db, job.id, checked.edits);
