@@ -10,3 +10,9 @@ declare module '*.vue' {
 declare module '@ionic/core/components/ion-icon.js' {
   export const defineCustomElement: () => void;
 }
+
+// A translation table imported as a module of its own (core/i18n.ts).
+declare module '*.json?whole' {
+  const table: Record<string, string>;
+  export default table;
+}
