@@ -1,7 +1,8 @@
 /**
  * Sign list benchmark: in Chromium at phone size and 4x CPU, the time from the tap on the menu's
- * sign list entry to the list laid out and painted (both headings and their rows drawn), for 1,000
- * rows against 10 rows, in one run. The rows are the demo's first sign-out and sign-in services,
+ * sign list entry to the list laid out and painted (both headings and their rows drawn or, for a
+ * list longer than the screen, whose rows are drawn only in view, rows down to the bottom of the
+ * view), for 1,000 rows against 10 rows, in one run. The rows are the demo's first sign-out and sign-in services,
  * copied half and half to the count on their way to the page, from before the login on: the lists
  * that the session's first refresh loads and keeps are those of the count too, so that the screen
  * never first draws the demo's short lists. Everything else runs against the real server. Each
@@ -77,7 +78,13 @@ async function openOnce(browser: Browser, url: string, count: number): Promise<n
             const tapped = performance.now();
             const observer = new MutationObserver(() => {
               const lists = document.querySelector('[data-test="screen-app.signList"] [data-test="sign-lists"]');
-              if (!lists?.querySelector('[data-test="sign-divider-signIn"]') || !lists.querySelector('[data-test="sign-row-signIn"]')) return;
+              if (!lists) return;
+              // Laid out: both lists with their rows, or (a long list, drawn as far as it shows) rows down to the bottom of the view.
+              const both = ['signOut', 'signIn'].every((kind) => lists.querySelector(`[data-test="sign-divider-${kind}"]`) && lists.querySelector(`[data-test="sign-row-${kind}"]`));
+              const rows = lists.querySelectorAll('[data-test="sign-row-signOut"], [data-test="sign-row-signIn"]');
+              const view = lists.closest('ion-content')?.getBoundingClientRect();
+              const filled = rows.length > 0 && view !== undefined && rows[rows.length - 1].getBoundingClientRect().bottom >= view.bottom;
+              if (!both && !filled) return;
               observer.disconnect();
               void (lists as HTMLElement).offsetHeight; // style and layout of the list
               // The frame after it: its callback runs before the paint, the task after it once painted.
