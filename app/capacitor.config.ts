@@ -1,8 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The app's name, from the one setting the web build reads too (app/.env). */
+const appName = /^VITE_APP_NAME=(.*)$/m.exec(readFileSync(join(__dirname, '.env'), 'utf8'))?.[1]?.trim() ?? 'Velmora';
 
 const config: CapacitorConfig = {
   appId: 'com.example.fieldstaff',
-  appName: 'Field Staff',
+  appName,
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },

@@ -9,7 +9,7 @@ const alias = [
   // Ionic's elements stay undefined in unit tests (see tests/support/noElement.ts).
   { find: /^@ionic\/core\/components\/ion-.*\.js$/, replacement: fileURLToPath(new URL('./tests/support/noElement.ts', import.meta.url)) },
 ];
-const zoneTests = ['tests/core/time*.test.ts', 'tests/core/dates*.test.ts', 'tests/registration/*Zones.test.ts'];
+const zoneTests = ['tests/core/time*.test.ts', 'tests/core/dates*.test.ts', 'tests/registration/*Zones.test.ts', 'tests/signout/*Zones.test.ts'];
 
 // Every test runs with the phone at UTC; the time and date tests run again in a zone east of UTC
 // (with daylight saving) and one west of it.

@@ -12,6 +12,12 @@ import { gzipSync } from 'node:zlib';
 export const STARTUP_BUDGET_KB = 83;
 
 /**
+ * The budget in KB of gzip for the style sheets index.html loads (Ionic's core styles, the dark
+ * palette, the app's theme), set just above what they take now.
+ */
+export const STARTUP_CSS_BUDGET_KB = 6;
+
+/**
  * The budget in KB of gzip for all JavaScript fetched before a login: at most 0.9 times what a bare
  * Ionic Vue app with a login page loads (about 104 KB), and just above what the app takes now.
  */
@@ -37,6 +43,13 @@ export function startupScripts(distDir) {
   return gzipSizes(distDir, [...new Set(urls)]);
 }
 
+/** The start-up style sheets of a built app, with their gzip sizes in bytes. */
+export function startupStyles(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const urls = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]);
+  return gzipSizes(distDir, [...new Set(urls)]);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const scripts = startupScripts(dist);
   const total = scripts.reduce((sum, s) => sum + s.gzip, 0) / 1024;
@@ -44,6 +57,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`start-up JavaScript: ${total.toFixed(1)} KB gzip (budget ${STARTUP_BUDGET_KB} KB)`);
   if (total > STARTUP_BUDGET_KB) {
     console.error(`The start-up JavaScript is over its budget of ${STARTUP_BUDGET_KB} KB gzip: load the new code with its screen.`);
+    process.exit(1);
+  }
+  const styles = startupStyles(dist).reduce((sum, s) => sum + s.gzip, 0) / 1024;
+  console.log(`start-up CSS: ${styles.toFixed(1)} KB gzip (budget ${STARTUP_CSS_BUDGET_KB} KB)`);
+  if (styles > STARTUP_CSS_BUDGET_KB) {
+    console.error(`The start-up CSS is over its budget of ${STARTUP_CSS_BUDGET_KB} KB gzip: give a screen's styles to the screen.`);
     process.exit(1);
   }
 }

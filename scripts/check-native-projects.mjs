@@ -81,7 +81,8 @@ export function nativeProblems({ appDir, moduleDirs = ancestorsModules(appDir) }
   // The app's identity
   const config = readText(join(appDir, 'capacitor.config.ts')) ?? '';
   const appId = /appId:\s*'([^']+)'/.exec(config)?.[1];
-  const appName = /appName:\s*'([^']+)'/.exec(config)?.[1];
+  // The app's name is one setting of the web build (app/.env), which capacitor.config.ts reads too.
+  const appName = /^VITE_APP_NAME=(.*)$/m.exec(readText(join(appDir, '.env')) ?? '')?.[1]?.trim();
   const gradle = readText(join(appDir, 'android', 'app', 'build.gradle')) ?? '';
   const strings = readText(join(appDir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml')) ?? '';
   const xcode = readText(join(appDir, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj')) ?? '';

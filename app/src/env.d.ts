@@ -16,3 +16,8 @@ declare module '*.json?whole' {
   const table: Record<string, string>;
   export default table;
 }
+
+interface ImportMetaEnv {
+  readonly VITE_APP_NAME: string;
+  readonly VITE_VARIANT?: string;
+}

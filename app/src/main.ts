@@ -3,6 +3,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+// Dark when the phone is set to dark: Ionic's palette, and the app's own colours in theme.css.
+import '@ionic/core/css/palettes/dark.system.css';
 import './shell/theme.css';
 import { i18n, loadTable, defaultLanguage } from '@/core/i18n';
 import { localStore, readJson } from '@/core/storage';

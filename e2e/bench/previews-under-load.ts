@@ -42,7 +42,8 @@ async function upload(base: string, action: string, fields: Record<string, strin
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-heavy-'));
 let child: ChildProcess | undefined;
 try {
-  const service = await startLoggedIn(dataDir, 'demo.mitarbeiter');
+  // What the renders cost is measured here, not the account's bound on previews a minute.
+  const service = await startLoggedIn(dataDir, 'demo.mitarbeiter', { PREVIEWS_PER_MINUTE: '1000000' });
   child = service.child;
   const { base, token } = service;
   const other = await post(base, 'LoginWithVersionCheck', { username: 'demo.employee', password: DEMO_PASSWORD, deviceId: 'bench-other', version: '1.9.6' });

@@ -43,13 +43,13 @@ export async function post(base: string, action: string, body: unknown): Promise
 
 /**
  * Builds the service, starts it on a free port with a fresh `dataDir` and no app, and logs `user`
- * in; gives the process, the base address and the session token.
+ * in; gives the process, the base address and the session token. `env` adds settings.
  */
-export async function startLoggedIn(dataDir: string, user: string): Promise<{ child: ChildProcess; base: string; token: string }> {
+export async function startLoggedIn(dataDir: string, user: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; base: string; token: string }> {
   const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the service did not compile');
   const port = await freePort();
-  const child = await start(['dist/main.js'], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app') });
+  const child = await start(['dist/main.js'], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(dataDir, 'no-app'), ...env });
   const base = `http://127.0.0.1:${port}`;
   const login = await post(base, 'LoginWithVersionCheck', { username: user, password: DEMO_PASSWORD, deviceId: 'bench', version: '1.9.6' });
   if (login.Status !== 0) {

@@ -45,10 +45,15 @@ export async function dataOf<T>(response: Response): Promise<T> {
   return (JSON.parse(body.d) as Envelope<T>).Data;
 }
 
-/** Opens the side menu on a narrow screen (on a wide one it stays open beside the content). */
+/**
+ * Opens the side menu on a narrow screen; on a wide one (from 640 px, the split pane's rule) it
+ * stays open beside the content, once the split pane has put it there.
+ */
 export async function openMenu(page: Page): Promise<void> {
-  const menu = page.locator('ion-menu');
-  if (await menu.evaluate((m) => m.classList.contains('menu-pane-visible'))) return;
+  if (await page.evaluate(() => matchMedia('(min-width: 640px)').matches)) {
+    await page.locator('ion-menu.menu-pane-visible').waitFor();
+    return;
+  }
   await page.locator('[data-test="menu-button"]:visible').first().click();
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }

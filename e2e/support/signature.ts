@@ -1,5 +1,6 @@
 /** Helpers of the signature tests: the posts of an action, a stroke drawn on the pad, and a return to the app. */
 import type { Page, Request } from 'playwright-core';
+import { waitForAnimations } from './browser';
 import { withDb } from './db';
 
 /** The JSON bodies of the posts of `action` from now on. */
@@ -11,11 +12,19 @@ export function posts(page: Page, action: string): unknown[] {
   return list;
 }
 
-/** Draws a stroke across the pad with the mouse, once the pad is set up. */
+/**
+ * Draws a stroke across the pad with the mouse, once the pad is set up: its drawing area's pixels
+ * have been sized to the area shown (the pad is made in the same step), and the dialog has faded in.
+ */
 export async function drawSignature(page: Page): Promise<void> {
   const canvas = page.locator('[data-test="signature-canvas"]');
   await canvas.waitFor();
-  await page.waitForTimeout(400);
+  await page.waitForFunction(() => {
+    const area = document.querySelector<HTMLCanvasElement>('[data-test="signature-canvas"]');
+    const ratio = Math.max(window.devicePixelRatio || 1, 1);
+    return !!area && area.offsetWidth > 0 && area.width === Math.floor(area.offsetWidth * ratio) && area.height === Math.floor(area.offsetHeight * ratio);
+  });
+  await waitForAnimations(page);
   const box = (await canvas.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();

@@ -53,7 +53,7 @@ async function startSession(user: string): Promise<Scanner> {
   await page.locator('[data-test="login-button"]').waitFor();
   await scanner.scan('login');
   // One main landmark: ion-content is one by itself.
-  expect(await page.locator('main, [role="main"]').count()).toBe(1);
+  await expect.poll(() => page.locator('main, [role="main"]').count()).toBe(1);
   unacceptDocuments(user);
   await login(page, user);
   const dialog = page.locator('[data-test="accept-dialog"]');

@@ -65,7 +65,7 @@ describe('a box over a full-screen dialog', () => {
       await page.keyboard.press('Enter');
       const box = page.locator('[data-test="download-link-box"]');
       await box.waitFor();
-      expect(await page.locator('[data-test="download-blocked"]').innerText()).toBe(text.DOWNLOAD_BLOCKED);
+      await expect.poll(() => page.locator('[data-test="download-blocked"]').innerText()).toBe(text.DOWNLOAD_BLOCKED);
       // The box takes focus, and Tab and Shift+Tab go round its two controls only.
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'alertdialog');
       const round: string[] = [];

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { openPage, screenshot } from '../support/browser';
+import { openPage, screenshot, waitForAnimations } from '../support/browser';
 import { login, loginAndWait, openMenu, seriousA11yFaults } from '../support/app';
 
 let server: RunningServer;
@@ -33,8 +33,8 @@ describe('accepting the documents', () => {
       await dialog.waitFor();
       await page.waitForTimeout(400);
       // The reminder of the newcomer's messages waits for the documents.
-      expect(await page.locator('ion-alert').count()).toBe(0);
-      expect(await page.locator('[data-test="accept-row"]').allInnerTexts()).toEqual(['Privacy statement', 'Terms of use']);
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-test="accept-row"]').allInnerTexts()).toEqual(['Privacy statement', 'Terms of use']);
       await screenshot(page, 'documents-accept-dialog');
       expect(await seriousA11yFaults(page, '[data-test="accept-dialog"]')).toEqual([]);
 
@@ -42,8 +42,8 @@ describe('accepting the documents', () => {
       await page.locator('[data-test="accept-tick"]').first().click();
       await page.locator('[data-test="accept-button"]').click();
       await page.locator('[data-test="accept-warning"]').waitFor();
-      await page.waitForTimeout(300); // the tick draws itself
-      expect(await page.locator('[data-test="accept-warning"]').innerText()).toBe('Please tick all documents to accept them.');
+      await waitForAnimations(page); // the tick draws itself
+      await expect.poll(() => page.locator('[data-test="accept-warning"]').innerText()).toBe('Please tick all documents to accept them.');
       await screenshot(page, 'documents-accept-warning');
       expect(confirmations).toHaveLength(0);
 
@@ -58,7 +58,7 @@ describe('accepting the documents', () => {
       ]);
       // Now the reminder follows.
       await page.locator('ion-alert').waitFor();
-      expect(await page.locator('ion-alert').innerText()).toContain('You have one or more unread (safety) messages');
+      await expect.poll(() => page.locator('ion-alert').innerText()).toContain('You have one or more unread (safety) messages');
     } finally {
       await context.close();
     }
@@ -70,7 +70,7 @@ describe('accepting the documents', () => {
       await unread;
       await next.page.waitForTimeout(500);
       expect(next.page.url()).not.toMatch(/documents/);
-      expect(await next.page.locator('[data-test="accept-dialog"]').count()).toBe(0);
+      await expect.poll(() => next.page.locator('[data-test="accept-dialog"]').count()).toBe(0);
     } finally {
       await next.context.close();
     }
@@ -84,13 +84,13 @@ describe('accepting the documents', () => {
       await page.locator('[data-test="menu-documents"]').click();
       await page.waitForURL(/\/app\/documents$/);
       await page.locator('[data-test="document-row"]').first().waitFor();
-      expect(await page.locator('[data-test="document-row"]').allInnerTexts()).toEqual(['Privacy statement', 'Terms of use']);
-      expect(await page.locator('[data-test="document-file"]').count()).toBe(2);
+      await expect.poll(() => page.locator('[data-test="document-row"]').allInnerTexts()).toEqual(['Privacy statement', 'Terms of use']);
+      await expect.poll(() => page.locator('[data-test="document-file"]').count()).toBe(2);
       await screenshot(page, 'documents-list');
       const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('[data-test="document-row"]').first().click()]);
       await tab.waitForURL(/^blob:/);
       expect(await tab.evaluate(async () => (await (await fetch(location.href)).blob()).type)).toBe('application/pdf');
-      expect(await page.locator('[data-test="accept-dialog"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-test="accept-dialog"]').count()).toBe(0);
     } finally {
       await context.close();
     }
@@ -110,10 +110,10 @@ describe('accepting the documents', () => {
       await openMenu(page);
       await page.locator('[data-test="menu-documents"]').click();
       await alert.waitFor();
-      expect(await alert.innerText()).toContain('Something went wrong');
+      await expect.poll(() => alert.innerText()).toContain('Something went wrong');
       await alert.locator('button').click();
       await page.locator('[data-test="load-failed"]').waitFor();
-      expect(await page.locator('[data-test="documents-empty"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-test="documents-empty"]').count()).toBe(0);
       await screenshot(page, 'documents-failed');
       fail = false;
       await page.locator('[data-test="load-retry"]').click();

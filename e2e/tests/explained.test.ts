@@ -53,13 +53,16 @@ describe('the planning explains itself', () => {
     try {
       await openPlanning(page, 'demo.employee');
       const today = activeCard(page).locator('[data-test="day-row"][aria-current="date"]');
-      expect(await today.count()).toBe(1);
-      expect(await today.locator('[data-test="day-today"]').innerText()).toBe('Today');
+      await expect.poll(() => today.count()).toBe(1);
+      await expect.poll(() => today.locator('[data-test="day-today"]').innerText()).toBe('Today');
 
       // The name says what the colour shows.
-      const cells = await activeCard(page)
-        .locator('[data-test="availability"] button')
-        .evaluateAll((els) => els.map((el) => ({ name: el.getAttribute('aria-label') ?? '', classes: Array.from(el.classList) })));
+      const named = () =>
+        activeCard(page)
+          .locator('[data-test="availability"] button')
+          .evaluateAll((els) => els.map((el) => ({ name: el.getAttribute('aria-label') ?? '', classes: Array.from(el.classList) })));
+      await expect.poll(async () => (await named()).filter((cell) => Object.keys(WORDS).some((c) => cell.classes.includes(c)))).toHaveLength(21);
+      const cells = await named();
       expect(cells).toHaveLength(21);
       const shifts = ['early/day', 'late', 'night'];
       cells.forEach((cell, i) => {
@@ -68,15 +71,15 @@ describe('the planning explains itself', () => {
       });
 
       const toggle = page.locator('[data-test="legend-toggle"]');
-      expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+      await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
       await toggle.click();
-      expect(await page.locator('[data-test="legend-body"] li').allInnerTexts()).toEqual(
+      await expect.poll(() => page.locator('[data-test="legend-body"] li').allInnerTexts()).toEqual(
         expect.arrayContaining(['available', 'other work', 'not available', 'no status', 'early/day', 'late', 'night', 'Today']),
       );
       await screenshot(page, 'planning-legend-open');
       await page.reload();
       await page.locator('[data-test="legend-body"]').waitFor();
-      expect(await page.locator('[data-test="legend-toggle"]').getAttribute('aria-expanded')).toBe('true');
+      await expect.poll(() => page.locator('[data-test="legend-toggle"]').getAttribute('aria-expanded')).toBe('true');
       await page.locator('[data-test="legend-toggle"]').click();
       await page.locator('[data-test="legend-body"]').waitFor({ state: 'hidden' });
 
@@ -89,9 +92,8 @@ describe('the planning explains itself', () => {
       // Back from the legend's toggle, the keyboard lands on the next week's arrow.
       await page.locator('[data-test="legend-toggle"]').focus();
       await page.keyboard.press('Shift+Tab');
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('week-next');
-      const outline = await page.locator('[data-test="week-next"]').evaluate((el) => getComputedStyle(el).outlineStyle);
-      expect(outline).not.toBe('none');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('week-next');
+      await expect.poll(() => page.locator('[data-test="week-next"]').evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
     } finally {
       await page.context().close();
     }
@@ -116,16 +118,16 @@ describe('the next service at the top of the planning', () => {
       await openPlanning(page, 'demo.employee');
       const card = page.locator('[data-test="next-service"]');
       await card.waitFor();
-      expect(await card.getAttribute('data-state')).toBe(state);
-      expect(await card.locator('[data-test="next-service-client"]').innerText()).not.toBe('');
-      expect(await card.locator('[data-test="next-service-when"]').innerText()).toMatch(/\d{2}-\d{2} \d{2}:\d{2}/);
+      await expect.poll(() => card.getAttribute('data-state')).toBe(state);
+      await expect.poll(() => card.locator('[data-test="next-service-client"]').innerText()).not.toBe('');
+      await expect.poll(() => card.locator('[data-test="next-service-when"]').innerText()).toMatch(/\d{2}-\d{2} \d{2}:\d{2}/);
       await screenshot(page, `planning-next-service-${state}`);
       const go = card.locator('[data-test="next-service-button"]');
       if (button === undefined) {
-        expect(await go.count()).toBe(0);
-        expect(await card.locator('[data-test="next-service-later"]').innerText()).toBe('Sign-in opens 13 hours before the start');
+        await expect.poll(() => go.count()).toBe(0);
+        await expect.poll(() => card.locator('[data-test="next-service-later"]').innerText()).toBe('Sign-in opens 13 hours before the start');
       } else {
-        expect((await go.textContent())?.trim()).toBe(button);
+        await expect.poll(async () => (await go.textContent())?.trim()).toBe(button);
         await go.click();
         await page.waitForURL(target!);
       }
@@ -143,7 +145,7 @@ describe('the next service at the top of the planning', () => {
       await openPlanning(page, 'demo.employee');
       await lists;
       await page.locator('[data-test="planning-legend"]').waitFor();
-      expect(await page.locator('[data-test="next-service"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-test="next-service"]').count()).toBe(0);
     } finally {
       await page.context().close();
     }
@@ -159,15 +161,15 @@ describe('the sign list in words', () => {
       await page.waitForURL(/\/app\/availability$/);
       await openSignList(page);
       const action = (kind: 'signIn' | 'signOut', id: number) => signRow(page, kind, id).locator('[data-test="sign-row-action"]').innerText();
-      expect(await action('signIn', 1024)).toBe('Sign in');
-      expect(await action('signIn', 1025)).toBe('Sign-in opens 13 hours before the start');
-      expect(await action('signOut', 1023)).toBe('Sign out');
-      expect(await signRow(page, 'signOut', 1022).locator('[data-test="sign-row-signature-awaiting"]').innerText()).toBe('Work order awaiting signature');
-      expect(await signRow(page, 'signOut', 1022).locator('[data-test="sign-row-action"]').count()).toBe(0);
-      expect(await signRow(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').innerText()).toBe('Fill in form');
-      expect(await signRow(page, 'signOut', 1051).locator('[data-test="sign-row-signature-signed"]').innerText()).toBe('Signed work order');
-      expect(await signRow(page, 'signOut', 1052).locator('[data-test="sign-row-upload"]').innerText()).toBe('Documents');
-      expect(await signRow(page, 'signOut', 1051).locator('[data-test="sign-row-client"]').innerText()).toBe('Valley Railways');
+      await expect.poll(() => action('signIn', 1024)).toBe('Sign in');
+      await expect.poll(() => action('signIn', 1025)).toBe('Sign-in opens 13 hours before the start');
+      await expect.poll(() => action('signOut', 1023)).toBe('Sign out');
+      await expect.poll(() => signRow(page, 'signOut', 1022).locator('[data-test="sign-row-signature-awaiting"]').innerText()).toBe('Work order awaiting signature');
+      await expect.poll(() => signRow(page, 'signOut', 1022).locator('[data-test="sign-row-action"]').count()).toBe(0);
+      await expect.poll(() => signRow(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').innerText()).toBe('Fill in form');
+      await expect.poll(() => signRow(page, 'signOut', 1051).locator('[data-test="sign-row-signature-signed"]').innerText()).toBe('Signed work order');
+      await expect.poll(() => signRow(page, 'signOut', 1052).locator('[data-test="sign-row-upload"]').innerText()).toBe('Documents');
+      await expect.poll(() => signRow(page, 'signOut', 1051).locator('[data-test="sign-row-client"]').innerText()).toBe('Valley Railways');
       await screenshot(page, 'sign-list-words');
     } finally {
       await page.context().close();
@@ -191,7 +193,7 @@ describe('focus in a dialog', () => {
       await page.waitForFunction(() => document.activeElement?.closest('[data-test="interest-dialog"]'));
       for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
         await page.keyboard.press(key);
-        expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-test="interest-dialog"]'))), key).toBe(true);
+        await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-test="interest-dialog"]'))), { message: key }).toBe(true);
       }
       await page.locator('[data-test="interest-dialog-close"]').click();
       await dialog.waitFor({ state: 'detached' });
@@ -210,7 +212,7 @@ describe('the first login of a newcomer', () => {
       const accept = page.locator('[data-test="accept-dialog"]');
       await accept.waitFor();
       await expect.poll(() => accept.locator('[data-test="accept-steps"]').count()).toBe(1);
-      expect(await accept.locator('[data-test="accept-steps"]').innerText()).toMatch(/^Step 1: accept the documents\. Unread safety messages that follow: \d+$/);
+      await expect.poll(() => accept.locator('[data-test="accept-steps"]').innerText()).toMatch(/^Step 1: accept the documents\. Unread safety messages that follow: \d+$/);
       await screenshot(page, 'newcomer-documents-step');
       for (const tick of await page.locator('[data-test="accept-tick"]').all()) await tick.click();
       await page.locator('[data-test="accept-button"]').click();
@@ -220,7 +222,7 @@ describe('the first login of a newcomer', () => {
       await reminder.locator('button').click();
       const place = page.locator('[data-test="message-dialog"] [data-test="message-place"]');
       await place.waitFor();
-      expect(await place.innerText()).toMatch(/^Message 1 of ([2-9])$/);
+      await expect.poll(() => place.innerText()).toMatch(/^Message 1 of ([2-9])$/);
       await screenshot(page, 'newcomer-message-place');
     } finally {
       await page.context().close();

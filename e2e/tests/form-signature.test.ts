@@ -81,20 +81,19 @@ describe('the signature fields of a form', () => {
     await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
     await returnToApp(page);
     await page.locator('[data-test="signature-canvas"]').waitFor();
-    await page.waitForTimeout(500);
-    expect(await padHasDrawing(page)).toBe(true);
+    await expect.poll(() => padHasDrawing(page)).toBe(true);
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/UploadFormFile'));
     await page.locator('[data-test="signature-confirm"]').click();
     expect((await uploaded).status()).toBe(200);
     await coach.locator('[data-test="form-signature-image"]').waitFor();
     await coach.locator('[data-test="form-progress"]').waitFor({ state: 'detached' });
     // The first coach's field, of the same id, takes nothing; "Save" waits for the next change.
-    expect(await field(page, '333').locator('[data-test="form-signature-image"]').count()).toBe(0);
-    expect(await saveDisabled(page)).toBe(true);
+    await expect.poll(() => field(page, '333').locator('[data-test="form-signature-image"]').count()).toBe(0);
+    await expect.poll(() => saveDisabled(page)).toBe(true);
 
     const conductor = field(page, '9');
     await sign(page, conductor);
-    expect(await coach.locator('[data-test="form-signature-image"]').count()).toBe(1);
+    await expect.poll(() => coach.locator('[data-test="form-signature-image"]').count()).toBe(1);
     expect(formFiles(1023).map((f) => [f.fieldId, f.rowOrder])).toEqual([[33, 7], [9, 0]]);
     await conductor.scrollIntoViewIfNeeded();
     await screenshot(page, 'form-signature-signed');
@@ -127,13 +126,13 @@ describe('the signature fields of a form', () => {
     const conductor = field(page, '9');
     await expect(conductor.locator('.note').isVisible()).resolves.toBe(true);
     await sign(page, conductor);
-    expect(await saveDisabled(page)).toBe(true);
+    await expect.poll(() => saveDisabled(page)).toBe(true);
 
     await input(page, '2').fill('Kein Befund');
     await input(page, '2').blur();
     await conductor.locator('[data-test="form-signature-image"]').waitFor({ state: 'detached' });
-    expect(await saveDisabled(page)).toBe(false);
-    expect(await conductor.locator('[data-test="form-signature"]').innerText()).not.toBe('');
+    await expect.poll(() => saveDisabled(page)).toBe(false);
+    await expect.poll(() => conductor.locator('[data-test="form-signature"]').innerText()).not.toBe('');
 
     await page.locator('[data-test="form-save"]').click();
     await page.waitForURL(/\/app\/signList$/);
@@ -154,12 +153,12 @@ describe('the signature fields of a form', () => {
     await conductor.locator('[data-test="form-signature-failed"]').waitFor();
     await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
     await screenshot(page, 'form-signature-offline');
-    expect(await conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
-    expect(await conductor.locator('[data-test="form-progress"]').count()).toBe(0);
-    expect(await saveDisabled(page)).toBe(false);
+    await expect.poll(() => conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
+    await expect.poll(() => conductor.locator('[data-test="form-progress"]').count()).toBe(0);
+    await expect.poll(() => saveDisabled(page)).toBe(false);
     await page.context().setOffline(false);
     await sign(page, conductor);
-    expect(await saveDisabled(page)).toBe(true);
+    await expect.poll(() => saveDisabled(page)).toBe(true);
     expect(formFiles(1054)).toHaveLength(before + 1);
     await page.context().close();
   });
@@ -182,9 +181,9 @@ describe('the signature fields of a form', () => {
     await conductor.locator('[data-test="form-abort"]').click();
     await conductor.locator('[data-test="form-progress"]').waitFor({ state: 'detached' });
     await conductor.locator('[data-test="form-signature-failed"]').waitFor();
-    expect(await conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
-    expect(await conductor.locator('[data-test="form-signature-cover"]').count()).toBe(0);
-    expect(await saveDisabled(page)).toBe(false);
+    await expect.poll(() => conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
+    await expect.poll(() => conductor.locator('[data-test="form-signature-cover"]').count()).toBe(0);
+    await expect.poll(() => saveDisabled(page)).toBe(false);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.waitForTimeout(300);
     expect(formFiles(1054)).toHaveLength(before);

@@ -49,34 +49,37 @@ describe('sub-registration form', () => {
   it('numbers copies on from the last row, refuses an emptied block, and adds its first row from the template', async () => {
     const page = await phoneSession(browser, server.url, 'demo.employee');
     await openForm(page);
-    expect(await orders(page, 8)).toEqual([3, 7]);
+    await expect.poll(() => orders(page, 8)).toEqual([3, 7]);
     await row(page, 8, 7).locator('[data-test="row-add"]').click();
-    expect(await orders(page, 8)).toEqual([3, 7, 8]);
+    await expect.poll(() => orders(page, 8)).toEqual([3, 7, 8]);
     // The coach number is copied; the copy is expanded.
-    expect(await input(page, '318').inputValue()).toBe('4712');
+    await expect.poll(() => input(page, '318').inputValue()).toBe('4712');
     await deleteRow(page, 8, 8);
     await row(page, 8, 3).locator('[data-test="row-add"]').click();
-    expect(await orders(page, 8)).toEqual([3, 9, 7]);
-    expect(await row(page, 8, 9).locator('[data-test="row-title"]').innerText()).toBe('Coach #2');
+    await expect.poll(() => orders(page, 8)).toEqual([3, 9, 7]);
+    // A row off screen is not rendered (its text reads as empty) until it has been scrolled to.
+    const title = row(page, 8, 9).locator('[data-test="row-title"]');
+    await title.scrollIntoViewIfNeeded();
+    await expect.poll(() => title.innerText()).toBe('Coach #2');
 
     // Copying resets an answer not meant to be copied: the minutes go back to their default.
     await row(page, 7, 1).locator('[data-test="row-toggle"]').click();
-    expect(await input(page, '221').inputValue()).toBe('10');
+    await expect.poll(() => input(page, '221').inputValue()).toBe('10');
     await row(page, 7, 1).locator('[data-test="row-add"]').click();
-    expect(await input(page, '222').inputValue()).toBe('0');
+    await expect.poll(() => input(page, '222').inputValue()).toBe('0');
     await deleteRow(page, 7, 2);
     await deleteRow(page, 7, 1);
-    expect(await block(page, 7).locator('[data-test="form-row"]').count()).toBe(0);
+    await expect.poll(() => block(page, 7).locator('[data-test="form-row"]').count()).toBe(0);
     await page.locator('[data-test="form-save"]').click();
     await banner(page).waitFor();
-    expect(await block(page, 7).locator('[data-test="block-min-row"]').count()).toBe(0);
+    await expect.poll(() => block(page, 7).locator('[data-test="block-min-row"]').count()).toBe(0);
     await page.locator('[data-test="form-send"]').click();
     await block(page, 7).locator('[data-test="block-min-row"]').waitFor();
-    expect(await block(page, 8).locator('[data-test="block-add-first"]').count()).toBe(0);
+    await expect.poll(() => block(page, 8).locator('[data-test="block-add-first"]').count()).toBe(0);
     await screenshot(page, 'form-emptied-block');
     await block(page, 7).locator('[data-test="block-add-first"]').click();
-    expect(await orders(page, 7)).toEqual([3]);
-    expect(await input(page, '223').inputValue()).toBe('0');
+    await expect.poll(() => orders(page, 7)).toEqual([3]);
+    await expect.poll(() => input(page, '223').inputValue()).toBe('0');
     await page.locator('[data-test="form-cancel"]').click();
     await page.waitForURL(/\/app\/signList$/);
     await page.context().close();
@@ -85,7 +88,7 @@ describe('sub-registration form', () => {
   it('fills in every widget, saves after a refused "Save & send", reopens with the answers, sends and offers the PDF', async () => {
     const page = await phoneSession(browser, server.url, 'demo.employee');
     await openForm(page);
-    expect(await page.locator('[data-test="form-title"]').innerText()).toBe('Train inspection');
+    await expect.poll(() => page.locator('[data-test="form-title"]').innerText()).toBe('Train inspection');
     await input(page, '2').fill('All fine');
     await input(page, '3').fill('42');
     await input(page, '4').selectOption({ label: 'Rain' });
@@ -107,7 +110,7 @@ describe('sub-registration form', () => {
     await row(page, 7, 1).locator('[data-test="row-toggle"]').click();
     await input(page, '211').fill('');
     await row(page, 7, 1).locator('[data-test="row-toggle"]').click();
-    expect(await row(page, 7, 1).locator('[data-test="row-fields"]').isVisible()).toBe(false);
+    await expect.poll(() => row(page, 7, 1).locator('[data-test="row-fields"]').isVisible()).toBe(false);
     await page.locator('[data-test="form-send"]').click();
     await banner(page).waitFor();
     await row(page, 7, 1).locator('[data-test="row-invalid"]').waitFor();
@@ -116,19 +119,19 @@ describe('sub-registration form', () => {
     await page.waitForURL(/\/app\/signList$/);
 
     await openForm(page);
-    expect(await input(page, '2').inputValue()).toBe('All fine');
-    expect(await input(page, '3').inputValue()).toBe('42');
-    expect(await input(page, '4').evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent)).toBe('Rain');
-    expect(await page.locator('[data-test="sft-radio"]', { hasText: 'Up to 5 min' }).locator('input').isChecked()).toBe(true);
-    expect(await page.locator('[data-test="sft-checkbox"]', { hasText: 'Incident' }).locator('input').isChecked()).toBe(true);
-    expect(await orders(page, 8)).toEqual([3, 7, 8]);
+    await expect.poll(() => input(page, '2').inputValue()).toBe('All fine');
+    await expect.poll(() => input(page, '3').inputValue()).toBe('42');
+    await expect.poll(() => input(page, '4').evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent)).toBe('Rain');
+    await expect.poll(() => page.locator('[data-test="sft-radio"]', { hasText: 'Up to 5 min' }).locator('input').isChecked()).toBe(true);
+    await expect.poll(() => page.locator('[data-test="sft-checkbox"]', { hasText: 'Incident' }).locator('input').isChecked()).toBe(true);
+    await expect.poll(() => orders(page, 8)).toEqual([3, 7, 8]);
     // A closed row's fields are built when it is first opened, and stay built once it closes again.
-    expect(await row(page, 8, 8).locator('[data-test="row-fields"]').count()).toBe(0);
+    await expect.poll(() => row(page, 8, 8).locator('[data-test="row-fields"]').count()).toBe(0);
     await row(page, 8, 8).locator('[data-test="row-toggle"]').click();
-    expect(await input(page, '318').inputValue()).toBe('4713');
+    await expect.poll(() => input(page, '318').inputValue()).toBe('4713');
     await row(page, 8, 8).locator('[data-test="row-toggle"]').click();
     await row(page, 8, 8).locator('[data-test="row-fields"]').waitFor({ state: 'hidden' });
-    expect(await row(page, 8, 8).locator('[data-test="row-fields"]').count()).toBe(1);
+    await expect.poll(() => row(page, 8, 8).locator('[data-test="row-fields"]').count()).toBe(1);
 
     await row(page, 7, 1).locator('[data-test="row-toggle"]').click();
     await input(page, '211').fill('Utrecht');
@@ -151,10 +154,10 @@ describe('sub-registration form', () => {
   it('shows a sent form without a PDF with both save buttons disabled; "Cancel" still returns', async () => {
     const page = await phoneSession(browser, server.url, 'demo.employee');
     await openForm(page, 1052);
-    expect(await page.locator('[data-test="form-save"]').getAttribute('disabled')).not.toBeNull();
-    expect(await page.locator('[data-test="form-send"]').getAttribute('disabled')).not.toBeNull();
-    expect(await input(page, '2').isDisabled()).toBe(true);
-    expect(await row(page, 8, 3).locator('[data-test="row-delete"]').isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-test="form-save"]').getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => page.locator('[data-test="form-send"]').getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => input(page, '2').isDisabled()).toBe(true);
+    await expect.poll(() => row(page, 8, 3).locator('[data-test="row-delete"]').isDisabled()).toBe(true);
     await screenshot(page, 'form-not-editable');
     await page.locator('[data-test="form-cancel"]').click();
     await page.waitForURL(/\/app\/signList$/);
@@ -177,28 +180,28 @@ describe('a form delivered with a stored signature', () => {
     });
     const page = await phoneSession(browser, server.url, 'demo.mitarbeiter');
     await openForm(page, 1054);
-    expect(await page.locator('[data-test="form-save"]').getAttribute('disabled')).not.toBeNull();
-    expect(await page.locator('[data-test="form-send"]').getAttribute('disabled')).toBeNull();
+    await expect.poll(() => page.locator('[data-test="form-save"]').getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => page.locator('[data-test="form-send"]').getAttribute('disabled')).toBeNull();
 
     // The preview line first; its icon fetches the file, which then takes the line's place, shown as it is.
     const conductor = page.locator('[data-test="sft-signature"][data-row-order="0"]');
     await conductor.locator('[data-test="sft-signature-stored"]').waitFor();
-    expect(await conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
+    await expect.poll(() => conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
     const fetched = page.waitForResponse((r) => r.url().endsWith(name));
     await conductor.locator('[data-test="sft-signature-download"]').click();
     expect((await fetched).status()).toBe(200);
     const image = conductor.locator('[data-test="form-signature-image"]');
     await image.waitFor();
-    expect(await image.getAttribute('src')).toMatch(/^blob:/);
-    expect(await image.getAttribute('class')).not.toContain('turned');
-    expect(await conductor.locator('[data-test="sft-signature-stored"]').count()).toBe(0);
+    await expect.poll(() => image.getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => image.getAttribute('class')).not.toContain('turned');
+    await expect.poll(() => conductor.locator('[data-test="sft-signature-stored"]').count()).toBe(0);
 
     // Another change removes it: no picture, no preview line, "Save" again.
     await input(page, '2').fill('Changed');
     await input(page, '3').focus();
     await expect.poll(() => page.locator('[data-test="form-save"]').getAttribute('disabled')).toBeNull();
-    expect(await conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
-    expect(await conductor.locator('[data-test="sft-signature-stored"]').count()).toBe(0);
+    await expect.poll(() => conductor.locator('[data-test="form-signature-image"]').count()).toBe(0);
+    await expect.poll(() => conductor.locator('[data-test="sft-signature-stored"]').count()).toBe(0);
     await page.context().close();
   });
 });

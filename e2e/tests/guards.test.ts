@@ -56,7 +56,7 @@ describe('a session token that has run out', () => {
     const actions = recordActions(page);
     await openJobsList(page);
     await page.locator('[data-test="open-job-row"]').first().waitFor();
-    expect(await page.locator('[data-test="open-jobs-empty"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="open-jobs-empty"]').count()).toBe(0);
     expect(actions.filter((a) => a === 'ExtendToken')).toHaveLength(1);
     // The refused call, then after the extension the screen's own re-run and the session refresh's load.
     await expect.poll(() => actions.filter((a) => a === 'GetOpenJobs').length).toBe(3);
@@ -88,8 +88,8 @@ describe('a double tap', () => {
     await page.locator('ion-alert .alert-message').waitFor();
     await page.waitForTimeout(600);
     expect(actions.filter((a) => a === 'ApplyToJob')).toHaveLength(1);
-    expect(await page.locator('ion-alert').count()).toBe(1);
-    expect(await page.locator('ion-alert .alert-title').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-alert .alert-title').count()).toBe(0);
     await close();
   });
 });
@@ -106,7 +106,7 @@ describe('after a logout', () => {
     await page.waitForTimeout(500);
     expect(page.url()).toMatch(/\/app\/login\/?$/);
     await page.locator('[data-test="login-form"]').waitFor();
-    expect(await page.locator('[data-test="screen-app.availability"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="screen-app.availability"]').count()).toBe(0);
     expect(actions).toEqual([]);
     await close();
   });
@@ -138,7 +138,7 @@ describe('the job detail', () => {
     const { page, close } = await session('demo.employee', zone);
     const job = await goToJob(page, 1024);
     expect(job.CanSignIn).toBe(true);
-    expect(await page.locator('[data-test="sign-in-button"]').count()).toBe(offered ? 1 : 0);
+    await expect.poll(() => page.locator('[data-test="sign-in-button"]').count()).toBe(offered ? 1 : 0);
     await close();
   });
 
@@ -147,7 +147,7 @@ describe('the job detail', () => {
     const job = await goToJob(page, 1024);
     expect(job.IDStatus).toBe(2);
     await page.locator('[data-test="sign-in-button"]').waitFor();
-    expect(await page.locator('[data-test="interested-button"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="interested-button"]').count()).toBe(0);
     await screenshot(page, 'job-detail-own-approved-phone');
     await close();
   });

@@ -127,7 +127,7 @@ async function expectEntriesOf(page: Page, job: Job): Promise<void> {
     SIGNATURE_TIME: worked,
   };
   for (const [id, shown] of Object.entries(expected)) expect(ids.includes(id), `${id} of job ${job.Id} (status ${status})`).toBe(shown);
-  expect(await page.locator('[data-test="job-first-line"]').innerText()).toContain(`${utcDay(job.StartDateTime)},`);
+  await expect.poll(() => page.locator('[data-test="job-first-line"]').innerText()).toContain(`${utcDay(job.StartDateTime)},`);
 }
 
 describe('the job detail', () => {
@@ -169,7 +169,7 @@ describe('the job detail', () => {
     const job = await openJob(page, list, 1001);
     const file = job.JobDocuments.find((d) => d.Url);
     expect(file, 'a job document with a file').toBeDefined();
-    expect(await page.locator('[data-test="download-percent"]').innerText()).toBe('');
+    await expect.poll(() => page.locator('[data-test="download-percent"]').innerText()).toBe('');
     const [tab] = await Promise.all([
       context.waitForEvent('page'),
       page.locator('[data-test="documents-job"] button[data-test="document"]').first().click(),
@@ -306,8 +306,8 @@ describe('service HTML', () => {
     await page.locator('[data-test="html-DOCUMENT_GENERIC_REMARKS"]').click();
     await page.waitForTimeout(300);
     expect(dialogs).toEqual([]);
-    expect(await page.locator('[data-test="html-DOCUMENT_GENERIC_REMARKS"]').innerText()).toContain('Freight yard rules apply.');
-    expect(await page.locator('[data-test="html-PREVIOUS_COMMENTS"]').innerText()).toContain('Keys at the gate.');
+    await expect.poll(() => page.locator('[data-test="html-DOCUMENT_GENERIC_REMARKS"]').innerText()).toContain('Freight yard rules apply.');
+    await expect.poll(() => page.locator('[data-test="html-PREVIOUS_COMMENTS"]').innerText()).toContain('Keys at the gate.');
     await screenshot(page, 'job-detail-html-seeded');
 
     // Titles and plain fields too, with handlers of every kind.
@@ -331,13 +331,13 @@ describe('service HTML', () => {
     await hoverAll(page);
     await page.locator('[data-test="html-DOCUMENT_GENERIC_REMARKS"] a').click();
     await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);
-    expect(await page.locator('[data-test="html-DOCUMENT_GENERIC_REMARKS"]').innerText()).toContain('Client text');
-    expect(await page.locator('[data-test="html-PREVIOUS_COMMENTS"]').innerText()).toContain('Comment line');
-    expect(await page.locator('[data-test="html-REMARKS_SIGNOUT"]').innerText()).toContain('Sign-out text');
-    expect(await page.locator('[data-test="row-PROJECT_NUMBER"]').innerText()).toContain('<script>');
-    expect(await page.locator('[data-test="document"]').first().innerText()).toContain('<script>');
+    await expect.poll(() => page.locator('[data-test="html-DOCUMENT_GENERIC_REMARKS"]').innerText()).toContain('Client text');
+    await expect.poll(() => page.locator('[data-test="html-PREVIOUS_COMMENTS"]').innerText()).toContain('Comment line');
+    await expect.poll(() => page.locator('[data-test="html-REMARKS_SIGNOUT"]').innerText()).toContain('Sign-out text');
+    await expect.poll(() => page.locator('[data-test="row-PROJECT_NUMBER"]').innerText()).toContain('<script>');
+    await expect.poll(() => page.locator('[data-test="document"]').first().innerText()).toContain('<script>');
     await screenshot(page, 'job-detail-html');
     await context.close();
   });

@@ -32,7 +32,7 @@ describe('the login screen of a new device', () => {
       await login(page, 'demo.manager', 'not-the-password');
       const message = page.locator('[data-test="login-message"]');
       await expect.poll(() => message.innerText()).toBe(refused);
-      expect(await page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe(placeholder);
+      await expect.poll(() => page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe(placeholder);
       await screenshot(page, `login-refused-${locale}`);
 
       // An outdated app is told so in the same language.
@@ -71,10 +71,11 @@ describe('leave on the planning', () => {
     const page = await context.newPage();
     try {
       await openPlanning(page, user);
-      const lines = await activeCard(page)
-        .locator('[data-test="leave-line"]')
-        .evaluateAll((els) => els.map((el) => [el.textContent?.trim(), Array.from(el.classList).filter((c) => c !== 'leave')[0]]));
-      expect(lines).toEqual(expected);
+      const lines = () =>
+        activeCard(page)
+          .locator('[data-test="leave-line"]')
+          .evaluateAll((els) => els.map((el) => [el.textContent?.trim(), Array.from(el.classList).filter((c) => c !== 'leave')[0]]));
+      await expect.poll(lines).toEqual(expected);
       await screenshot(page, `planning-leave-${user}`);
     } finally {
       await context.close();

@@ -43,10 +43,10 @@ describe('JavaScript before a login', () => {
       await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
       await page.locator('[data-test="login-button"]').click();
       await page.locator('[data-test="screen-app.availability"] [data-test="day-row"]').first().waitFor();
-      await page.waitForLoadState('networkidle');
-      const after = [...scripts].filter((url) => !before.includes(url));
-      expect(after.some((url) => /\/AvailabilityScreen-/.test(url))).toBe(true);
-      expect(after.some((url) => /\/overlays-/.test(url))).toBe(true);
+      const after = () => [...scripts].filter((url) => !before.includes(url));
+      expect(after().some((url) => /\/AvailabilityScreen-/.test(url))).toBe(true);
+      // The alerts and toasts follow once the first week is on screen.
+      await expect.poll(() => after().some((url) => /\/overlays-/.test(url)), { timeout: 15_000 }).toBe(true);
     } finally {
       await context.close();
     }

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { openPage, screenshot } from '../support/browser';
+import { openPage, screenshot, waitForAnimations } from '../support/browser';
 import { login, loginAndWait, openMenu, recordActions, seriousA11yFaults, watchRemoval } from '../support/app';
 import { withDb } from '../support/db';
 
@@ -34,7 +34,7 @@ async function openMessages(page: Page): Promise<void> {
 async function openMessage(page: Page, title: string): Promise<void> {
   await page.locator('[data-test="message-row"]', { hasText: title }).click();
   await dialog(page).waitFor();
-  await page.waitForTimeout(300); // the dialog slides up
+  await waitForAnimations(page); // the dialog slides up
 }
 
 /** Makes the account's unconfirmed messages due as reminders now. */
@@ -54,30 +54,30 @@ describe('the messages screen', () => {
       await openMenu(page);
       await expect.poll(() => badge(page).innerText()).toBe('3');
       await openMessages(page);
-      expect(await page.locator('[data-test="message-row"]').count()).toBe(5);
-      expect(await page.locator('[data-test="message-unread"]').count()).toBe(3);
-      expect(await page.locator('[data-test="message-date"]').first().innerText()).toMatch(/^\d{2}-\d{2}-\d{4}$/);
-      expect(await page.locator('.message-row.confirmed').count()).toBe(2);
+      await expect.poll(() => page.locator('[data-test="message-row"]').count()).toBe(5);
+      await expect.poll(() => page.locator('[data-test="message-unread"]').count()).toBe(3);
+      await expect.poll(() => page.locator('[data-test="message-date"]').first().innerText()).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+      await expect.poll(() => page.locator('.message-row.confirmed').count()).toBe(2);
       await screenshot(page, 'safety-messages-list');
       expect(await seriousA11yFaults(page, '[data-test="screen-app.safetyMessages"]')).toEqual([]);
 
       await openMessage(page, 'Speed restrictions at Junction 4');
-      expect(await dialog(page).locator('[data-test="message-sender"]').innerText()).toBe('(safety) message sent by: Metro Transit Lines');
-      expect(await dialog(page).locator('[data-test="message-text"] b').innerText()).toBe('track works');
-      expect(await has(page, 'message-dialog-close')).toBe(false);
-      expect(await has(page, 'message-snooze')).toBe(true);
-      expect(await has(page, 'message-ok')).toBe(false);
+      await expect.poll(() => dialog(page).locator('[data-test="message-sender"]').innerText()).toBe('(safety) message sent by: Metro Transit Lines');
+      await expect.poll(() => dialog(page).locator('[data-test="message-text"] b').innerText()).toBe('track works');
+      await expect.poll(() => has(page, 'message-dialog-close')).toBe(false);
+      await expect.poll(() => has(page, 'message-snooze')).toBe(true);
+      await expect.poll(() => has(page, 'message-ok')).toBe(false);
       await screenshot(page, 'safety-message-dialog');
       expect(await seriousA11yFaults(page, '[data-test="message-dialog"]')).toEqual([]);
       // Neither Escape nor a tap at the edge closes it.
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 400);
-      expect(await dialog(page).isVisible()).toBe(true);
+      await expect.poll(() => dialog(page).isVisible()).toBe(true);
 
       await page.locator('[data-test="message-tick"]').click();
       await page.locator('[data-test="message-ok"]').waitFor();
-      expect(await has(page, 'message-snooze')).toBe(false);
-      await page.waitForTimeout(300); // the tick draws itself
+      await expect.poll(() => has(page, 'message-snooze')).toBe(false);
+      await waitForAnimations(page); // the tick draws itself
       await screenshot(page, 'safety-message-ticked');
       const actions = recordActions(page);
       // A double tap posts once.
@@ -98,23 +98,23 @@ describe('the messages screen', () => {
       await loginAndWait(page, 'demo.mitarbeiter');
       await openMessages(page);
       await openMessage(page, 'Storm warning for the coast line');
-      expect(await has(page, 'message-dialog-close')).toBe(false);
-      expect(await dialog(page).locator('.dialog-footer').count()).toBe(0);
+      await expect.poll(() => has(page, 'message-dialog-close')).toBe(false);
+      await expect.poll(() => dialog(page).locator('.dialog-footer').count()).toBe(0);
       // No sender, no attachment.
-      expect(await has(page, 'message-attachment')).toBe(false);
+      await expect.poll(() => has(page, 'message-attachment')).toBe(false);
       await page.locator('[data-test="message-tick"]').click();
       await page.locator('[data-test="message-ok"]').waitFor();
       await page.locator('[data-test="message-tick"]').click();
       await page.locator('[data-test="message-ok"]').waitFor({ state: 'detached' });
-      expect(await dialog(page).locator('.dialog-footer').count()).toBe(0);
+      await expect.poll(() => dialog(page).locator('.dialog-footer').count()).toBe(0);
       await page.locator('[data-test="message-tick"]').click();
       await page.locator('[data-test="message-ok"]').click();
       await dialog(page).waitFor({ state: 'detached' });
 
       await openMessage(page, 'First aid kits checked');
-      expect(await has(page, 'message-dialog-close')).toBe(true);
-      expect(await has(page, 'message-tick')).toBe(false);
-      expect(await dialog(page).locator('.dialog-footer').count()).toBe(0);
+      await expect.poll(() => has(page, 'message-dialog-close')).toBe(true);
+      await expect.poll(() => has(page, 'message-tick')).toBe(false);
+      await expect.poll(() => dialog(page).locator('.dialog-footer').count()).toBe(0);
       await page.locator('[data-test="message-dialog-close"]').click();
       await dialog(page).waitFor({ state: 'detached' });
     } finally {
@@ -167,8 +167,8 @@ describe('the messages screen', () => {
       await outside.waitForLoadState();
       expect(outside.url()).toBe('https://example.com/x');
       expect(page.url()).toMatch(/\/app\/safetyMessages$/);
-      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
-      expect(await dialog(page).locator('script, [onerror]').count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+      await expect.poll(() => dialog(page).locator('script, [onerror]').count()).toBe(0);
     } finally {
       await context.close();
     }
@@ -183,15 +183,16 @@ describe('the daily reminder', () => {
       await login(page, 'demo.manager');
       const alert = page.locator('ion-alert');
       await alert.waitFor();
-      expect(await alert.innerText()).toContain('You have one or more unread (safety) messages');
-      await page.waitForTimeout(300);
+      await expect.poll(() => alert.innerText()).toContain('You have one or more unread (safety) messages');
+      await waitForAnimations(page);
       await screenshot(page, 'daily-reminder');
       await alert.locator('button').click();
       await page.waitForURL(/\/app\/safetyMessages\/showPopupMessages$/);
 
       // The first reminder opens once the list has loaded.
       await dialog(page).waitFor();
-      expect(await page.locator('[data-test="message-row"]').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('[data-test="message-row"]').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('[data-test="message-title"]').innerText()).not.toBe('');
       const first = await page.locator('[data-test="message-title"]').innerText();
       await page.locator('[data-test="message-tick"]').click();
       const confirmed = page.waitForResponse((r) => r.url().endsWith('/ConfirmMessage')).then(() => Date.now());
@@ -212,7 +213,7 @@ describe('the daily reminder', () => {
       expect(actions).toContain('SnoozeMessage');
       await page.locator('[data-test="message-row"]').first().waitFor();
       await page.waitForTimeout(900);
-      expect(await dialog(page).count()).toBe(0);
+      await expect.poll(() => dialog(page).count()).toBe(0);
 
       // The same day a start-up does not remind again, though a reminder is still due.
       const refreshed = page.waitForResponse((r) => r.url().endsWith('/GetAllImportantMessages'));
@@ -220,7 +221,7 @@ describe('the daily reminder', () => {
       await page.waitForURL(/\/app\/availability$/);
       await refreshed;
       await page.waitForTimeout(1000);
-      expect(await page.locator('ion-alert').count()).toBe(0);
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { JobDetail, JobDocument, OpenJob as Summary, OpenJobsDay } from 'protocol';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot } from '../support/browser';
+import { PHONE, screenshot, waitForAnimations } from '../support/browser';
 import { dataOf, loginAndWait, openMenu, replyOf, seriousA11yFaults } from '../support/app';
 
 let server: RunningServer;
@@ -94,7 +94,7 @@ describe('the open jobs list', () => {
       expect(dividers).toEqual(groups.map((g) => divider(g.Jobs[0], 'en-GB', 'WK')));
       expect(dividers[0]).toMatch(/^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d{2}-\d{2}-\d{4} \(WK \d+\)$/);
       const jobs = groups.flatMap((g) => g.Jobs);
-      expect(await texts(page, 'open-job-row')).toEqual(jobs.map(row));
+      await expect.poll(() => texts(page, 'open-job-row')).toEqual(jobs.map(row));
 
       // The inviting company in bold, underlined type.
       const style = await page.locator('[data-test="open-job-inviter"]').first().evaluate((el) => {
@@ -105,11 +105,10 @@ describe('the open jobs list', () => {
       expect(style.line).toContain('underline');
 
       // The raised hand where interest was shown; an employee never sees the applied name.
-      const hands = await page
-        .locator('[data-test="open-job-row"]')
-        .evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-interest"]') !== null));
-      expect(hands).toEqual(jobs.map(interested));
-      expect(await page.locator('[data-test="open-job-applied"]').count()).toBe(0);
+      const hands = () =>
+        page.locator('[data-test="open-job-row"]').evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-interest"]') !== null));
+      await expect.poll(hands).toEqual(jobs.map(interested));
+      await expect.poll(() => page.locator('[data-test="open-job-applied"]').count()).toBe(0);
 
       // Rows are big enough to tap with a glove.
       const box = await page.locator('[data-test="open-job-row"]').first().boundingBox();
@@ -128,17 +127,18 @@ describe('the open jobs list', () => {
       await loginAndWait(page, 'demo.company');
       const groups = (await openList(page)).filter((g) => g.Jobs.length > 0);
       await screenshot(page, 'open-jobs-company-nl');
-      expect(await texts(page, 'screen-title')).toEqual(['Openstaande Diensten']);
-      expect(await texts(page, 'open-jobs-divider')).toEqual(groups.map((g) => divider(g.Jobs[0], 'nl-NL', 'WK')));
+      await expect.poll(() => texts(page, 'screen-title')).toEqual(['Openstaande diensten']);
+      await expect.poll(() => texts(page, 'open-jobs-divider')).toEqual(groups.map((g) => divider(g.Jobs[0], 'nl-NL', 'WK')));
 
       const jobs = groups.flatMap((g) => g.Jobs);
       const withInterest = jobs.filter(interested);
       expect(withInterest.length, 'the demo world has a job with interest shown').toBeGreaterThan(0);
-      const applied = await page
-        .locator('[data-test="open-job-row"]')
-        .evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-applied"]')?.textContent?.trim() ?? null));
-      expect(applied).toEqual(jobs.map((job) => (interested(job) ? (job.NameOfAppliedEmployee ?? '') : null)));
-      expect(applied.filter(Boolean).length).toBeGreaterThan(0);
+      const appliedNames = () =>
+        page
+          .locator('[data-test="open-job-row"]')
+          .evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="open-job-applied"]')?.textContent?.trim() ?? null));
+      await expect.poll(appliedNames).toEqual(jobs.map((job) => (interested(job) ? (job.NameOfAppliedEmployee ?? '') : null)));
+      expect((await appliedNames()).filter(Boolean).length).toBeGreaterThan(0);
       expect(await seriousA11yFaults(page)).toEqual([]);
     } finally {
       await context.close();
@@ -176,9 +176,9 @@ describe('the file downloader in a browser', () => {
       const [tab] = await Promise.all([context.waitForEvent('page'), file.click()]);
       const overlay = page.locator('[data-test="download-overlay"]');
       await overlay.waitFor();
-      expect(await overlay.innerText()).toContain('Downloading...');
-      expect(await page.locator('[data-test="download-overlay"] [role="progressbar"]').isVisible()).toBe(true);
-      await page.waitForTimeout(300); // the overlay fades in
+      await expect.poll(() => overlay.innerText()).toContain('Downloading...');
+      await expect.poll(() => page.locator('[data-test="download-overlay"] [role="progressbar"]').isVisible()).toBe(true);
+      await waitForAnimations(page); // the overlay fades in
       await screenshot(page, 'download-overlay');
       await overlay.waitFor({ state: 'detached' });
 
@@ -188,7 +188,7 @@ describe('the file downloader in a browser', () => {
       expect(direct.ok()).toBe(true);
       expect(shown.type).toBe(direct.headers()['content-type'].split(';')[0]);
       expect(Buffer.from(shown.bytes).equals(await direct.body())).toBe(true);
-      expect(await page.locator('[data-test="download-percent"]').innerText()).toBe('100%');
+      await expect.poll(() => page.locator('[data-test="download-percent"]').innerText()).toBe('100%');
     } finally {
       await context.close();
     }
@@ -205,15 +205,15 @@ describe('the file downloader in a browser', () => {
       await page.locator('button[data-test="document"]', { hasText: document.Title }).first().click();
       const link = page.locator('[data-test="download-link"]');
       await link.waitFor();
-      expect(await page.locator('[data-test="download-blocked"]').innerText()).toBe('The browser kept the file from opening in a new window.');
-      expect(await page.locator('[data-test="download-name"]').innerText()).toBe(document.Url.slice(document.Url.lastIndexOf('\\') + 1));
-      expect(await link.innerText()).toBe('Open the file');
-      await page.waitForTimeout(300); // the box fades in
+      await expect.poll(() => page.locator('[data-test="download-blocked"]').innerText()).toBe('The browser kept the file from opening in a new window.');
+      await expect.poll(() => page.locator('[data-test="download-name"]').innerText()).toBe(document.Url.slice(document.Url.lastIndexOf('\\') + 1));
+      await expect.poll(() => link.innerText()).toBe('Open the file');
+      await waitForAnimations(page); // the box fades in
       await screenshot(page, 'download-link');
       const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
       await tab.waitForURL(/^blob:/);
       expect((await contentOf(tab)).bytes.length).toBeGreaterThan(0);
-      expect(await page.locator('[data-test="download-link-box"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-test="download-link-box"]').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -52,7 +52,7 @@ describe('the outbox screen', () => {
     await page.reload();
     await openSignList(page);
     await signRow(page, 'signOut', Number(await page.locator('[data-test="sign-row-signOut"]').first().getAttribute('data-job-id'))).waitFor();
-    expect(await signRow(page, 'signIn', id).count()).toBe(0);
+    await expect.poll(() => signRow(page, 'signIn', id).count()).toBe(0);
 
     await chooseMenu(page, 'availability');
     await page.waitForURL(/\/app\/availability$/);
@@ -62,12 +62,12 @@ describe('the outbox screen', () => {
     await expect.poll(() => page.locator('[data-test="screen-title"]:visible').innerText()).toBe(table.OUTBOX_TITLE);
     const entry = page.locator('[data-test="outbox-row"]');
     await expect.poll(() => entry.count()).toBe(1);
-    expect(await entry.getAttribute('data-state')).toBe('refused');
-    expect(await entry.locator('[data-test="outbox-row-action"]').innerText()).toBe(table.BUTTON_SIGN_IN);
-    expect(await entry.locator('[data-test="outbox-row-about"]').innerText()).not.toBe('');
-    expect(await entry.locator('[data-test="outbox-row-made"]').innerText()).toMatch(new RegExp(`^${table.OUTBOX_MADE_AT} \\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
-    expect(await entry.locator('[data-test="outbox-row-reason"]').innerText()).toBe(`${table.OUTBOX_REFUSED}: ${userText(culture, 'signInNotYet')}`);
-    expect(await entry.locator('[data-test="outbox-row-resend"]').innerText()).toBe(table.OUTBOX_RESEND);
+    await expect.poll(() => entry.getAttribute('data-state')).toBe('refused');
+    await expect.poll(() => entry.locator('[data-test="outbox-row-action"]').innerText()).toBe(table.BUTTON_SIGN_IN);
+    await expect.poll(() => entry.locator('[data-test="outbox-row-about"]').innerText()).not.toBe('');
+    await expect.poll(() => entry.locator('[data-test="outbox-row-made"]').innerText()).toMatch(new RegExp(`^${table.OUTBOX_MADE_AT} \\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
+    await expect.poll(() => entry.locator('[data-test="outbox-row-reason"]').innerText()).toBe(`${table.OUTBOX_REFUSED}: ${userText(culture, 'signInNotYet')}`);
+    await expect.poll(() => entry.locator('[data-test="outbox-row-resend"]').innerText()).toBe(table.OUTBOX_RESEND);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `outbox-screen-refused-${code}`);
 
@@ -75,17 +75,17 @@ describe('the outbox screen', () => {
     await entry.locator('[data-test="outbox-row-discard"]').click();
     const ask = page.locator('ion-alert');
     await ask.waitFor();
-    expect(await ask.innerText()).toContain(table.OUTBOX_DISCARD_ONE);
+    await expect.poll(() => ask.innerText()).toContain(table.OUTBOX_DISCARD_ONE);
     await ask.locator('button', { hasText: table.CANCEL_TEXT }).click();
     await ask.waitFor({ state: 'detached' });
-    expect(await entry.count()).toBe(1);
+    await expect.poll(() => entry.count()).toBe(1);
     await entry.locator('[data-test="outbox-row-discard"]').click();
     await ask.waitFor();
     await ask.locator('button', { hasText: table.OUTBOX_DISCARD }).click();
     const empty = page.locator('[data-test="outbox-empty"]');
     await empty.waitFor();
-    expect(await empty.innerText()).toBe(table.OUTBOX_EMPTY);
-    expect(await page.locator('[data-test="menu-outbox"]').count()).toBe(0);
+    await expect.poll(() => empty.innerText()).toBe(table.OUTBOX_EMPTY);
+    await expect.poll(() => page.locator('[data-test="menu-outbox"]').count()).toBe(0);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `outbox-screen-empty-${code}`);
     expect(posts).toHaveLength(1);
@@ -112,7 +112,7 @@ describe('the outbox screen', () => {
     await page.waitForURL(/\/app\/outbox$/);
     const rows = page.locator('[data-test="outbox-row"]');
     await expect.poll(() => rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-state')))).toEqual(['refused', 'waiting']);
-    expect(await rows.nth(1).locator('[data-test="outbox-row-waiting"]').innerText()).toBe(en.OUTBOX_WAITING);
+    await expect.poll(() => rows.nth(1).locator('[data-test="outbox-row-waiting"]').innerText()).toBe(en.OUTBOX_WAITING);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-screen-entries-en');
 

@@ -54,8 +54,8 @@ describe('a refused session with a registration waiting', () => {
     await start.waitForURL(/\/app\/login\/error$/);
     const posts = requestsTo(context, 'SignInJob');
     await expect.poll(() => noticeCount(start)).toBe(`1 ${table.LOGIN_OUTBOX_WAITING_ONE}`);
-    expect(await notice(start).locator('[data-test="login-outbox-owner"]').innerText()).toBe(owner);
-    expect(await start.locator('[data-test="login-button"]').innerText()).toBe(table.LOGIN_BUTTON_LABEL);
+    await expect.poll(() => notice(start).locator('[data-test="login-outbox-owner"]').innerText()).toBe(owner);
+    await expect.poll(() => start.locator('[data-test="login-button"]').innerText()).toBe(table.LOGIN_BUTTON_LABEL);
     expect(Object.values(await keptOutboxes(start)).flat().map((entry) => entry.requestId)).toEqual([made.requestId]);
     expect(await seriousA11yFaults(start)).toEqual([]);
     await screenshot(start, `outbox-session-login-notice-${code}`);
@@ -64,7 +64,7 @@ describe('a refused session with a registration waiting', () => {
     await loginAndWait(start, 'demo.company');
     await openMenu(start);
     await start.locator('[data-test="menu-logout"]').waitFor();
-    expect(await start.locator('[data-test="menu-outbox"]').count()).toBe(0);
+    await expect.poll(() => start.locator('[data-test="menu-outbox"]').count()).toBe(0);
     await start.locator('[data-test="menu-logout"]').click();
     await start.waitForURL(/\/app\/login\/?$/);
     // The login screen speaks the last user's language (Dutch) and still tells the owner's registration.
@@ -98,8 +98,8 @@ describe('a refused session with a registration waiting', () => {
     await context.setOffline(false);
     const needed = page.locator('[data-test="login-needed"]');
     await needed.waitFor();
-    expect(await needed.innerText()).toContain(nl.LOGIN_NEEDED);
-    expect(await page.locator('[data-test="load-spinner"]').count()).toBe(0);
+    await expect.poll(() => needed.innerText()).toContain(nl.LOGIN_NEEDED);
+    await expect.poll(() => page.locator('[data-test="load-spinner"]').count()).toBe(0);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-session-login-needed-nl');
 
@@ -111,17 +111,17 @@ describe('a refused session with a registration waiting', () => {
     await notice(page).locator('[data-test="login-outbox-discard"]').click();
     const ask = page.locator('ion-alert');
     await ask.waitFor();
-    expect(await ask.innerText()).toContain(nl.OUTBOX_DISCARD_ONE);
+    await expect.poll(() => ask.innerText()).toContain(nl.OUTBOX_DISCARD_ONE);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-session-discard-asks-nl');
     await ask.locator('button', { hasText: nl.CANCEL_TEXT }).click();
     await ask.waitFor({ state: 'detached' });
-    expect(await notice(page).count()).toBe(1);
+    await expect.poll(() => notice(page).count()).toBe(1);
     await notice(page).locator('[data-test="login-outbox-discard"]').click();
     await ask.waitFor();
     await ask.locator('button', { hasText: nl.OUTBOX_DISCARD }).click();
     await notice(page).waitFor({ state: 'detached' });
-    expect(await keptOutboxes(page)).toEqual({});
+    await expect.poll(() => keptOutboxes(page)).toEqual({});
 
     // Its owner's login sends nothing: the service never has it.
     const sentBefore = posts.length;

@@ -48,7 +48,7 @@ async function openStep1Offline(page: Page, jobId: number, text: Record<string, 
   await signRow(page, 'signOut', jobId).locator('[data-test="sign-row-open"]').click();
   await page.locator('[data-test="sign-out-step1"]').waitFor();
   const note = page.locator('[data-test="kept-note"]');
-  expect(await note.innerText()).toMatch(new RegExp(`^${text.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
+  await expect.poll(() => note.innerText()).toMatch(new RegExp(`^${text.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
 }
 
 /** Step 1's "Save" without a connection: the alert says the sign-out is kept; it leads to the sign list. */
@@ -56,7 +56,7 @@ async function saveOffline(page: Page, text: Record<string, string>, shot: strin
   await page.locator('[data-test="sign-out-save"]').click();
   const alert = page.locator('ion-alert');
   await alert.locator('.alert-message').waitFor();
-  expect(await alert.locator('.alert-message').innerText()).toBe(text.OUTBOX_KEPT_SEND_LATER);
+  await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(text.OUTBOX_KEPT_SEND_LATER);
   expect(await seriousA11yFaults(page)).toEqual([]);
   await screenshot(page, shot);
   await alert.locator('button').first().click();
@@ -92,13 +92,13 @@ describe('signing out through the outbox', () => {
     await page.locator('[data-test="sign-out-remarks"]').fill('Signed out in the tunnel');
     await addDocument(page, 1, picture('handover.png'));
     const kept = page.locator('[data-test="document-kept"]');
-    expect(await kept.innerText()).toBe(text.OUTBOX_FILE_KEPT);
-    expect(await page.locator('[data-test="document-item"] [data-test="document-waiting"]').innerText()).toBe(text.OUTBOX_WAITING);
+    await expect.poll(() => kept.innerText()).toBe(text.OUTBOX_FILE_KEPT);
+    await expect.poll(() => page.locator('[data-test="document-item"] [data-test="document-waiting"]').innerText()).toBe(text.OUTBOX_WAITING);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-sign-out-file-kept-en');
     await saveOffline(page, text, 'outbox-sign-out-saved-offline-en');
     const waiting = signRow(page, 'signOut', 1023).locator('[data-test="sign-row-waiting"]');
-    expect(await waiting.innerText()).toBe(text.OUTBOX_WAITING);
+    await expect.poll(() => waiting.innerText()).toBe(text.OUTBOX_WAITING);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-sign-out-row-waiting-en');
     expect([signOuts.length, uploads.length]).toEqual([0, 0]);
@@ -125,7 +125,7 @@ describe('signing out through the outbox', () => {
     await sent;
     // Submitted: the row says so, and no longer waits.
     await signRow(next, 'signOut', 1023).locator('[data-test="sign-row-submitted"]').waitFor();
-    expect(await signRow(next, 'signOut', 1023).locator('[data-test="sign-row-waiting"]').count()).toBe(0);
+    await expect.poll(() => signRow(next, 'signOut', 1023).locator('[data-test="sign-row-waiting"]').count()).toBe(0);
     // The photo went up before the post: sent twice under one id, it was answered once, and posted once.
     expect(sentIds).toHaveLength(2);
     expect(sentIds[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
@@ -166,7 +166,7 @@ describe('signing out through the outbox', () => {
     await answerStep1(page);
     await page.locator('[data-test="sign-out-totalDistanceHandledKm"]').fill('7');
     await addDocument(page, 0, picture('deck.png'));
-    expect(await page.locator('[data-test="document-kept"]').innerText()).toBe(text.OUTBOX_FILE_KEPT);
+    await expect.poll(() => page.locator('[data-test="document-kept"]').innerText()).toBe(text.OUTBOX_FILE_KEPT);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `outbox-sign-out-file-kept-${lang}`);
     await saveOffline(page, text, `outbox-sign-out-saved-offline-${lang}`);
@@ -175,7 +175,7 @@ describe('signing out through the outbox', () => {
     await context.setOffline(false);
     const refused = signRow(page, 'signOut', jobId).locator('[data-test="sign-row-refused"]');
     await refused.waitFor();
-    expect(await refused.innerText()).toContain(`${text.OUTBOX_REFUSED}: deck.png: ${text.DOCUMENT_UPLOAD_ERROR}`);
+    await expect.poll(() => refused.innerText()).toContain(`${text.OUTBOX_REFUSED}: deck.png: ${text.DOCUMENT_UPLOAD_ERROR}`);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `outbox-sign-out-refused-${lang}`);
     // Nothing posted, and a reload (which sends what waits) does not send it again.
@@ -192,7 +192,7 @@ describe('signing out through the outbox', () => {
     await page.locator('ion-alert button', { hasText: text.SIGN_OUT_DRAFT_USE }).click();
     await page.locator('[data-test="sign-out-step1"]').waitFor();
     const refusedFile = page.locator('[data-test="document-item"]', { hasText: 'deck.png' });
-    expect(await refusedFile.locator('[data-test="document-refused"]').innerText()).toBe(text.DOCUMENT_UPLOAD_ERROR);
+    await expect.poll(() => refusedFile.locator('[data-test="document-refused"]').innerText()).toBe(text.DOCUMENT_UPLOAD_ERROR);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await refusedFile.scrollIntoViewIfNeeded();
     await screenshot(page, `outbox-sign-out-refused-file-${lang}`);
@@ -223,14 +223,14 @@ describe('signing out through the outbox', () => {
     await page.locator('[data-test="step3-signature"]').click();
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-message').waitFor();
-    expect(await alert.locator('.alert-message').innerText()).toBe(text.NEEDS_CONNECTION);
-    expect(await page.locator('[data-test="signature-dialog"]').count()).toBe(0);
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(text.NEEDS_CONNECTION);
+    await expect.poll(() => page.locator('[data-test="signature-dialog"]').count()).toBe(0);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `outbox-signature-needs-connection-${lang}`);
     await alert.locator('button').first().click();
     await alert.waitFor({ state: 'detached' });
-    expect(await page.locator('[data-test="step3-remark"]').inputValue()).toBe('Signed on paper');
-    expect(await page.locator('[data-test="step3-name"]').inputValue()).toBe('P. Officer 0612345678');
+    await expect.poll(() => page.locator('[data-test="step3-remark"]').inputValue()).toBe('Signed on paper');
+    await expect.poll(() => page.locator('[data-test="step3-name"]').inputValue()).toBe('P. Officer 0612345678');
     await context.close();
   });
 
@@ -249,13 +249,13 @@ describe('signing out through the outbox', () => {
     // Going offline has its own toast; this one says why the preview does not open.
     await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((el) => (el as HTMLElement & { message: string }).message))).toContain(text.NEEDS_CONNECTION);
     // The pad stays open with its drawing; nothing was asked of the service.
-    expect(await page.locator('[data-test="signature-dialog"]').count()).toBe(1);
-    expect(await padHasDrawing(page)).toBe(true);
+    await expect.poll(() => page.locator('[data-test="signature-dialog"]').count()).toBe(1);
+    await expect.poll(() => padHasDrawing(page)).toBe(true);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-form-preview-needs-connection-de-DE');
     await page.locator('[data-test="signature-close"]').click();
     await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
-    expect(await page.locator('[name="2"]').inputValue()).toBe('Deck sauber');
+    await expect.poll(() => page.locator('[name="2"]').inputValue()).toBe('Deck sauber');
     await context.close();
   });
 });

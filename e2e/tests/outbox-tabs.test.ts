@@ -105,7 +105,7 @@ describe('two tabs, one outbox', () => {
     await first.bringToFront();
     await row(first, 'signIn', id).locator('[data-test="sign-row-open"]').click();
     await first.locator('[data-test="kept-note"]').waitFor();
-    expect(await first.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${table.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
+    await expect.poll(() => first.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${table.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
     await screenshot(first, `outbox-tabs-kept-by-list-${code}`);
     await first.locator('[data-test="sign-in-cancel"]').click();
     await first.waitForURL(/\/app\/signList$/);
@@ -127,7 +127,7 @@ describe('two tabs, one outbox', () => {
       await row(page, 'signOut', id).waitFor();
       await row(page, 'signIn', id).waitFor({ state: 'detached' });
       await expect.poll(() => outboxCount(page)).toBe('');
-      expect(await storedOutbox(page)).toBe(0);
+      await expect.poll(() => storedOutbox(page)).toBe(0);
     }
     const stored = storedSignIns(id);
     expect(stored).toHaveLength(1);

@@ -53,14 +53,14 @@ describe('the outbox', () => {
     await context.setOffline(true);
     await openSignIn(page, 1024);
     await page.locator('[data-test="kept-note"]').waitFor();
-    expect(await page.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${en.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
+    await expect.poll(() => page.locator('[data-test="kept-note"]').innerText()).toMatch(new RegExp(`^${en.OUTBOX_KEPT_FROM}\\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d$`));
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-sign-in-kept-en');
     const day = await answerSignIn(page, 7, 35);
     await page.waitForURL(/\/app\/signList$/);
     const waiting = row(page, 'signIn', 1024).locator('[data-test="sign-row-waiting"]');
     await waiting.waitFor();
-    expect(await waiting.innerText()).toBe(en.OUTBOX_WAITING);
+    await expect.poll(() => waiting.innerText()).toBe(en.OUTBOX_WAITING);
     expect(posts).toHaveLength(0);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-sign-list-waiting-en');
@@ -71,7 +71,7 @@ describe('the outbox', () => {
     await page.locator('[data-test="menu-logout"]').click();
     const ask = page.locator('ion-alert');
     await ask.waitFor();
-    expect(await ask.innerText()).toContain(en.OUTBOX_LOGOUT_CONFIRM);
+    await expect.poll(() => ask.innerText()).toContain(en.OUTBOX_LOGOUT_CONFIRM);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'outbox-logout-asks-en');
     await ask.locator('button', { hasText: en.OUTBOX_WAIT }).click();
@@ -90,7 +90,7 @@ describe('the outbox', () => {
     await context.setOffline(false);
     await sent;
     await row(next, 'signOut', 1024).waitFor();
-    expect(await row(next, 'signIn', 1024).count()).toBe(0);
+    await expect.poll(() => row(next, 'signIn', 1024).count()).toBe(0);
     expect(posts).toHaveLength(1);
     const stored = storedSignIns(1024);
     expect(stored).toHaveLength(1);
@@ -123,7 +123,7 @@ describe('the outbox', () => {
     await context.setOffline(false);
     const refused = row(page, 'signIn', id).locator('[data-test="sign-row-refused"]');
     await refused.waitFor();
-    expect(await refused.innerText()).toContain(`${table.OUTBOX_REFUSED}: Closed by the planner`);
+    await expect.poll(() => refused.innerText()).toContain(`${table.OUTBOX_REFUSED}: Closed by the planner`);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `outbox-sign-list-refused-${code}`);
 
@@ -138,7 +138,7 @@ describe('the outbox', () => {
     // Discarded, the row is as before.
     await refused.locator('[data-test="sign-row-discard"]').click();
     await refused.waitFor({ state: 'detached' });
-    expect(await row(page, 'signIn', id).count()).toBe(1);
+    await expect.poll(() => row(page, 'signIn', id).count()).toBe(1);
     expect(posts).toHaveLength(1);
     await context.close();
   });
@@ -157,8 +157,8 @@ describe('the outbox', () => {
     await cell.click();
     const waiting = sunday.locator('[data-test="availability-waiting"]');
     await waiting.waitFor();
-    expect(await waiting.innerText()).toBe(table.OUTBOX_WAITING);
-    expect(await cell.getAttribute('class')).toBe(before);
+    await expect.poll(() => waiting.innerText()).toBe(table.OUTBOX_WAITING);
+    await expect.poll(() => cell.getAttribute('class')).toBe(before);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `outbox-planning-waiting-${code}`);
 
@@ -171,7 +171,7 @@ describe('the outbox', () => {
     // The service has it: the week loaded anew shows the same.
     await page.reload();
     await activeCard(page).locator('[data-test="day-row"]').first().waitFor();
-    expect(await activeCard(page).locator('[data-test="day-row"]').nth(6).locator('[data-test="availability-cell-3"]').getAttribute('class')).toBe(after);
+    await expect.poll(() => activeCard(page).locator('[data-test="day-row"]').nth(6).locator('[data-test="availability-cell-3"]').getAttribute('class')).toBe(after);
     await context.close();
   });
 
@@ -199,7 +199,7 @@ describe('the outbox', () => {
     expect(saves).toHaveLength(1);
     await row(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').click();
     await page.locator('[data-test="sub-form"]').waitFor();
-    expect(await page.locator('[name="2"]').inputValue()).toBe('Noted offline');
+    await expect.poll(() => page.locator('[name="2"]').inputValue()).toBe('Noted offline');
     await context.close();
   });
 });

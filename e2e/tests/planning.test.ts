@@ -67,15 +67,15 @@ describe.each([
     const current = replies.find((r) => r.card === 1)!.week;
 
     const rows = activeCard(page).locator('[data-test="day-row"]');
-    expect(await rows.count()).toBe(7);
+    await expect.poll(() => rows.count()).toBe(7);
     for (const [i, day] of current.DailySchedules.entries()) {
       const row = rows.nth(i);
       for (const entry of day.Availabilities) {
         const cell = row.locator(`[data-test="availability-cell-${entry.ShiftPeriodId}"]`);
-        expect(await cell.getAttribute('class')).toContain(STATE_CLASSES[entry.PreferenceAvailabilityId]);
+        await expect.poll(() => cell.getAttribute('class')).toContain(STATE_CLASSES[entry.PreferenceAvailabilityId]);
       }
-      expect(await row.locator('[data-test="leave-line"]').count()).toBe(day.EmployeeLeaves.length);
-      expect(await row.locator('[data-test="job-line"]').count()).toBe(day.Jobs.length);
+      await expect.poll(() => row.locator('[data-test="leave-line"]').count()).toBe(day.EmployeeLeaves.length);
+      await expect.poll(() => row.locator('[data-test="job-line"]').count()).toBe(day.Jobs.length);
     }
     // The demo week has leave and jobs, so the lines above were really compared.
     expect(current.DailySchedules.some((d) => d.EmployeeLeaves.length > 0)).toBe(true);
@@ -154,8 +154,8 @@ describe('changing the availability', () => {
     await cell.click({ force: true });
     await page.waitForTimeout(400);
     expect(actions).not.toContain('UpdateAvailability');
-    expect(await cell.locator('[data-test="availability-busy"]').count()).toBe(0);
-    expect(await cell.getAttribute('class')).toBe(before);
+    await expect.poll(() => cell.locator('[data-test="availability-busy"]').count()).toBe(0);
+    await expect.poll(() => cell.getAttribute('class')).toBe(before);
     await context.close();
   });
 });
@@ -213,15 +213,15 @@ describe('a company', () => {
     await page.locator('[data-test="week-next"]').click();
     await expectWeek(page, 1, [2]);
     const wednesday = activeCard(page).locator('[data-test="day-row"]').nth(2);
-    expect(await wednesday.locator('[data-test="day-empty"]').count()).toBe(1);
-    expect(await wednesday.locator('[data-test="day-content"]').count()).toBe(0);
-    expect(await activeCard(page).locator('[data-test="day-content"]').count()).toBe(6);
+    await expect.poll(() => wednesday.locator('[data-test="day-empty"]').count()).toBe(1);
+    await expect.poll(() => wednesday.locator('[data-test="day-content"]').count()).toBe(0);
+    await expect.poll(() => activeCard(page).locator('[data-test="day-content"]').count()).toBe(6);
     await share.waitFor({ state: 'detached' });
     await screenshot(page, 'planning-company-other-employer-phone');
     await context.close();
   });
 
-  it('shows the empty state, on two lines, to a company without employees', async () => {
+  it('shows the empty state to a company without employees', async () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
     const actions = recordActions(page);
     // No demo company is without employees: this one reply is made up.
@@ -231,8 +231,8 @@ describe('a company', () => {
     await loginAndWait(page, 'demo.manager');
     const empty = page.locator('[data-test="no-employees"] p');
     await empty.waitFor();
-    expect(await empty.innerHTML()).toBe('No employees have <br>been entered');
-    expect(await page.locator('[data-test="week-title"]').count()).toBe(0);
+    await expect.poll(() => empty.innerHTML()).toBe('No employees have been entered');
+    await expect.poll(() => page.locator('[data-test="week-title"]').count()).toBe(0);
     expect(actions).not.toContain('GetEmployeeSchedule');
     await screenshot(page, 'planning-no-employees-phone');
     await context.close();
@@ -249,7 +249,7 @@ describe('coming back', () => {
     await page.locator('[data-test="week-next"]').waitFor({ state: 'visible' });
 
     await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Job invitations' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Open services' }).click();
     await page.waitForURL(/\/app\/openJobs$/);
     actions.length = 0;
     await openMenu(page);

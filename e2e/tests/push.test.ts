@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { openPage, screenshot } from '../support/browser';
+import { openPage, screenshot, waitForAnimations } from '../support/browser';
 import { loginAndWait, openMenu, recordActions, watchRemoval } from '../support/app';
 import { withDb } from '../support/db';
 
@@ -74,9 +74,9 @@ describe('push notifications in the browser', () => {
       await push(page, 'push:notification', { type: 'safety_message', messageRecipientId: first, foreground: true });
       const alert = page.locator('ion-alert');
       await alert.waitFor();
-      await page.waitForTimeout(300);
-      expect(await alert.count()).toBe(1);
-      expect(await alert.innerText()).toContain('You have received a new (safety) message!');
+      await waitForAnimations(page);
+      await expect.poll(() => alert.count()).toBe(1);
+      await expect.poll(() => alert.innerText()).toContain('You have received a new (safety) message!');
       await screenshot(page, 'push-message-alert');
       await alert.locator('button').click();
       await page.waitForURL(/\/app\/safetyMessages\/showPushMessages$/);
@@ -84,14 +84,14 @@ describe('push notifications in the browser', () => {
       const dialog = page.locator('[data-test="message-dialog"]');
       const title = page.locator('[data-test="message-title"]');
       await dialog.waitFor();
-      expect(await title.innerText()).toBe('New safety vests');
+      await expect.poll(() => title.innerText()).toBe('New safety vests');
       await page.locator('[data-test="message-tick"]').click();
       const closed = await watchRemoval(page, '[data-test="message-dialog"]');
       await page.locator('[data-test="message-ok"]').click();
       await closed();
       await dialog.locator('[data-test="message-title"]', { hasText: 'Speed restrictions at Junction 4' }).waitFor();
-      expect(await title.innerText()).toBe('Speed restrictions at Junction 4');
-      expect(await page.locator('ion-alert').count()).toBe(0);
+      await expect.poll(() => title.innerText()).toBe('Speed restrictions at Junction 4');
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     } finally {
       await context.close();
     }
@@ -130,7 +130,7 @@ describe('push notifications in the browser', () => {
       await push(page, 'push:notification', { type: 'open_job', foreground: true });
       const alert = page.locator('ion-alert');
       await alert.waitFor();
-      expect(await alert.innerText()).toContain('There are new job invitations!');
+      await expect.poll(() => alert.innerText()).toContain('There are new open services!');
       await alert.locator('button').click();
       await openMenu(page);
       await expect.poll(() => page.locator('[data-test="menu-openJobs"] ion-badge').innerText()).toBe(String(rows + 1));
@@ -138,7 +138,7 @@ describe('push notifications in the browser', () => {
       // A notification of another type changes nothing.
       await push(page, 'push:notification', { type: 'newsletter', foreground: true });
       await page.waitForTimeout(300);
-      expect(await page.locator('ion-alert').count()).toBe(0);
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -116,7 +116,7 @@ describe('the sign list keeps its rows', () => {
     await spinner.waitFor();
     // It fades in once the load takes a moment.
     await expect.poll(() => spinner.evaluate((e) => getComputedStyle(e).opacity), { timeout: 5000 }).toBe('1');
-    expect(await rows(page).allInnerTexts()).toEqual(shown);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(shown);
     await screenshot(page, 'sign-list-kept-loading');
     expect(await seriousA11yFaults(page)).toEqual([]);
 
@@ -124,9 +124,9 @@ describe('the sign list keeps its rows', () => {
     release();
     const failed = page.locator('[data-test="load-failed"]');
     await failed.waitFor();
-    expect(await failed.getAttribute('data-failure')).toBe('unreachable');
-    expect(await failed.innerText()).toContain(en.LOAD_FAILED);
-    expect(await rows(page).allInnerTexts()).toEqual(shown);
+    await expect.poll(() => failed.getAttribute('data-failure')).toBe('unreachable');
+    await expect.poll(() => failed.innerText()).toContain(en.LOAD_FAILED);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(shown);
     await screenshot(page, 'sign-list-kept-failed');
     expect(await seriousA11yFaults(page)).toEqual([]);
     await page.unroute(api('GetSignInJobs'));
@@ -135,9 +135,9 @@ describe('the sign list keeps its rows', () => {
     await page.route(api('GetSignOutJobs'), (route) => answer(route, 0, -1));
     await page.locator('[data-test="load-retry"]').click();
     await expect.poll(() => failed.getAttribute('data-failure')).toBe('refused');
-    expect(await failed.innerText()).toBe(en.LOAD_REFUSED);
-    expect(await page.locator('[data-test="load-retry"]').count()).toBe(0);
-    expect(await rows(page).allInnerTexts()).toEqual(shown);
+    await expect.poll(() => failed.innerText()).toBe(en.LOAD_REFUSED);
+    await expect.poll(() => page.locator('[data-test="load-retry"]').count()).toBe(0);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(shown);
     await screenshot(page, 'sign-list-kept-refused');
     await page.unroute(api('GetSignOutJobs'));
 
@@ -154,10 +154,10 @@ describe('the sign list keeps its rows', () => {
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/GetSignOutJobs') && refusedOnce, { timeout: 10_000 });
     await menuTo(page, 'signList');
     await extended;
-    expect(await rows(page).allInnerTexts()).toEqual(shown);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(shown);
     await reloaded;
     await expect.poll(() => page.locator('[data-test="load-spinner"], [data-test="load-failed"]').count()).toBe(0);
-    expect(await rows(page).allInnerTexts()).toEqual(shown);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(shown);
     await page.context().close();
   });
 });
@@ -189,24 +189,24 @@ describe('sign-in', () => {
     await page.route(api('SignInJob'), (route) => route.abort('internetdisconnected'));
     await openSignIn(page, 1024);
     await page.locator('[data-test="sign-in-form"]').waitFor();
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await page.locator('[data-test="sign-in-start"]').innerText()).toBe('');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="sign-in-start"]').innerText()).toBe('');
 
     // Nothing to send yet: the mandatory fields are asked for, nothing goes out.
     const checks = page.locator('[data-test="radioquestion"]');
     for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
     await page.locator('[data-test="sign-in-save"]').click();
     await page.locator('[data-test="sign-in-banner"]').waitFor();
-    expect(await page.locator('.reg-warning', { hasText: en.ERROR_DATE_FORMAT }).count()).toBe(1);
+    await expect.poll(() => page.locator('.reg-warning', { hasText: en.ERROR_DATE_FORMAT }).count()).toBe(1);
     expect(sent).toHaveLength(0);
 
     // The pickers open at the planned start, never at "NaN-NaN-NaN".
     const day = dayOf(planned);
     await page.locator('[data-test="sign-in-pick"]').click();
-    expect(await page.locator('[data-test="picker-value"]').innerText()).toBe(day.text);
+    await expect.poll(() => page.locator('[data-test="picker-value"]').innerText()).toBe(day.text);
     await screenshot(page, 'sign-in-empty-start-picker');
     await pickTime(page, 9, 5);
-    expect(await page.locator('[data-test="sign-in-start"]').innerText()).toBe(`${day.text} 09:05`);
+    await expect.poll(() => page.locator('[data-test="sign-in-start"]').innerText()).toBe(`${day.text} 09:05`);
     // A start 4 hours or more from the planned one is confirmed first, in the browser's own dialog.
     page.on('dialog', (dialog) => void dialog.accept());
     await page.locator('[data-test="sign-in-save"]').click();
@@ -216,7 +216,7 @@ describe('sign-in', () => {
     // Cut off on its way: kept on the phone to be sent later, told on its row, never as an authorization error.
     await page.waitForURL(/\/app\/signList$/);
     await page.locator('[data-test="sign-row-signIn"][data-job-id="1024"] [data-test="sign-row-waiting"]').waitFor();
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await screenshot(page, 'sign-in-send-failed');
     await page.context().close();
   });
@@ -230,9 +230,9 @@ describe('sign-in', () => {
     await openSignIn(page, id);
     const failed = page.locator('[data-test="load-failed"]');
     await failed.waitFor();
-    expect(await failed.getAttribute('data-failure')).toBe('refused');
-    expect(await failed.innerText()).toBe(table.LOAD_REFUSED);
-    expect(await page.locator('[data-test="load-retry"]').count()).toBe(0);
+    await expect.poll(() => failed.getAttribute('data-failure')).toBe('refused');
+    await expect.poll(() => failed.innerText()).toBe(table.LOAD_REFUSED);
+    await expect.poll(() => page.locator('[data-test="load-retry"]').count()).toBe(0);
     await screenshot(page, `sign-in-refused-${user}`);
     expect(await seriousA11yFaults(page)).toEqual([]);
     await page.context().close();
@@ -249,7 +249,7 @@ describe('sign-in', () => {
     for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
     await page.locator('[data-test="sign-in-save"]').click();
     await expect.poll(() => toastText(page)).toBe(nl.SEND_REFUSED);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await screenshot(page, 'sign-in-send-refused-dutch');
     await expect.poll(() => page.locator('[data-test="sign-in-save"]').getAttribute('disabled')).toBeNull();
     expect(sent).toHaveLength(1);
@@ -278,10 +278,10 @@ describe('sign-in', () => {
     await pickTime(page, 19, 10);
     await member.locator('[data-test="team-pick"]').click();
     await pickTime(page, 19, 45);
-    expect(await member.locator('[data-test="team-time"]').innerText()).toBe(`${day.text} 19:45`);
+    await expect.poll(() => member.locator('[data-test="team-time"]').innerText()).toBe(`${day.text} 19:45`);
     await page.locator('[data-test="sign-in-pick"]').click();
     await pickTime(page, 19, 10);
-    expect(await member.locator('[data-test="team-time"]').innerText()).toBe(`${day.text} 19:10`);
+    await expect.poll(() => member.locator('[data-test="team-time"]').innerText()).toBe(`${day.text} 19:10`);
     await screenshot(page, 'sign-in-team-row-follows');
 
     const checks = page.locator('[data-test="radioquestion"]');
@@ -297,7 +297,7 @@ describe('sign-in', () => {
     extend();
     await page.waitForURL(/\/app\/signList$/);
     expect(sent).toHaveLength(2);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     const record = (sent[1].postDataJSON() as { mobileSignDutyLog: SignInRecord }).mobileSignDutyLog;
     expect(record.TeamMembers.find((m) => m.EmployeeId === 1)?.SignInDateTime).toBe(day.at(19, 10));
     await page.locator('[data-test="sign-lists"]').waitFor();
@@ -317,7 +317,7 @@ describe('the form', () => {
     await page.locator('[data-test="form-save"]').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    expect(await alert.innerText()).toContain(en.POST_SIGNJOB_ERROR_MESSAGE);
+    await expect.poll(() => alert.innerText()).toContain(en.POST_SIGNJOB_ERROR_MESSAGE);
     expect(page.url()).toMatch(/\/app\/subRegistrationForm\/1023/);
     await screenshot(page, 'form-save-refused');
     await page.context().close();

@@ -114,22 +114,22 @@ describe('sign list', () => {
       const signIn = page.getByRole('list', { name: 'Sign in' });
       const signOut = page.getByRole('list', { name: 'Sign out' });
       await expect.poll(() => signOut.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('150');
-      expect(await signOut.getByRole('listitem').first().getAttribute('aria-posinset')).toBe('1');
+      await expect.poll(() => signOut.getByRole('listitem').first().getAttribute('aria-posinset')).toBe('1');
       // Only the rows about the view are drawn.
-      expect(await page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
+      await expect.poll(() => page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
       expect(await seriousA11yFaults(page)).toEqual([]);
 
       await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       const last = row(page, 'signIn', 600_149);
       await last.waitFor();
       await expect.poll(() => last.isVisible()).toBe(true);
-      expect(await signIn.getByRole('listitem').last().getAttribute('aria-posinset')).toBe('150');
-      expect(await page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
+      await expect.poll(() => signIn.getByRole('listitem').last().getAttribute('aria-posinset')).toBe('150');
+      await expect.poll(() => page.locator('[data-test^="sign-row-sign"]').count()).toBeLessThan(30);
       expect(await seriousA11yFaults(page)).toEqual([]);
       // A tab from a row reaches the next one, drawn as the focus scrolls towards it.
       await last.locator('[data-test="sign-row-open"]').focus();
       await page.keyboard.press('Shift+Tab');
-      expect(await page.evaluate(() => document.activeElement?.closest('[data-job-id]')?.getAttribute('data-job-id'))).toBe('600148');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-job-id]')?.getAttribute('data-job-id'))).toBe('600148');
       await screenshot(page, 'sign-list-long-end');
       await page.locator('[data-test="screen-app.signList"]').evaluate((content) => (content as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 9000, 0));
       await expect.poll(() => page.locator('[data-test^="sign-row-sign"]:visible').count()).toBeGreaterThan(3);
@@ -142,33 +142,33 @@ describe('sign list', () => {
   it('shows demo.employee both lists in their order with every row state, and the badge of its count', async () => {
     const page = await session('demo.employee');
     await openSignList(page);
-    expect(await rowIds(page, 'signOut')).toEqual([1023, 1051, 1022, 1052]);
-    expect(await rowIds(page, 'signIn')).toEqual([1024, 1025]);
+    await expect.poll(() => rowIds(page, 'signOut')).toEqual([1023, 1051, 1022, 1052]);
+    await expect.poll(() => rowIds(page, 'signIn')).toEqual([1024, 1025]);
     // To sign out: bold, a form to fill in, no work order icon.
-    expect(await row(page, 'signOut', 1023).evaluate((r) => getComputedStyle(r).fontWeight)).toBe('700');
-    expect(await shows(page, 'signOut', 1023, 'sign-row-form-open')).toBe(true);
-    expect(await shows(page, 'signOut', 1023, 'sign-row-signature-awaiting')).toBe(false);
-    expect(await shows(page, 'signOut', 1022, 'sign-row-signature-awaiting')).toBe(true);
-    expect(await shows(page, 'signOut', 1051, 'sign-row-signature-signed')).toBe(true);
-    expect(await shows(page, 'signOut', 1051, 'sign-row-form-sent')).toBe(true);
-    expect(await shows(page, 'signOut', 1051, 'sign-row-upload')).toBe(false);
-    expect(await shows(page, 'signOut', 1052, 'sign-row-upload')).toBe(true);
-    expect(await shows(page, 'signOut', 1052, 'sign-row-form-open')).toBe(true);
-    expect(await shows(page, 'signOut', 1052, 'sign-row-submitted')).toBe(true);
+    await expect.poll(() => row(page, 'signOut', 1023).evaluate((r) => getComputedStyle(r).fontWeight)).toBe('700');
+    await expect.poll(() => shows(page, 'signOut', 1023, 'sign-row-form-open')).toBe(true);
+    await expect.poll(() => shows(page, 'signOut', 1023, 'sign-row-signature-awaiting')).toBe(false);
+    await expect.poll(() => shows(page, 'signOut', 1022, 'sign-row-signature-awaiting')).toBe(true);
+    await expect.poll(() => shows(page, 'signOut', 1051, 'sign-row-signature-signed')).toBe(true);
+    await expect.poll(() => shows(page, 'signOut', 1051, 'sign-row-form-sent')).toBe(true);
+    await expect.poll(() => shows(page, 'signOut', 1051, 'sign-row-upload')).toBe(false);
+    await expect.poll(() => shows(page, 'signOut', 1052, 'sign-row-upload')).toBe(true);
+    await expect.poll(() => shows(page, 'signOut', 1052, 'sign-row-form-open')).toBe(true);
+    await expect.poll(() => shows(page, 'signOut', 1052, 'sign-row-submitted')).toBe(true);
     const colour = (id: number, part: string) => row(page, 'signOut', id).locator(`[data-test="${part}"]`).evaluate((b) => getComputedStyle(b).color);
-    expect(await colour(1052, 'sign-row-upload')).toBe('rgb(46, 125, 50)');
+    await expect.poll(() => colour(1052, 'sign-row-upload')).toBe('rgb(46, 125, 50)');
     // Red and orange dark enough for the words beside the icons to be read.
-    expect(await colour(1022, 'sign-row-signature-awaiting')).toBe('rgb(198, 40, 40)');
-    expect(await colour(1051, 'sign-row-signature-signed')).toBe('rgb(21, 101, 192)');
-    expect(await colour(1023, 'sign-row-form-open')).toBe('rgb(179, 71, 0)');
+    await expect.poll(() => colour(1022, 'sign-row-signature-awaiting')).toBe('rgb(198, 40, 40)');
+    await expect.poll(() => colour(1051, 'sign-row-signature-signed')).toBe('rgb(21, 101, 192)');
+    await expect.poll(() => colour(1023, 'sign-row-form-open')).toBe('rgb(179, 71, 0)');
     // Starts more than 13 hours ahead: faded.
-    expect(await row(page, 'signIn', 1025).evaluate((r) => getComputedStyle(r).opacity)).toBe('0.4');
-    expect(await row(page, 'signIn', 1024).evaluate((r) => getComputedStyle(r).opacity)).toBe('1');
+    await expect.poll(() => row(page, 'signIn', 1025).evaluate((r) => getComputedStyle(r).opacity)).toBe('0.4');
+    await expect.poll(() => row(page, 'signIn', 1024).evaluate((r) => getComputedStyle(r).opacity)).toBe('1');
     await screenshot(page, 'sign-list');
 
     // Two sign-ins and one service to sign out.
     await openMenu(page);
-    expect(await page.locator('[data-test="menu-signList"] ion-badge').innerText()).toBe('3');
+    await expect.poll(() => page.locator('[data-test="menu-signList"] ion-badge').innerText()).toBe('3');
     await page.context().close();
   });
 
@@ -191,8 +191,8 @@ describe('sign list', () => {
   it('has no entry for a manager', async () => {
     const page = await session('demo.manager');
     await openMenu(page);
-    expect(await menuEntries(page)).not.toContain('Sign in/out');
-    expect(await page.locator('[data-test="menu-signList"]').count()).toBe(0);
+    await expect.poll(() => menuEntries(page)).not.toContain('Sign in/out');
+    await expect.poll(() => page.locator('[data-test="menu-signList"]').count()).toBe(0);
     await page.context().close();
   });
 
@@ -210,7 +210,7 @@ describe('sign list', () => {
     const page = await session('demo.employee');
     try {
       await openSignList(page);
-      expect(await row(page, 'signIn', 9002).evaluate((r) => getComputedStyle(r).opacity)).toBe('0.4');
+      await expect.poll(() => row(page, 'signIn', 9002).evaluate((r) => getComputedStyle(r).opacity)).toBe('0.4');
       // Marked disabled for assistive technology; tapped all the same.
       await row(page, 'signIn', 9002).locator('[data-test="sign-row-open"]').click({ force: true });
       await page.waitForTimeout(300);
@@ -237,7 +237,7 @@ describe('sign list', () => {
       row(page, 'signOut', 1051).locator('[data-test="sign-row-signature-signed"]').click(),
     ]);
     await page.locator('[data-test="download-overlay"]').waitFor();
-    expect(await page.locator('[data-test="download-overlay"] [role="progressbar"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-test="download-overlay"] [role="progressbar"]').count()).toBe(1);
     await screenshot(page, 'sign-list-download');
     const pdf = await (await file).body();
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
@@ -258,13 +258,13 @@ describe('sign-in', () => {
     await openSignList(page);
     const record = await openSignIn(page, 1024);
     const planned = utcFields(record.PlannedSignInDate);
-    expect(await page.locator('[data-test="sign-in-start"]').innerText()).toMatch(new RegExp(`^${planned.date} ${two(planned.hour)}:\\d{2}$`));
+    await expect.poll(() => page.locator('[data-test="sign-in-start"]').innerText()).toMatch(new RegExp(`^${planned.date} ${two(planned.hour)}:\\d{2}$`));
 
     // Sanne Bakker does not take part; only Jan de Vries follows the new start.
     await page.locator('[data-test="teamsignrow"][data-employee-id="3"] [data-test="team-tick"]').uncheck();
     // The picker opens at the record's own date, not the phone's.
     await page.locator('[data-test="sign-in-pick"]').click();
-    expect(await page.locator('[data-test="picker-value"]').innerText()).toBe(planned.date);
+    await expect.poll(() => page.locator('[data-test="picker-value"]').innerText()).toBe(planned.date);
     await screenshot(page, 'sign-in-picker-date');
     await page.locator('[data-test="picker-set"]').click();
     await page.locator(`[data-test="picker-hour-${two(planned.hour)}"].chosen`).waitFor();
@@ -272,13 +272,13 @@ describe('sign-in', () => {
     // Cancelling the time leaves the start as it was.
     const before = await page.locator('[data-test="sign-in-start"]').innerText();
     await page.locator('[data-test="picker-cancel"]').click();
-    expect(await page.locator('[data-test="sign-in-start"]').innerText()).toBe(before);
+    await expect.poll(() => page.locator('[data-test="sign-in-start"]').innerText()).toBe(before);
     const hour = planned.hour === 23 ? 22 : planned.hour + 1;
     await pickStart(page, hour, 7);
     const [d, m, y] = planned.date.split('-').map(Number);
     const start = Date.UTC(y, m - 1, d, hour, 7);
-    expect(await page.locator('[data-test="sign-in-start"]').innerText()).toBe(`${planned.date} ${two(hour)}:07`);
-    expect(await page.locator('[data-test="teamsignrow"][data-employee-id="1"] [data-test="team-time"]').innerText()).toBe(`${planned.date} ${two(hour)}:07`);
+    await expect.poll(() => page.locator('[data-test="sign-in-start"]').innerText()).toBe(`${planned.date} ${two(hour)}:07`);
+    await expect.poll(() => page.locator('[data-test="teamsignrow"][data-employee-id="1"] [data-test="team-time"]').innerText()).toBe(`${planned.date} ${two(hour)}:07`);
 
     const checks = page.locator('[data-test="radioquestion"]');
     for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator(`[data-test="check-option-${(i % 3) + 1}"]`).check();
@@ -300,7 +300,7 @@ describe('sign-in', () => {
 
     await page.locator('[data-test="sign-lists"]').waitFor();
     await expect.poll(() => rowIds(page, 'signOut')).toContain(1024);
-    expect(await rowIds(page, 'signIn')).toEqual([1025]);
+    await expect.poll(() => rowIds(page, 'signIn')).toEqual([1025]);
     const stored = withDb(server.dataDir, (db) => db.prepare("SELECT record FROM job_sign_posts WHERE job_id = 1024 AND kind = 'signIn'").pluck().all() as string[]);
     expect(stored.map((s) => JSON.parse(s))).toEqual([posted]);
     await page.context().close();
@@ -314,7 +314,7 @@ describe('sign-in', () => {
     await page.locator('[data-test="radioquestion"]').first().locator('[data-test="check-option-1"]').check();
     await page.locator('[data-test="sign-in-save"]').click();
     await page.locator('[data-test="sign-in-banner"]').waitFor();
-    expect(await page.locator('[data-test="check-warning"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-test="check-warning"]').count()).toBe(1);
     await screenshot(page, 'sign-in-unanswered');
     await page.locator('[data-test="sign-in-banner"]').waitFor({ state: 'detached', timeout: 5000 });
 
@@ -347,8 +347,8 @@ describe('sign-in', () => {
     expect(result.Result).toBe(false);
     const alert = page.locator('ion-alert.danger-alert .alert-message');
     await alert.waitFor();
-    expect(await alert.evaluate((m) => getComputedStyle(m).color)).toBe('rgb(176, 0, 32)');
-    expect(await page.locator('[data-test="sign-in-save"]').evaluate((b) => b.hasAttribute('disabled') || b.classList.contains('button-disabled'))).toBe(true);
+    await expect.poll(() => alert.evaluate((m) => getComputedStyle(m).color)).toBe('rgb(176, 0, 32)');
+    await expect.poll(() => page.locator('[data-test="sign-in-save"]').evaluate((b) => b.hasAttribute('disabled') || b.classList.contains('button-disabled'))).toBe(true);
     await screenshot(page, 'sign-in-refused');
     await page.locator('ion-alert button').click();
     await page.waitForURL(/\/app\/signList$/);
@@ -368,10 +368,11 @@ describe('sign-in', () => {
     await row(page, 'signIn', 1025).evaluate(() => history.pushState({}, '', '/app/signInDetails/1025'));
     await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
     await page.locator('ion-alert .alert-message').waitFor();
-    expect(await page.locator('ion-alert .alert-message').innerText()).toBe('You have one or more unread (safety) messages');
+    await expect.poll(() => page.locator('ion-alert .alert-message').innerText()).toBe('You have one or more unread (safety) messages');
     await screenshot(page, 'sign-in-unseen-messages');
     await page.locator('ion-alert button').click();
-    await page.waitForURL(/\/app\/safetyMessages\/showPopupMessages$/);
+    // The messages screen knows the sign-in to return to once they are read.
+    await page.waitForURL(/\/app\/safetyMessages\/showPopupMessages\?signIn=1025$/);
     expect(requested).toEqual([]);
     await page.context().close();
   });

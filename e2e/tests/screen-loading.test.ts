@@ -24,19 +24,34 @@ useSystem((s, b) => {
 
 const en = textsOf('en-GB');
 
+interface Failing {
+  requests: number;
+  /** When each request came, in ms. */
+  times: number[];
+  letThrough(): void;
+}
+
 /**
  * Aborts the first `times` requests for the built files matching `file` as a lost connection would
  * (all of them without `times`), lets the others through, and counts every request.
  */
-async function failRequests(page: Page, file: RegExp, times = Infinity): Promise<{ requests: number; letThrough(): void }> {
-  const seen = { requests: 0, failing: times };
+async function failRequests(page: Page, file: RegExp, times = Infinity): Promise<Failing> {
+  const seen = { requests: 0, times: [] as number[], failing: times };
   await page.route(file, (route: Route) => {
     seen.requests++;
+    seen.times.push(Date.now());
     if (seen.failing-- > 0) return route.abort('internetdisconnected');
     return route.continue();
   });
-  return Object.assign(seen, { letThrough: () => (seen.failing = 0) }) as { requests: number; letThrough(): void };
+  return Object.assign(seen, { letThrough: () => (seen.failing = 0) }) as Failing;
 }
+
+/**
+ * The tries of a load that failed: its requests, grouped where a pause of a retry lies between them
+ * (600 ms and longer). A first try asks once or twice, as the browser joins the chunk's preload and
+ * its import into one request only when the preload is still on its way.
+ */
+const tries = (failing: Failing): number => failing.times.filter((at, i) => i === 0 || at - failing.times[i - 1] >= 400).length;
 
 const signListJs = /\/assets\/SignListScreen-[^/]*\.js$/;
 const signListCss = /\/assets\/SignListScreen-[^/]*\.css$/;
@@ -64,9 +79,9 @@ describe('a screen whose code or stylesheet fails once', () => {
     await chooseMenu(page, 'signList');
     await page.waitForURL(/\/app\/signList$/);
     await page.locator('[data-test="sign-row-signOut"]').first().waitFor();
-    expect(await signRowLayout(page)).toBe('flex');
+    await expect.poll(() => signRowLayout(page)).toBe('flex');
     expect(failing.requests).toBeGreaterThan(times);
-    expect(await notice(page).count()).toBe(0);
+    await expect.poll(() => notice(page).count()).toBe(0);
     await page.context().close();
   });
 });
@@ -84,21 +99,23 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     const failing = await failRequests(page, /\/assets\/OpenJobsScreen-[^/]*\.js$/);
     await chooseMenu(page, 'openJobs');
     await notice(page).waitFor();
-    expect(await notice(page).locator('p').innerText()).toBe(en.SCREEN_LOAD_FAILED);
+    await expect.poll(() => notice(page).locator('p').innerText()).toBe(en.SCREEN_LOAD_FAILED);
     // Tried three times (the first with its preload), then given up: the sign-in screen is still
     // there, with its text.
-    expect(failing.requests).toBe(4);
+    expect(tries(failing)).toBe(3);
+    expect(failing.requests).toBeGreaterThanOrEqual(3);
+    expect(failing.requests).toBeLessThanOrEqual(4);
     expect(page.url()).toMatch(/\/app\/signInDetails\/1024$/);
-    expect(await message.inputValue()).toBe('Gate 4 was locked');
+    await expect.poll(() => message.inputValue()).toBe('Gate 4 was locked');
     // Announced (an alert) and at the keyboard's hand: "try again" has the focus.
-    expect(await focused(page)).toBe('screen-load-retry');
+    await expect.poll(() => focused(page)).toBe('screen-load-retry');
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, 'screen-load-failed-en-GB-phone');
 
     // Closed, the screen below is as it was; the menu can try again, and fails again.
     await page.locator('[data-test="screen-load-close"]').click();
-    expect(await notice(page).count()).toBe(0);
-    expect(await message.inputValue()).toBe('Gate 4 was locked');
+    await expect.poll(() => notice(page).count()).toBe(0);
+    await expect.poll(() => message.inputValue()).toBe('Gate 4 was locked');
     await chooseMenu(page, 'openJobs');
     await notice(page).waitFor();
 
@@ -107,7 +124,7 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     await page.locator('[data-test="screen-load-retry"]').dblclick();
     await page.waitForURL(/\/app\/openJobs$/);
     await page.locator('[data-test="open-jobs-list"]').waitFor();
-    expect(await notice(page).count()).toBe(0);
+    await expect.poll(() => notice(page).count()).toBe(0);
     // The failed screen was added to the history, after the sign-in screen.
     await page.goBack();
     await page.waitForURL(/\/app\/signInDetails\/1024$/);
@@ -124,7 +141,7 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     await notice(page).waitFor();
-    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-alert')))).toBe(true);
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('ion-alert')))).toBe(true);
     await page.context().close();
   });
 
@@ -134,11 +151,11 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     await chooseMenu(page, 'signList');
     await notice(page).waitFor();
     expect(page.url()).toMatch(/\/app\/availability$/);
-    expect(await page.locator('[data-test="screen-app.signList"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="screen-app.signList"]').count()).toBe(0);
     failing.letThrough();
     await page.locator('[data-test="screen-load-retry"]').click();
     await page.locator('[data-test="sign-row-signOut"]').first().waitFor();
-    expect(await signRowLayout(page)).toBe('flex');
+    await expect.poll(() => signRowLayout(page)).toBe('flex');
     await page.context().close();
   });
 
@@ -150,11 +167,11 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     const failing = await failRequests(page, /\/assets\/AvailabilityScreen-[^/]*\.js$/);
     await page.reload();
     await notice(page).waitFor();
-    expect(await notice(page).locator('p').innerText()).toBe(textsOf(code).SCREEN_LOAD_FAILED);
-    expect(await notice(page).locator('[data-test="screen-load-retry"]').innerText()).toBe(textsOf(code).TRY_AGAIN);
+    await expect.poll(() => notice(page).locator('p').innerText()).toBe(textsOf(code).SCREEN_LOAD_FAILED);
+    await expect.poll(() => notice(page).locator('[data-test="screen-load-retry"]').innerText()).toBe(textsOf(code).TRY_AGAIN);
     // Nothing below it to go back to: no "close".
-    expect(await page.locator('[data-test="screen-load-close"]').isVisible()).toBe(false);
-    expect(await focused(page)).toBe('screen-load-retry');
+    await expect.poll(() => page.locator('[data-test="screen-load-close"]').isVisible()).toBe(false);
+    await expect.poll(() => focused(page)).toBe('screen-load-retry');
     expect(await seriousA11yFaults(page)).toEqual([]);
     await screenshot(page, `screen-load-failed-start-${code}-phone`);
 
@@ -162,7 +179,7 @@ describe('a screen whose code or stylesheet keeps failing', () => {
     await page.locator('[data-test="screen-load-retry"]').click();
     await page.waitForURL(/\/app\/availability$/);
     await page.locator('[data-test="screen-app.availability"]').waitFor();
-    expect(await notice(page).count()).toBe(0);
+    await expect.poll(() => notice(page).count()).toBe(0);
     await page.context().close();
   });
 });

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { openPage, screenshot } from '../support/browser';
+import { openPage, screenshot, waitForAnimations } from '../support/browser';
 import { loginAndWait, openMenu, recordActions } from '../support/app';
 import { expireAllTokens } from '../support/db';
 
@@ -39,7 +39,7 @@ describe('the app under its security policy', () => {
     await screenshot(page, 'csp-login');
     await loginAndWait(page, 'demo.employee');
     await page.locator('[data-test="week-card"]').first().waitFor();
-    await page.waitForTimeout(300);
+    await waitForAnimations(page);
     await screenshot(page, 'csp-planning');
     for (const entry of ['menu-openJobs', 'menu-safetyMessages', 'menu-documents']) {
       await openMenu(page);
@@ -90,7 +90,7 @@ describe('the app under its security policy', () => {
     });
     const tab = await context.newPage();
     // Sent as a download, the SVG is never shown; Chromium reports that as an aborted navigation.
-    const download = tab.waitForEvent('download', { timeout: 5000 }).catch(() => undefined);
+    const download = tab.waitForEvent('download').catch(() => undefined);
     await tab.goto(`${server.url}/files/Documents/plan.svg`).catch(() => undefined);
     await tab.waitForTimeout(500);
     expect(leaks).toEqual([]);

@@ -37,7 +37,7 @@ describe('history', () => {
     await page.goBack();
     // The login entry was replaced: back leaves the app rather than showing its login form.
     expect(page.url()).not.toMatch(/\/app\/login/);
-    expect(await page.locator('[data-test="login-form"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="login-form"]').count()).toBe(0);
     await page.goForward();
     await page.waitForURL(/\/app\/availability$/);
     await page.locator('[data-test="menu-button"]:visible').first().waitFor();
@@ -94,7 +94,7 @@ describe('documents', () => {
     await page.goForward();
     await page.goBack();
     await expect.poll(() => page.url()).toMatch(/\/app\/documents$/);
-    expect(await dialog.count()).toBe(1);
+    await expect.poll(() => dialog.count()).toBe(1);
     await screenshot(page, 'documents-dialog-after-back');
     const ticks = page.locator('[data-test="accept-tick"]');
     for (let i = 0; i < (await ticks.count()); i++) await ticks.nth(i).click();
@@ -115,7 +115,7 @@ describe('documents', () => {
     await dialog.waitFor({ state: 'detached' });
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    expect(await alert.innerText()).toContain(en.UNREAD_MESSAGES);
+    await expect.poll(() => alert.innerText()).toContain(en.UNREAD_MESSAGES);
     await context.close();
   });
 });
@@ -131,7 +131,7 @@ describe('language and permissions', () => {
     await expect.poll(() => title(page)).toBe(de.AVAILABILITY_TITLE);
     await openMenu(page);
     await page.locator('[data-test="menu-signList"]').waitFor();
-    expect(await page.locator('[data-test="menu-signList"]').innerText()).toContain(de.SIGN_IN_OUT_TITLE);
+    await expect.poll(() => page.locator('[data-test="menu-signList"]').innerText()).toContain(de.SIGN_IN_OUT_TITLE);
     await screenshot(page, 'menu-started-offline-german');
     expect(await seriousA11yFaults(page, 'ion-menu')).toEqual([]);
     await context.close();
@@ -146,7 +146,7 @@ describe('language and permissions', () => {
     await page.locator('[data-test="menu-signList"]').click();
     await page.locator('[data-test="sign-row-signIn"][data-job-id="1024"] [data-test="sign-row-open"]').click();
     await page.locator('[data-test="radioquestion"]').first().waitFor();
-    expect(await page.locator('[data-test="radioquestion"]').first().innerText()).toContain(en.OPTION_YES);
+    await expect.poll(() => page.locator('[data-test="radioquestion"]').first().innerText()).toContain(en.OPTION_YES);
     await openMenu(page);
     await page.locator('[data-test="menu-logout"]').click();
     await page.locator('[data-test="login-form"]').waitFor();
@@ -156,7 +156,7 @@ describe('language and permissions', () => {
     await push(page, { type: 'open_job', foreground: true });
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    expect(await alert.innerText()).toContain(nl.PUSH_NOTIF_JOBS);
+    await expect.poll(() => alert.innerText()).toContain(nl.PUSH_NOTIF_JOBS);
     await alert.locator('button').click();
     await alert.waitFor({ state: 'detached' });
 
@@ -166,7 +166,7 @@ describe('language and permissions', () => {
     await row.click();
     const question = page.locator('[data-test="radioquestion"]').first();
     await question.waitFor();
-    expect((await question.innerText()).split(/\s+/).filter(Boolean)).toEqual([nl.OPTION_YES, nl.OPTION_NO, nl.OPTION_NA].flatMap((t) => t.split(/\s+/)));
+    await expect.poll(async () => (await question.innerText()).split(/\s+/).filter(Boolean)).toEqual([nl.OPTION_YES, nl.OPTION_NO, nl.OPTION_NA].flatMap((t) => t.split(/\s+/)));
     await screenshot(page, 'sign-in-dutch-after-english');
     await context.close();
   });

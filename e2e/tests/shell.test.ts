@@ -52,7 +52,7 @@ describe.each([
     const { context, page } = await openPage(browser, server.url, viewport);
     await loginAndWait(page, 'demo.employee');
     await openMenu(page);
-    expect(await menuEntries(page)).toEqual(['Job invitations', 'Planning', 'Safety messages', 'Sign in/out', 'About this App']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Open services', 'Planning', 'Safety messages', 'Sign in/out', 'About this App']);
     await expect.poll(() => page.locator('[data-test="menu-name"]').innerText()).toBe('Emma Taylor');
     await page.locator('[data-test="menu-avatar"]').waitFor({ state: 'visible' });
     await screenshot(page, `menu-employee-${sizeName}`);
@@ -61,7 +61,7 @@ describe.each([
     const manager = await openPage(browser, server.url, viewport);
     await loginAndWait(manager.page, 'demo.manager');
     await openMenu(manager.page);
-    expect(await menuEntries(manager.page)).toEqual(['Job invitations', 'Planning', 'Safety messages', 'About this App']);
+    await expect.poll(() => menuEntries(manager.page)).toEqual(['Open services', 'Planning', 'Safety messages', 'About this App']);
     await manager.context.close();
   });
 });
@@ -71,7 +71,7 @@ describe('language, session and network', () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
     await loginAndWait(page, 'demo.mitarbeiter');
     await openMenu(page);
-    expect(await menuEntries(page)).toContain('Planung');
+    await expect.poll(() => menuEntries(page)).toContain('Planung');
     await expect.poll(() => page.locator('[data-test="menu-logout"]').innerText()).toBe('Ausloggen');
     await page.locator('[data-test="menu-logout"]').click();
     await page.waitForURL(/\/app\/login\/?$/);
@@ -83,7 +83,7 @@ describe('language, session and network', () => {
     // Opened anew, the login screen speaks German from its first frame.
     await page.reload();
     await page.locator('[data-test="login-form"]').waitFor();
-    expect(await page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe('Benutzername');
+    await expect.poll(() => page.locator('[data-test="login-username"]').getAttribute('placeholder')).toBe('Benutzername');
     await context.close();
   });
 
@@ -106,9 +106,8 @@ describe('language, session and network', () => {
     actions.length = 0;
     await page.reload();
     await page.waitForURL(/\/app\/availability$/);
-    await page.waitForTimeout(300);
     // The session's own calls; the earlier page may still have sent the refresh's loads.
-    expect(actions.filter((a) => a.endsWith('Token')).slice(0, 2)).toEqual(['AuthenticateToken', 'ExtendToken']);
+    await expect.poll(() => actions.filter((a) => a.endsWith('Token')).slice(0, 2)).toEqual(['AuthenticateToken', 'ExtendToken']);
 
     retireAllTokens(server.dataDir);
     await page.reload();
@@ -141,7 +140,7 @@ describe('language, session and network', () => {
     await expect.poll(() => toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe('There seems to be no or a weak Internet connection');
     await openMenu(page);
     await expect.poll(() => page.locator('[data-test="network-status"]').innerText()).toBe('offline');
-    expect(await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0)).toBeGreaterThan(0);
+    await expect.poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0)).toBeGreaterThan(0);
     await screenshot(page, 'offline-menu-phone');
     await context.setOffline(false);
     await context.close();

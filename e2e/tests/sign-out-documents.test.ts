@@ -52,8 +52,8 @@ describe('sign-out documents', () => {
     const page = await session('demo.employee');
     await openStep1(page, 1052, 'sign-row-upload');
     // Document upload mode: everything but the documents is dimmed and does not react.
-    expect(await page.locator('[data-test="sign-out-inputs"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
-    expect(await page.locator('[data-test="sign-out-save-sign"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="sign-out-inputs"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
+    await expect.poll(() => page.locator('[data-test="sign-out-save-sign"]').count()).toBe(0);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -99,7 +99,7 @@ describe('sign-out documents', () => {
       await addDocument(page, 0, file);
       const banner = page.locator('[data-test="document-error"]');
       await banner.waitFor();
-      expect(await banner.innerText(), file.name).toBe(text);
+      await expect.poll(() => banner.innerText(), { message: file.name }).toBe(text);
       await page.locator('[data-test="document-item"]').waitFor({ state: 'detached' });
       if (file.name === 'page.html') await screenshot(page, 'sign-out-document-refused');
       await banner.waitFor({ state: 'detached', timeout: 7000 });
@@ -112,7 +112,7 @@ describe('sign-out documents', () => {
 
     await addDocument(page, 0, picture('report..final.png'));
     await page.locator('[data-test="document-remove"]').waitFor();
-    expect(await page.locator('[data-test="document-item"]').innerText()).toContain('report..final.png');
+    await expect.poll(() => page.locator('[data-test="document-item"]').innerText()).toContain('report..final.png');
     await page.locator('[data-test="document-remove"]').click();
     await page.locator('[data-test="document-item"]').waitFor({ state: 'detached' });
     await expect.poll(filesOnServer).toEqual([]);
@@ -165,7 +165,7 @@ describe('sign-out documents', () => {
     await expect.poll(names).toEqual(['handover.jpg']);
     await expect.poll(() => filesOnServer().filter((name) => name.endsWith('.pdf'))).toEqual([]);
     await reopen();
-    expect(await names()).toEqual(['handover.jpg']);
+    await expect.poll(() => names()).toEqual(['handover.jpg']);
     await page.locator('[data-test="document-item"]').scrollIntoViewIfNeeded();
     await screenshot(page, 'sign-out-documents-after-reload');
     await page.context().close();
@@ -183,7 +183,7 @@ describe('sign-out documents', () => {
     await page.locator('[data-test="sign-out-save"]').click();
     const alert = page.locator('ion-alert .alert-message');
     await alert.waitFor();
-    expect(await alert.innerText()).toBe('Success');
+    await expect.poll(() => alert.innerText()).toBe('Success');
     // The outbox adds the post's own request id, by which the service carries it out once.
     expect(bodies).toEqual([{ token: expect.any(String), requestId: expect.any(String), mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 } }]);
     await page.locator('ion-alert button').click();

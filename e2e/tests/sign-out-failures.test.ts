@@ -75,9 +75,9 @@ describe('the sign-out wizard when things go wrong', () => {
 
     await pickEnd(page, '05');
     const endWarning = page.locator('[data-test="sign-out-end-warning"]');
-    expect(await endWarning.innerText()).toBe(text.END_BEFORE_START);
+    await expect.poll(() => endWarning.innerText()).toBe(text.END_BEFORE_START);
     await page.locator('[data-test="sign-out-remarks"]').fill('x'.repeat(4001));
-    expect(await page.locator('[data-test="sign-out-remarks-warning"]').innerText()).toBe(`${text.MAX_LENGTH} (4000)`);
+    await expect.poll(() => page.locator('[data-test="sign-out-remarks-warning"]').innerText()).toBe(`${text.MAX_LENGTH} (4000)`);
     await answerStep1(page);
     await page.locator('[data-test="sign-out-save"]').click();
     await page.locator('[data-test="sign-out-banner"]').waitFor();
@@ -98,7 +98,7 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.locator('[data-test="document-source-system"]').click();
     await (await chooser).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
     const refused = page.locator('[data-test="document-error"]');
-    expect(await refused.innerText()).toBe(`${text.DOCUMENT_TOO_LARGE} (max. 20 MB)`);
+    await expect.poll(() => refused.innerText()).toBe(`${text.DOCUMENT_TOO_LARGE} (max. 20 MB)`);
     await screenshot(page, `sign-out-document-too-large-${lang}`);
     await refused.waitFor({ state: 'detached', timeout: 7000 });
 
@@ -116,10 +116,10 @@ describe('the sign-out wizard when things go wrong', () => {
       await page.locator('[data-test="sign-out-save"]').click();
       const alert = page.locator('ion-alert .alert-message');
       await alert.waitFor();
-      expect(await alert.innerText(), label).toBe(shown);
-      expect(await page.locator('ion-toast').count(), label).toBe(0);
+      await expect.poll(() => alert.innerText(), { message: label }).toBe(shown);
+      await expect.poll(() => page.locator('ion-toast').count(), { message: label }).toBe(0);
       if (label === 'refused') {
-        await page.waitForTimeout(300); // the alert fades in
+        await waitForAnimations(page); // the alert fades in
         await screenshot(page, `sign-out-post-refused-${lang}`);
       }
       await page.locator('ion-alert button').last().click();
@@ -127,7 +127,7 @@ describe('the sign-out wizard when things go wrong', () => {
       await page.unroute('**/SignOutJob');
       if (label === 'answered with an error') break;
       // The step stays as it was, ready to be saved again.
-      expect(await page.locator('[data-test="sign-out-remarks"]').inputValue(), label).toBe('Kept remark');
+      await expect.poll(() => page.locator('[data-test="sign-out-remarks"]').inputValue(), { message: label }).toBe('Kept remark');
       await expect.poll(() => page.locator('[data-test="sign-out-save"]').isEnabled(), { message: label }).toBe(true);
     }
     expect(sent).toHaveLength(3);
@@ -138,7 +138,7 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.locator('ion-alert .alert-message', { hasText: text.SIGN_OUT_DRAFT_FOUND }).waitFor();
     await page.locator('ion-alert button', { hasText: text.SIGN_OUT_DRAFT_USE }).click();
     await page.locator('[data-test="sign-out-step1"]').waitFor();
-    expect(await page.locator('[data-test="sign-out-remarks"]').inputValue()).toBe('Kept remark');
+    await expect.poll(() => page.locator('[data-test="sign-out-remarks"]').inputValue()).toBe('Kept remark');
     await page.context().close();
   });
 
@@ -170,7 +170,7 @@ describe('the sign-out wizard when things go wrong', () => {
     extend();
     await page.waitForURL(/\/app\/signList$/);
     expect(sent).toHaveLength(2);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await page.context().close();
   });
 
@@ -232,9 +232,9 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.locator('[data-test="signature-confirm"]').click();
     await page.locator('[data-test="document-error"]').waitFor();
     await page.locator('[data-test="step3-progress"]').waitFor({ state: 'detached' });
-    expect(await page.locator('[data-test="step3-signature-cover"]').count()).toBe(0);
-    expect(await page.locator('[data-test="step3-signature-image"]').count()).toBe(0);
-    expect(await page.locator('[data-test="step3-signature"]').innerText()).toBe('click here...');
+    await expect.poll(() => page.locator('[data-test="step3-signature-cover"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="step3-signature-image"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="step3-signature"]').innerText()).toBe('click here...');
     if (label === 'aborted in flight') {
       await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
       await screenshot(page, 'sign-out-signature-failed');
@@ -252,7 +252,7 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(finals).toEqual([]);
-    expect(await page.locator('[data-test="step3-name"]').inputValue()).toBe('Olga Officer');
+    await expect.poll(() => page.locator('[data-test="step3-name"]').inputValue()).toBe('Olga Officer');
     await page.context().close();
   });
 
@@ -278,7 +278,7 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.locator('[data-test="step3-signature"]').click();
     await drawSignature(page);
     const dialog = page.locator('[data-test="signature-dialog"]');
-    expect(await dialog.evaluate((d) => d.classList.contains('rotated'))).toBe(turned);
+    await expect.poll(() => dialog.evaluate((d) => d.classList.contains('rotated'))).toBe(turned);
 
     await page.setViewportSize({ width: viewport.height, height: viewport.width });
     const canvas = page.locator('[data-test="signature-canvas"]');
@@ -287,16 +287,16 @@ describe('the sign-out wizard when things go wrong', () => {
       const c = document.querySelector<HTMLCanvasElement>('[data-test="signature-canvas"]');
       return !!c && c.width === c.offsetWidth && c.height === c.offsetHeight;
     });
-    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.offsetWidth)).toBe(viewport.height - 20);
-    expect(await padHasDrawing(page)).toBe(true);
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.offsetWidth)).toBe(viewport.height - 20);
+    await expect.poll(() => padHasDrawing(page)).toBe(true);
     await screenshot(page, `sign-out-pad-resized-${turned ? 'upright' : 'wide'}`);
 
     await page.locator('[data-test="signature-confirm"]').click();
     await page.locator('[data-test="step3-signature-image"]').waitFor();
     await page.locator('[data-test="step3-progress"]').waitFor({ state: 'detached' });
     // The service was told whether to turn the picture (it keeps it turned upright).
-    expect(await page.evaluate(() => (window as unknown as { sentRotate?: unknown }).sentRotate)).toBe(String(turned));
-    expect(await page.locator('[data-test="step3-signature-image"]').evaluate((img) => img.classList.contains('turned'))).toBe(turned);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sentRotate?: unknown }).sentRotate)).toBe(String(turned));
+    await expect.poll(() => page.locator('[data-test="step3-signature-image"]').evaluate((img) => img.classList.contains('turned'))).toBe(turned);
     await context.close();
   });
 
@@ -313,7 +313,7 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.locator('[data-test="step2-signout-remarks-input"]').fill('y'.repeat(4001));
     await page.locator('[data-test="step2-agree"]').click();
     await page.locator('[data-test="step2-signout-remarks-warning"]').waitFor();
-    expect(await stepShown(page)).toEqual(['signoutDetailsStep2']);
+    await expect.poll(() => stepShown(page)).toEqual(['signoutDetailsStep2']);
     await page.locator('[data-test="step2-signout-remarks-input"]').fill('Handed over.');
     await page.locator('[data-test="step2-agree"]').click();
     await page.locator('[data-test="sign-out-step3"]').waitFor();
@@ -326,7 +326,7 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.goForward();
     await expect.poll(() => stepShown(page)).toEqual(['signoutDetailsStep3']);
     expect(query(page)).toBe('?step=3');
-    expect(await page.locator('[data-test="step3-name"]').inputValue()).toBe('Olga Officer');
+    await expect.poll(() => page.locator('[data-test="step3-name"]').inputValue()).toBe('Olga Officer');
     // The page's own back arrow is the same step back.
     await page.locator('[data-test="step3-back"]').click();
     await expect.poll(() => stepShown(page)).toEqual(['signoutDetailsStep2']);
@@ -338,7 +338,7 @@ describe('the sign-out wizard when things go wrong', () => {
     await expect.poll(() => stepShown(page)).toEqual(['signoutDetailsStep2']);
     await page.goForward();
     await expect.poll(() => query(page)).toBe('?step=2');
-    expect(await stepShown(page)).toEqual(['signoutDetailsStep2']);
+    await expect.poll(() => stepShown(page)).toEqual(['signoutDetailsStep2']);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -378,10 +378,10 @@ describe('the sign-out wizard when things go wrong', () => {
     await page.locator('[data-test="signature-preview"]').click();
     const box = page.locator('[data-test="download-link-box"]');
     await box.waitFor();
-    expect(await page.locator('[data-test="download-blocked"]').innerText()).toBe(text.DOWNLOAD_BLOCKED);
-    expect(await page.locator('[data-test="download-name"]').innerText()).toMatch(/^work-order-\d+-[0-9a-f]{32}\.pdf$/);
-    expect(await page.locator('[data-test="download-link"]').innerText()).toBe(text.DOWNLOAD_OPEN);
-    await page.waitForTimeout(300); // the box fades in
+    await expect.poll(() => page.locator('[data-test="download-blocked"]').innerText()).toBe(text.DOWNLOAD_BLOCKED);
+    await expect.poll(() => page.locator('[data-test="download-name"]').innerText()).toMatch(/^work-order-\d+-[0-9a-f]{32}\.pdf$/);
+    await expect.poll(() => page.locator('[data-test="download-link"]').innerText()).toBe(text.DOWNLOAD_OPEN);
+    await waitForAnimations(page); // the box fades in
     await screenshot(page, `sign-out-preview-blocked-${lang}`);
     expect(await seriousA11yFaults(page, '[data-test="download-link-box"]')).toEqual([]);
     const [tab] = await Promise.all([page.context().waitForEvent('page'), page.locator('[data-test="download-link"]').click()]);

@@ -41,8 +41,8 @@ describe('signing the work order', () => {
     await page.locator('[data-test="picker-minute-45"]').click();
     await page.locator('[data-test="picker-set"]').click();
     await page.locator('[data-test="picker"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-test="step2-end"]').innerText()).toContain('15:45');
     const newEnd = await page.locator('[data-test="step2-end"]').innerText();
-    expect(newEnd).toContain('15:45');
     expect(newEnd).not.toBe(end);
     await expect.poll(() => page.locator('[data-test="step2-worked"]').innerText()).toBe('9 h 45 m');
     await screenshot(page, 'sign-out-step2');
@@ -76,8 +76,7 @@ describe('signing the work order', () => {
     await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
     await returnToApp(page);
     await page.locator('[data-test="signature-canvas"]').waitFor();
-    await page.waitForTimeout(500);
-    expect(await padHasDrawing(page)).toBe(true);
+    await expect.poll(() => padHasDrawing(page)).toBe(true);
 
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/UploadSignOutFileInTempFolder'));
     await page.locator('[data-test="signature-confirm"]').click();
@@ -130,7 +129,7 @@ describe('signing the work order', () => {
     await page.locator('[data-test="step3-email"]').pressSequentially('olga.example.com');
     await page.locator('[data-test="step3-email-warning"]').waitFor();
     await page.locator('[data-test="step3-email"]').fill('');
-    expect(await page.locator('[data-test="step3-email-warning"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="step3-email-warning"]').count()).toBe(0);
 
     await page.locator('[data-test="step3-name"]').fill('Olga');
     await page.locator('[data-test="step3-finish"]').click();
@@ -150,9 +149,9 @@ describe('signing the work order', () => {
     await page.locator('[data-test="sign-out-step2"]').waitFor();
     await page.locator('[data-test="step2-agree"]').click();
     await page.locator('[data-test="sign-out-step3"]').waitFor();
-    expect(await page.locator('[data-test="step3-signature-image"]').count()).toBe(0);
-    expect(await page.locator('[data-test="step3-signature"]').innerText()).toBe(await page.evaluate(() => document.querySelector('[data-test="step3-signature"]')!.textContent!.trim()));
-    expect(await page.locator('[data-test="step3-remark"]').inputValue()).toBe('');
+    await expect.poll(() => page.locator('[data-test="step3-signature-image"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="step3-signature"]').innerText()).toBe(await page.evaluate(() => document.querySelector('[data-test="step3-signature"]')!.textContent!.trim()));
+    await expect.poll(() => page.locator('[data-test="step3-remark"]').inputValue()).toBe('');
     expect(signatureFiles(1056)).toEqual([]);
     await page.context().close();
   });

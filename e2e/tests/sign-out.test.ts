@@ -59,7 +59,7 @@ describe('signing out', () => {
 
     const sent = posts(page, 'SignOutJob') as Posted[];
     await openStep1(page, 1024);
-    expect(await page.locator('[data-test="sign-out-totalDistanceHandledKm"]').inputValue()).toBe('');
+    await expect.poll(() => page.locator('[data-test="sign-out-totalDistanceHandledKm"]').inputValue()).toBe('');
     await chooseBreak(page, '30 minutes');
     // Planned 8 hours, a break of 30 minutes.
     await expect.poll(() => page.locator('[data-test="sign-out-worked"]').innerText()).toBe('7 h 30 m');
@@ -107,7 +107,7 @@ describe('signing out', () => {
     await answerStep1(page, 'No break');
     await page.locator('[data-test="sign-out-save-sign"]').click();
     await page.locator('[data-test="sign-out-step2"]').waitFor();
-    expect(await page.locator('[data-test="signoutDetailsStep1"]').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('[data-test="signoutDetailsStep1"]').isVisible()).toBe(false);
     // The address names the step shown; step 1, posted, gave its entry to step 2.
     expect(page.url()).toMatch(/\/signOutDetails\/1054\?step=2$/);
     expect(sent.map((s) => s.sendEmail)).toEqual([false]);
@@ -132,7 +132,7 @@ describe('signing out', () => {
     const kept = page.locator('ion-alert .alert-message');
     await kept.waitFor();
     // demo.company reads Dutch.
-    expect(await kept.innerText()).toContain('op deze telefoon bewaard');
+    await expect.poll(() => kept.innerText()).toContain('op deze telefoon bewaard');
     await page.locator('ion-alert button').first().click();
     await page.waitForURL(/\/app\/signList$/);
     await signRow(page, 'signOut', 1055).locator('[data-test="sign-row-waiting"]').waitFor();

@@ -75,7 +75,7 @@ describe('a refusal of the service', () => {
         .poll(() => refused.locator('.reason').innerText())
         .toBe(`${text.OUTBOX_REFUSED}: Dieser Dienst wurde bereits abgemeldet, auf diesem oder einem anderen Telefon.`);
       // Sending it again cannot succeed: only "Discard" is offered.
-      expect(await refused.locator('button').allInnerTexts()).toEqual([text.OUTBOX_DISCARD]);
+      await expect.poll(() => refused.locator('button').allInnerTexts()).toEqual([text.OUTBOX_DISCARD]);
       expect(await seriousA11yFaults(page)).toEqual([]);
       await refused.scrollIntoViewIfNeeded();
       await screenshot(page, 'service-refusal-already-signed-out-de-DE');
@@ -118,9 +118,9 @@ describe('the job detail of a service signed out elsewhere', () => {
       await goToJob(page, job);
       const documents = page.locator('[data-test="documents-signOut"] [data-test="document"]');
       await expect.poll(() => documents.count()).toBe(2);
-      expect(await documents.nth(0).innerText()).toContain('handover.png');
-      expect(await documents.nth(1).innerText()).toContain('Work order');
-      expect(await documents.nth(1).innerText()).toContain(text.UPLOAD_DOCUMENT_USER);
+      await expect.poll(() => documents.nth(0).innerText()).toContain('handover.png');
+      await expect.poll(() => documents.nth(1).innerText()).toContain('Work order');
+      await expect.poll(() => documents.nth(1).innerText()).toContain(text.UPLOAD_DOCUMENT_USER);
       await documents.nth(1).scrollIntoViewIfNeeded();
       expect(await seriousA11yFaults(page)).toEqual([]);
       await screenshot(page, 'job-detail-sign-out-documents-en-GB');

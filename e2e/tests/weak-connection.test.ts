@@ -49,7 +49,7 @@ describe('offline', () => {
     await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
     await page.locator('[data-test="login-button"]').click();
     await page.locator('[data-test="login-not-sent"]').waitFor();
-    expect(await page.locator('[data-test="login-not-sent"]').innerText()).toBe(en.SEND_FAILED);
+    await expect.poll(() => page.locator('[data-test="login-not-sent"]').innerText()).toBe(en.SEND_FAILED);
     await context.setOffline(false);
     await page.locator('[data-test="login-button"]').click();
     await page.waitForURL(/\/app\/availability$/);
@@ -63,8 +63,8 @@ describe('offline', () => {
     await menuTo(page, 'openJobs');
     const failed = page.locator('[data-test="screen-app.openJobs"] [data-test="load-failed"]');
     await failed.waitFor();
-    expect(await failed.innerText()).toContain(en.LOAD_FAILED);
-    expect(await page.locator('[data-test="open-jobs-empty"]').count()).toBe(0);
+    await expect.poll(() => failed.innerText()).toContain(en.LOAD_FAILED);
+    await expect.poll(() => page.locator('[data-test="open-jobs-empty"]').count()).toBe(0);
     await screenshot(page, 'open-jobs-failed-phone');
     await page.locator('[data-test="load-retry"]').click();
     await failed.waitFor();
@@ -88,16 +88,16 @@ describe('offline', () => {
     const before = await cell.getAttribute('class');
     await cell.click();
     await sunday.locator('[data-test="availability-waiting"]').waitFor();
-    expect(await sunday.locator('[data-test="availability-waiting"]').innerText()).toBe(en.OUTBOX_WAITING);
-    expect(await cell.getAttribute('class')).toBe(before);
-    expect(await cell.locator('[data-test="availability-busy"]').count()).toBe(0);
+    await expect.poll(() => sunday.locator('[data-test="availability-waiting"]').innerText()).toBe(en.OUTBOX_WAITING);
+    await expect.poll(() => cell.getAttribute('class')).toBe(before);
+    await expect.poll(() => cell.locator('[data-test="availability-busy"]').count()).toBe(0);
 
     // Started without a network, the app opens with the stored session, which it cannot check yet:
     // the planning shows its week as failed, and loads it once the connection is back.
     await page.reload();
     await page.waitForURL(/\/app\/availability$/);
     await activeCard(page).locator('[data-test="load-failed"]').waitFor();
-    expect(await page.locator('[data-test="login-form"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="login-form"]').count()).toBe(0);
     await screenshot(page, 'planning-started-offline-phone');
     const checked = page.waitForResponse((r) => r.url().endsWith('/AuthenticateToken'));
     await context.setOffline(false);
@@ -162,7 +162,7 @@ describe('the planning on a weak connection', () => {
     await menuTo(page, 'openJobs');
     await menuTo(page, 'availability');
     await expectWeek(page, 0);
-    expect(await isShared()).toBe(true);
+    await expect.poll(() => isShared()).toBe(true);
     await share.click();
     await expect.poll(() => page.locator('ion-alert .alert-message').innerText()).toBe(nl.UNSHARE_AVAILABILITY);
     await context.close();

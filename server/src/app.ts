@@ -14,6 +14,7 @@ import loginLimit from './plugins/loginLimit.js';
 import mail from './plugins/mail.js';
 import pages from './plugins/pages.js';
 import purge from './plugins/purge.js';
+import ready from './plugins/ready.js';
 import security from './plugins/security.js';
 import tokens from './plugins/tokens.js';
 import uploads from './plugins/uploads.js';
@@ -65,6 +66,8 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     logger: options.logger ? loggerOptions : false,
     logController: new FailuresAndSlowRequests(),
     bodyLimit: JSON_BODY_LIMIT,
+    // Behind balancers, the client's address is the one they name in X-Forwarded-For.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // Slow or stalled clients are cut off: whole request, headers, idle connection, keep-alive.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
@@ -92,6 +95,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(db, { syncFile: options.syncFile });
   app.register(tokens);
   app.register(purge);
+  app.register(ready);
   app.register(mail);
   app.register(loginLimit);
   // Only the reply.sendFile helper: each route below picks its own root folder.

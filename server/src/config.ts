@@ -1,6 +1,10 @@
+import { isIP } from 'node:net';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_REQUEST_ID_BOUNDS, type RequestIdBounds } from './lib/requestIds.js';
 import { parseVersion } from './lib/version.js';
+import { isTimeZone } from './lib/wallClock.js';
 import { DEFAULT_HEAVY_WORK, type HeavyWorkSettings } from './lib/workerPool.js';
 
 /** Settings of the service, read once at start-up from environment variables. */
@@ -47,6 +51,10 @@ export interface ServerConfig {
   purgeIntervalMs: number;
   /** How long the answer to a post's request id is kept for a phone that sends the post again. */
   requestIdMaxAgeMs: number;
+  /** New request ids one account may make a minute, and keep at most; further ones are refused with HTTP 429. */
+  requestIds: RequestIdBounds;
+  /** Work order and form previews one account may have made a minute; further ones are refused with HTTP 429. */
+  previewsPerMinute: number;
   /** The most bytes of uploads being streamed in from one client address at a time. */
   stagingMaxBytesPerAddress: number;
   /** The most bytes of uploads being streamed in at a time, from all addresses. */
@@ -59,6 +67,19 @@ export interface ServerConfig {
   tempUploadMaxAgeMs: number;
   /** The worker pool for PDFs and pictures: threads, limits per task. */
   heavyWork: HeavyWorkSettings;
+  /** A postgres:// address: the database that several instances share; SQLite in `dataDir` when absent. */
+  databaseUrl: string | undefined;
+  /** Connections of this instance to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * Addresses or CIDR ranges of the balancers in front of the service: a request from one of them
+   * is taken to come from the client its `X-Forwarded-For` names. Empty: the header is ignored.
+   */
+  trustProxy: string[];
+  /** This instance's name among those sharing the data folder: its upload staging folder is its own. */
+  instanceName: string;
+  /** The time zone of the services of a company that names none (an IANA name). */
+  defaultTimeZone: string;
   /** Outgoing mail: where it goes and how the queue sends it. */
   mail: MailSettings;
 }
@@ -137,8 +158,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * SECOND;
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * SECOND;
   if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const trustProxy = (text(env, 'TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of trustProxy) {
+    const [address, bits] = entry.split('/');
+    if (isIP(address) === 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) throw new Error(`TRUST_PROXY must list addresses or CIDR ranges: ${entry}`);
+  }
+  const instanceName = text(env, 'INSTANCE_NAME') ?? `${hostname()}-${port}`;
+  if (!/^[\w.-]{1,100}$/.test(instanceName)) throw new Error('INSTANCE_NAME may hold letters, digits, dots, dashes and underscores');
+  const defaultTimeZone = text(env, 'DEFAULT_TIME_ZONE') ?? 'Europe/Amsterdam';
+  if (!isTimeZone(defaultTimeZone)) throw new Error('DEFAULT_TIME_ZONE must be a time zone such as Europe/Amsterdam');
   return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
+    port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
     demoPassword,
@@ -160,6 +193,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jsonBodyMaxValues: integer(env, 'JSON_BODY_MAX_VALUES', 100_000, 100, 10_000_000),
     purgeIntervalMs: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 1, 10_080) * 60 * SECOND,
     requestIdMaxAgeMs: integer(env, 'REQUEST_ID_DAYS', 30, 1, 3650) * 24 * 60 * 60 * SECOND,
+    requestIds: {
+      perMinute: integer(env, 'REQUEST_IDS_PER_MINUTE', DEFAULT_REQUEST_ID_BOUNDS.perMinute, 1, 1_000_000),
+      keptMax: integer(env, 'REQUEST_IDS_KEPT_MAX', DEFAULT_REQUEST_ID_BOUNDS.keptMax, 1, 100_000_000),
+    },
+    previewsPerMinute: integer(env, 'PREVIEWS_PER_MINUTE', 60, 1, 1_000_000),
     stagingMaxBytesPerAddress: integer(env, 'STAGING_MAX_MB_PER_ADDRESS', 100, 1, 100_000) * 1024 * 1024,
     stagingMaxBytes: integer(env, 'STAGING_MAX_MB', 1000, 1, 1_000_000) * 1024 * 1024,
     jobUploadsMaxBytes: integer(env, 'JOB_UPLOADS_MAX_MB', 200, 1, 100_000) * 1024 * 1024,
@@ -173,5 +211,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       idleMs: integer(env, 'WORKER_IDLE_SECONDS', DEFAULT_HEAVY_WORK.idleMs / SECOND, 1, 3600) * SECOND,
       queueMax: integer(env, 'WORKER_QUEUE_MAX', DEFAULT_HEAVY_WORK.queueMax, 1, 100_000),
     },
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    trustProxy,
+    instanceName,
+    defaultTimeZone,
   };
 }

@@ -9,12 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionGroups } from '../src/actions/index.js';
 import { actionBodyLimit, collectActions, envelope, type ActionRegistry, type RegisteredAction } from '../src/plugins/envelope.js';
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { scheduleActions } from '../src/actions/schedule.js';
 import { dayOf, HOUR, wallClockNow } from '../src/lib/wallClock.js';
-import { APP_VERSION, DEMO_PASSWORD, login, startApp, tempDir, type TestApp } from './helpers.js';
+import { APP_VERSION, DEMO_PASSWORD, login, startApp, tableNames, tempDir, testConfig, type TestApp } from './helpers.js';
 
 /** The caller of every probe. */
 const CALLER = 'demo.employee';
@@ -46,7 +44,8 @@ const SEARCHES = new Set(['searchText']);
 const SQL = ["' OR '1'='1", '1; DROP TABLE jobs; --', '" OR ""="', "\\'; DELETE FROM accounts; --", 'x\u0000y'];
 
 /** The bookkeeping of failed logins, which a refused login writes by design. */
-const WRITTEN_BY_REFUSALS = new Set(['login_failures']);
+// A probe that reaches a handler counts against its account's rate, refused or not.
+const WRITTEN_BY_REFUSALS = new Set(['login_failures', 'account_rates']);
 
 type Path = (string | number)[];
 type Expect = 400 | 413 | 'refused' | 'nothing found';
@@ -190,12 +189,11 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-/** Every row of every table but the failed-login bookkeeping. */
-function snapshot(): Record<string, unknown[]> {
-  const tables = t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  return Object.fromEntries(
-    tables.filter((name) => !WRITTEN_BY_REFUSALS.has(name)).map((name) => [name, t.app.db.prepare(`SELECT * FROM "${name}"`).all()]),
-  );
+/** Every row of every table but the failed-login and rate bookkeeping. */
+async function snapshot(): Promise<Record<string, unknown[]>> {
+  const tables = await tableNames(t.app.db);
+  const kept = tables.filter((name) => !WRITTEN_BY_REFUSALS.has(name));
+  return Object.fromEntries(await Promise.all(kept.map(async (name) => [name, await t.app.db.all(`SELECT * FROM "${name}"`)] as const)));
 }
 
 function isEmptyList(statusCode: number, body: string): boolean {
@@ -220,7 +218,7 @@ describe('bad input to every registered action', () => {
     const actions = collectActions(actionGroups, t.app);
     const failures: string[] = [];
     for (const [name, action] of actions) {
-      const before = snapshot();
+      const before = await snapshot();
       for (const probe of probesOf(action, token)) {
         const res = await t.app.inject({
           method: 'POST',
@@ -240,7 +238,7 @@ describe('bad input to every registered action', () => {
               : res.statusCode === expected && Object.keys(res.json() as object).join() === 'error';
         if (!answered) failures.push(`${where} (expected ${expected})`);
       }
-      expect(snapshot(), `rows changed by the probes of ${name}`).toEqual(before);
+      expect((await snapshot()), `rows changed by the probes of ${name}`).toEqual(before);
     }
     expect(failures).toEqual([]);
     // The caller's session survived every probe.
@@ -266,7 +264,7 @@ describe('the registry', () => {
 
   it('stops the start-up when a contract action has no handler, naming each one', async () => {
     const dataDir = tempDir();
-    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') });
+    const config = await testConfig(dataDir, { DEMO_PASSWORD });
     const app = buildApp(config, { groups: actionGroups.filter((group) => group !== scheduleActions) });
     try {
       await expect(app.ready()).rejects.toThrow(

@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 /**
  * Bounds wherever a body is read: the preview's record by the sign-out's rules, a depth limit,
  * members that would stand in for conversion methods, multipart bodies cut short or with more
@@ -101,7 +102,7 @@ describe('a multipart upload', () => {
   const photo = encodePng(20, 10, () => [10, 120, 200]);
   const upload = async (body: Buffer, boundary: string) =>
     demo.t.app.inject({ method: 'POST', url: `${API_PATH}/${SIGN_OUT_UPLOAD_ACTION}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
-  const staging = () => readdirSync(path.join(demo.t.app.config.dataDir, 'uploads', 'staging'));
+  const staging = () => readdirSync(path.join(demo.t.app.config.dataDir, 'uploads', 'staging', demo.t.app.config.instanceName));
 
   it('cut short answers 400 with { error } and leaves no staging file', async () => {
     const token = await login(demo.t.app, 'demo.employee');
@@ -120,7 +121,7 @@ describe('a multipart upload', () => {
     const res = await upload(body, boundary);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('"Result":true');
-    const kept = demo.t.app.db.prepare("SELECT original_name FROM job_files WHERE job_id = 1023 AND state = 'temp'").pluck().all();
+    const kept = (await column(demo.t.app.db, "SELECT original_name FROM job_files WHERE job_id = 1023 AND state = 'temp'"));
     expect(kept).toEqual(['first.png']);
     expect(staging()).toEqual([]);
   });

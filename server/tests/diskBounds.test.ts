@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 /**
  * Disk use of uploads: a cap per job's temporary folder and per form field, and the purge of what
  * can never count again: temporary uploads past their age, replaced form signatures, and staging
@@ -8,10 +9,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FORM_UPLOAD_ACTION, type FormField, type FormFileName, type JobForm, type SignOutJobDetail } from 'protocol';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { encodePng } from '../src/lib/png.js';
 import { filesDirOf } from '../src/plugins/db.js';
-import { call, DEMO_PASSWORD, login, startApp, tempDir, type TestApp } from './helpers.js';
+import { call, DEMO_PASSWORD, login, startApp, tempDir, testConfig, type TestApp } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const photo = encodePng(40, 20, (x) => [x * 6, 90, 200]);
@@ -28,8 +28,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const db = () => t.app.db;
-const staging = () => path.join(t.app.config.dataDir, 'uploads', 'staging');
-const count = (sql: string) => db().prepare(sql).pluck().get() as number;
+const staging = () => path.join(t.app.config.dataDir, 'uploads', 'staging', t.app.config.instanceName);
+const count = async (sql: string) => (await db().pluck(sql)) as number;
 async function documentFields() {
   const { envelope } = await call(t.app, 'GetSignOutJobDetail', { token, jobId: '1023', employeeId: 2 });
   const section = String((envelope.Data as SignOutJobDetail).DocumentSections[0].ClientDocumentId);
@@ -63,26 +63,26 @@ describe('the purge', () => {
     // Two signatures of row 7 (one from the case before): the form is saved with the older one.
     const newest = (await formUpload('7')).reply.Data!.FileName as FormFileName;
     const [latest, older] = newest.Files;
-    const { envelope } = await call(t.app, 'GetFormDetail', { token, employeeId: 2, jobId: 1023, formId: db().prepare('SELECT id FROM job_forms WHERE job_id = 1023').pluck().get() });
+    const { envelope } = await call(t.app, 'GetFormDetail', { token, employeeId: 2, jobId: 1023, formId: (await db().pluck('SELECT id FROM job_forms WHERE job_id = 1023')) });
     const form = envelope.Data as JobForm;
     const coach = form.FormFields.find((f) => f.FormFieldId === 8)!;
     const row7 = coach.RecurringRows.find((r) => r.Order === 7)!.Fields.find((f: FormField) => f.FormFieldId === 33)!;
     row7.Value = older.FileName;
     expect((await call(t.app, 'SaveForm', { token, finish: false, mobileJobForm: form })).envelope.Data).toEqual({ Result: true });
-    const row3 = db().prepare('SELECT stored_name FROM job_form_files WHERE field_id = 33 AND row_order = 3 ORDER BY id').pluck().all() as string[];
+    const row3 = (await column(db(), 'SELECT stored_name FROM job_form_files WHERE field_id = 33 AND row_order = 3 ORDER BY id')) as string[];
 
     mkdirSync(staging(), { recursive: true });
     writeFileSync(path.join(staging(), 'stale'), 'x');
     writeFileSync(path.join(staging(), 'running'), 'x');
     const longAgo = (Date.now() - t.app.config.requestTimeoutMs - 2 * 60_000) / 1000;
     utimesSync(path.join(staging(), 'stale'), longAgo, longAgo);
-    expect(count("SELECT COUNT(*) FROM job_files WHERE state = 'temp'")).toBe(2);
+    expect((await count("SELECT COUNT(*) FROM job_files WHERE state = 'temp'"))).toBe(2);
 
     t.advance(t.app.config.tempUploadMaxAgeMs + HOUR);
-    await vi.waitFor(() => expect(count("SELECT COUNT(*) FROM job_files WHERE state = 'temp'")).toBe(0), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await count("SELECT COUNT(*) FROM job_files WHERE state = 'temp'"))).toBe(0), { timeout: 3000 });
     await vi.waitFor(() => expect(readdirSync(staging())).toEqual(['running']), { timeout: 3000 });
     expect(readdirSync(path.join(t.app.config.dataDir, 'uploads', 'job-1023', `section-${section}`))).toEqual([]);
-    const kept = db().prepare('SELECT stored_name FROM job_form_files WHERE field_id = 33 ORDER BY id').pluck().all() as string[];
+    const kept = (await column(db(), 'SELECT stored_name FROM job_form_files WHERE field_id = 33 ORDER BY id')) as string[];
     // Row 3: only the newest of its two is left; row 7: the saved answer and the newest.
     expect(kept.sort()).toEqual([row3[1], older.FileName, latest.FileName].sort());
     // The replaced one is no longer downloadable.
@@ -90,14 +90,19 @@ describe('the purge', () => {
     expect((await t.app.inject({ method: 'GET', url: `/files/FormFiles/Job-1023/${row3[1]}` })).statusCode).toBe(200);
   });
 
-  it('deletes every staging file at start-up', async () => {
+  it("deletes every staging file of its own at start-up, and none of another instance's", async () => {
     const dataDir = tempDir();
+    const stagingOf = (instance: string) => path.join(dataDir, 'uploads', 'staging', instance);
     try {
-      mkdirSync(path.join(dataDir, 'uploads', 'staging'), { recursive: true });
-      writeFileSync(path.join(dataDir, 'uploads', 'staging', 'cut-off-by-a-stop'), 'x');
-      const app = buildApp(loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') }));
+      for (const instance of ['a', 'b']) {
+        mkdirSync(stagingOf(instance), { recursive: true });
+        writeFileSync(path.join(stagingOf(instance), 'cut-off-by-a-stop'), 'x');
+      }
+      const app = buildApp(await testConfig(dataDir, { DEMO_PASSWORD, INSTANCE_NAME: 'a' }));
       await app.ready();
-      expect(readdirSync(path.join(dataDir, 'uploads', 'staging'))).toEqual([]);
+      expect(readdirSync(stagingOf('a'))).toEqual([]);
+      // Another instance's upload under way is left to it.
+      expect(readdirSync(stagingOf('b'))).toEqual(['cut-off-by-a-stop']);
       expect(existsSync(filesDirOf(dataDir))).toBe(true);
       await app.close();
     } finally {
@@ -122,7 +127,7 @@ describe('a signature replaced in a nearly full folder', () => {
       const png = { name: 'signature', type: 'image/png', bytes: signature };
       expect((await uploadFile(app.app, officer, fields(0), png)).reply.Result).toBe(true);
       expect((await uploadFile(app.app, officer, fields(1), png)).reply).toMatchObject({ Result: true });
-      expect(app.app.db.prepare('SELECT COUNT(*) FROM job_signature_files WHERE job_id = 1054').pluck().get()).toBe(1);
+      expect((await app.app.db.pluck('SELECT COUNT(*) FROM job_signature_files WHERE job_id = 1054'))).toBe(1);
     } finally {
       await app.close();
     }

@@ -19,7 +19,7 @@ describe('page contents', () => {
   });
 
   it('shows a new document as unread until the caller accepts it, for that caller only', async () => {
-    demo.t.app.db.prepare("INSERT INTO page_contents (id, text, file_url, position) VALUES (3, 'Cookie policy', '', 3)").run();
+    await demo.t.app.db.run("INSERT INTO page_contents (id, text, file_url, position) VALUES (3, 'Cookie policy', '', 3)");
     const waiting = await unread('demo.employee');
     expect(waiting).toEqual([{ Id: 3, Text: 'Cookie policy', FileUrl: '' }]);
     // Sent back whole, with a document that does not exist.
@@ -28,7 +28,7 @@ describe('page contents', () => {
     expect(await unread('demo.employee')).toEqual([]);
     expect(await unread('demo.company')).toEqual(waiting);
     expect((await as('demo.employee', 'GetCurrentPageContents')).Data).toHaveLength(3);
-    expect(demo.t.app.db.prepare('SELECT COUNT(*) FROM page_content_acceptances WHERE page_content_id = 999').pluck().get()).toBe(0);
+    expect((await demo.t.app.db.pluck('SELECT COUNT(*) FROM page_content_acceptances WHERE page_content_id = 999'))).toBe(0);
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('page contents', () => {
 describe('GetApplicationOfflineMessage', () => {
   it('answers an empty notice until one is set', async () => {
     expect((await as('demo.employee', 'GetApplicationOfflineMessage')).Data).toEqual({ Message: '' });
-    demo.t.app.db.prepare("INSERT INTO settings (key, value) VALUES ('offline_message', 'Maintenance tonight from 22:00')").run();
+    await demo.t.app.db.run("INSERT INTO settings (key, value) VALUES ('offline_message', 'Maintenance tonight from 22:00')");
     expect((await as('demo.employee', 'GetApplicationOfflineMessage')).Data).toEqual({ Message: 'Maintenance tonight from 22:00' });
   });
 });

@@ -2,13 +2,13 @@ import { fsync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync,
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API_PATH } from 'protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { SyncFile } from '../src/lib/durableCommits.js';
 import { writeFileDurably } from '../src/lib/durableFiles.js';
 import { HttpError } from '../src/lib/httpError.js';
-import { DEMO_PASSWORD, login, loginBody, startApp, type TestApp } from './helpers.js';
+import { DEMO_PASSWORD, login, loginBody, onPostgres, rawOf, startApp, type TestApp } from './helpers.js';
 
 /** A flush of the log that is held until the test lets it go, as a slow disk holds it. */
 function heldFlushes() {
@@ -26,20 +26,21 @@ async function turns(n = 10): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-describe('the database', () => {
+// SQLite's write-ahead log and its flush; PostgreSQL's commit is on its disk when it returns.
+describe.skipIf(onPostgres)('the database', () => {
   let service: TestApp | undefined;
   afterEach(async () => service?.close());
 
   it('commits without waiting for the disk, on a new database and on one opened again', async () => {
     service = await startApp();
     const { app, dataDir } = service;
-    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(app.db.pragma('synchronous', { simple: true })).toBe(1);
+    expect(rawOf(app).pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(rawOf(app).pragma('synchronous', { simple: true })).toBe(1);
     await app.close();
     const again = buildApp(loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app') }));
     await again.ready();
     try {
-      expect(again.db.pragma('synchronous', { simple: true })).toBe(1);
+      expect(rawOf(again).pragma('synchronous', { simple: true })).toBe(1);
     } finally {
       await again.close();
     }
@@ -58,8 +59,8 @@ describe('the database', () => {
         answered.push(name);
         return res;
       });
-    const tokens = () => app.db.prepare('SELECT count(*) FROM tokens').pluck().get() as number;
-    const before = tokens();
+    const tokens = async () => (await app.db.pluck('SELECT count(*) FROM tokens')) as number;
+    const before = await tokens();
 
     // A login writes its token; its reply waits for the flush of the database's log.
     const first = send('first login', 'LoginWithVersionCheck', loginBody('demo.employee'));
@@ -67,7 +68,7 @@ describe('the database', () => {
     expect(flushes.files[0]).toMatch(/fieldstaff\.db-wal$/);
     // Two more logins while the disk holds that flush: they are carried out, their replies wait.
     const more = [send('second login', 'LoginWithVersionCheck', loginBody('demo.mitarbeiter')), send('third login', 'LoginWithVersionCheck', loginBody('demo.company'))];
-    await until(() => tokens() === before + 3);
+    await until(async () => (await tokens()) === before + 3);
     await turns();
     expect(answered).toEqual([]);
     // The app's own files show nothing of the database: they leave meanwhile.
@@ -134,9 +135,9 @@ describe('a file the service keeps', () => {
   });
 });
 
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  expect(test()).toBe(true);
+/** Waits until `test` holds: by the clock, not by a count of turns that a busy machine makes slowly. */
+async function until(test: () => boolean | Promise<boolean>): Promise<void> {
+  await vi.waitFor(async () => expect(await test()).toBe(true), { timeout: 10_000, interval: 1 });
 }
 
 function tokenOf(res: { json: () => unknown }): string {

@@ -23,10 +23,10 @@ const fields = (formFieldId: number, rowOrder?: number, more: Record<string, str
   rotateSignature: 'false', fileIndex: '0', fileSectionIndex: '0', ...more,
 });
 const onFilesHost = (url: string) => path.join(filesDirOf(demo.t.app.config.dataDir), ...url.split('\\').filter(Boolean));
-const formId = (jobId: number) => demo.t.app.db.prepare('SELECT id FROM job_forms WHERE job_id = ?').pluck().get(jobId) as number;
+const formId = async (jobId: number) => (await demo.t.app.db.pluck('SELECT id FROM job_forms WHERE job_id = ?', jobId)) as number;
 const byId = (list: FormField[], id: number) => list.find((f) => f.FormFieldId === id) as FormField;
 const rowField = (form: JobForm, order: number) => byId(byId(form.FormFields, 8).RecurringRows.find((r) => r.Order === order)!.Fields, 33);
-const open = async () => (await as('demo.employee', 'GetFormDetail', { employeeId: EMMA, jobId: JOB, formId: formId(JOB) })).Data as JobForm;
+const open = async () => (await as('demo.employee', 'GetFormDetail', { employeeId: EMMA, jobId: JOB, formId: (await formId(JOB)) })).Data as JobForm;
 
 async function upload(token: string, f: Record<string, string>, file = asPng(signature)) {
   return (await uploadFile(demo.t.app, token, f, file, FORM_UPLOAD_ACTION)).reply;
@@ -131,7 +131,7 @@ describe('the signature of a form field', () => {
     expect(rowField(saved, 3)).toMatchObject({ Value: '', Files: [] });
 
     expect((await as('demo.employee', 'SaveForm', { finish: true, mobileJobForm: saved })).Data).toEqual({ Result: true });
-    const pdf = demo.t.app.db.prepare('SELECT pdf_url FROM job_forms WHERE job_id = ?').pluck().get(JOB) as string;
+    const pdf = (await demo.t.app.db.pluck('SELECT pdf_url FROM job_forms WHERE job_id = ?', JOB)) as string;
     expect(await imagesIn(pdf)).toBe(2);
     // The sent form takes no more signatures.
     expect(await upload(token, fields(9, 0))).toMatchObject({ Result: false, Message: 'The form can no longer be changed.' });
@@ -159,17 +159,17 @@ describe('the signature of a form field', () => {
     ['a PNG above 2 MB', editable, asPng(oversize), 'Das Bild der Unterschrift ist zu groß.', 'demo.mitarbeiter'],
   ])('refuses %s and keeps nothing', async (_case, f, file, message, user = 'demo.employee') => {
     const token = await login(demo.t.app, user);
-    const before = demo.t.app.db.prepare('SELECT COUNT(*) FROM job_form_files').pluck().get();
+    const before = (await demo.t.app.db.pluck('SELECT COUNT(*) FROM job_form_files'));
     const reply = await upload(token, { ...f, fileIndex: '4' }, file);
     expect(reply).toMatchObject({ Result: false, Message: message, Data: { FileIndex: 4, FileName: { Files: [] } } });
-    expect(demo.t.app.db.prepare('SELECT COUNT(*) FROM job_form_files').pluck().get()).toBe(before);
+    expect((await demo.t.app.db.pluck('SELECT COUNT(*) FROM job_form_files'))).toBe(before);
   });
 
   it('answers a refused token so that the app renews it, and keeps nothing', async () => {
-    const before = demo.t.app.db.prepare('SELECT COUNT(*) FROM job_form_files').pluck().get();
+    const before = (await demo.t.app.db.pluck('SELECT COUNT(*) FROM job_form_files'));
     const reply = await upload('no-such-token', fields(9, 0));
     expect(reply).toMatchObject({ Status: expect.any(Number), Result: false });
     expect(reply.Status).not.toBe(0);
-    expect(demo.t.app.db.prepare('SELECT COUNT(*) FROM job_form_files').pluck().get()).toBe(before);
+    expect((await demo.t.app.db.pluck('SELECT COUNT(*) FROM job_form_files'))).toBe(before);
   });
 });

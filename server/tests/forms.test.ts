@@ -8,8 +8,8 @@ const { as } = demo;
 const EMMA = 2;
 
 const open = async (jobId = 1023, user = 'demo.employee', employeeId = EMMA) =>
-  (await as(user, 'GetFormDetail', { employeeId, jobId, formId: formIdOf(jobId) })).Data as JobForm | -1;
-const formIdOf = (jobId: number) => (demo.t.app.db.prepare('SELECT id FROM job_forms WHERE job_id = ?').pluck().get(jobId) as number);
+  (await as(user, 'GetFormDetail', { employeeId, jobId, formId: (await formIdOf(jobId)) })).Data as JobForm | -1;
+const formIdOf = async (jobId: number) => ((await demo.t.app.db.pluck('SELECT id FROM job_forms WHERE job_id = ?', jobId)) as number);
 const byId = (fields: FormField[], id: number) => fields.find((f) => f.FormFieldId === id) as FormField;
 
 /** The demo form answered in full: every required field, the rows as the screen keeps them. */

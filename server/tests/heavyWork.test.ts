@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 /**
  * The heavy work of the service (signature pictures, PDFs) against what a hostile phone sends:
  * damaged, animated and oversized pictures are refused at upload, a render that breaks its time or
@@ -19,7 +20,7 @@ const demo = useDemoApp();
 const { as } = demo;
 const JOB = 1054;
 const signatureDir = () => path.join(demo.t.app.config.dataDir, 'uploads', `job-${JOB}`, 'section-0');
-const storedSignatures = () => demo.t.app.db.prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ?').pluck().all(JOB) as string[];
+const storedSignatures = async () => (await column(demo.t.app.db, 'SELECT stored_name FROM job_signature_files WHERE job_id = ?', JOB)) as string[];
 const fields = (rotate = 'false') => ({ jobId: String(JOB), clientDocumentId: '0', fileIndex: '0', fileSectionIndex: '0', rotateSignature: rotate });
 afterAll(() => configureHeavyWork(DEFAULT_HEAVY_WORK));
 
@@ -86,7 +87,7 @@ describe('a signature at upload', () => {
     const token = await login(demo.t.app, 'demo.mitarbeiter');
     const { reply } = await uploadFile(demo.t.app, token, fields(), { name: 'signature', type: 'image/png', bytes });
     expect(reply).toMatchObject({ Result: false, Message: message });
-    expect(storedSignatures()).toEqual([]);
+    expect((await storedSignatures())).toEqual([]);
     const res = await preview({ token, mobileSignDutyLog });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.json<{ d: string }>().d).Data.Data).toMatch(/\.pdf$/);
@@ -99,14 +100,14 @@ describe('a signature at upload', () => {
     const pad = strokePng(740, 1548);
     const { reply } = await uploadFile(demo.t.app, token, fields('true'), { name: 'signature', type: 'image/png', bytes: pad });
     expect(reply.Result).toBe(true);
-    expect(storedSignatures()).toEqual([reply.Data!.FileName]);
+    expect((await storedSignatures())).toEqual([reply.Data!.FileName]);
     const kept = PNG.sync.read(readFileSync(path.join(signatureDir(), String(reply.Data!.FileName))));
     expect([kept.width, kept.height]).toEqual([774, 370]);
     // Top left of the turned picture is the original's top right: the transparent background, now white.
     expect([...kept.data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
     // A second signature replaces the first, in the database and on disk.
     const again = await uploadFile(demo.t.app, token, fields(), { name: 'signature', type: 'image/png', bytes: good });
-    expect(storedSignatures()).toEqual([again.reply.Data!.FileName]);
+    expect((await storedSignatures())).toEqual([again.reply.Data!.FileName]);
     expect(readdirSync(signatureDir())).toEqual([again.reply.Data!.FileName]);
   });
 });

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API_PATH, type ActionName, type ApiReply, type DataOf, type Envelope } from 'protocol';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import { SqliteData } from '../src/data/sqlite.js';
+import type { Queries } from '../src/data/types.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 export const APP_VERSION = '1.9.6';
@@ -23,6 +27,36 @@ export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'fieldstaff-server-'));
 }
 
+/**
+ * The suite runs on SQLite, and again on PostgreSQL when TEST_DATABASE_URL names a cluster
+ * (scripts/test.sh starts a throwaway one): each data folder then has a database of its own.
+ */
+const ADMIN_URL = process.env.TEST_DATABASE_URL;
+export const onPostgres = ADMIN_URL !== undefined;
+
+/** The database of a data folder on PostgreSQL, made on first use; undefined on SQLite. */
+export async function databaseOf(dataDir: string): Promise<string | undefined> {
+  if (!ADMIN_URL) return undefined;
+  const name = `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  const admin = new pg.Client({ connectionString: ADMIN_URL });
+  await admin.connect();
+  try {
+    const known = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!known.rowCount) await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(ADMIN_URL);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** The settings of a service on `dataDir` (and its database, on PostgreSQL). */
+export async function testConfig(dataDir: string, env: Record<string, string> = {}): Promise<ServerConfig> {
+  const databaseUrl = await databaseOf(env.DATA_DIR ?? dataDir);
+  return loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
+}
+
 /** A service on a fresh data folder, with a clock the test controls. */
 export async function startApp(
   env: Record<string, string> = {},
@@ -30,10 +64,7 @@ export async function startApp(
   options: Omit<BuildOptions, 'now'> = {},
 ): Promise<TestApp> {
   const dataDir = tempDir();
-  const config = {
-    ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: path.join(dataDir, 'no-app'), ...env }),
-    ...overrides,
-  };
+  const config = { ...(await testConfig(dataDir, { DEMO_PASSWORD, ...env })), ...overrides };
   let now = Date.now();
   const app = buildApp(config, { ...options, now: () => now });
   await app.ready();
@@ -80,4 +111,50 @@ export async function login(app: FastifyInstance, username: string, extra: Recor
   const { envelope } = await call(app, 'LoginWithVersionCheck', loginBody(username, extra));
   if (envelope.Status !== 0) throw new Error(`login of ${username} failed with Status ${envelope.Status}`);
   return envelope.Token;
+}
+
+/** The better-sqlite3 connection under the service's data, for what only SQLite can show (its plans, its pragmas). */
+export function rawOf(app: FastifyInstance): SqliteData['raw'] {
+  if (!(app.db instanceof SqliteData)) throw new Error('not on SQLite');
+  return app.db.raw;
+}
+
+/** The tables of the service's database. */
+export async function tableNames(db: Queries & { dialect: string }): Promise<string[]> {
+  const sql = db.dialect === 'sqlite'
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+    : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name";
+  return (await db.all<{ name: string }>(sql)).map((row) => row.name);
+}
+
+/** Each row's values, in the order of its columns. */
+export async function rows(db: Queries, sql: string, ...params: unknown[]): Promise<unknown[][]> {
+  return (await db.all<Record<string, unknown>>(sql, ...params)).map((row) => Object.values(row));
+}
+
+/** Instances of the service on one data folder and one database, as behind a balancer. */
+export interface Instances {
+  apps: FastifyInstance[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts `count` instances together on a fresh data folder (and database), each of its own name. */
+export async function startInstances(count: number, env: Record<string, string> = {}, overrides: Partial<ServerConfig> = {}): Promise<Instances> {
+  const dataDir = tempDir();
+  await databaseOf(dataDir);
+  const apps = await Promise.all(
+    Array.from({ length: count }, async (_, i) => buildApp({ ...(await testConfig(dataDir, { DEMO_PASSWORD, INSTANCE_NAME: `instance-${i}`, ...env })), ...overrides })),
+  );
+  const close = async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all(apps.map((app) => app.ready()));
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { apps, dataDir, close };
 }

@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const counts = () =>
-  ['tokens', 'login_failures'].map((table) => t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+  ['tokens', 'login_failures'].map(async (table) => (await t.app.db.pluck(`SELECT COUNT(*) FROM ${table}`)));
 
 describe('bad input', () => {
   const json = { 'content-type': 'application/json' };

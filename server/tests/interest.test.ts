@@ -26,7 +26,7 @@ describe('ApplyToJob and UnApplyToJob', () => {
     expect(await apply('demo.employee', 1001, 2)).toMatchObject({
       Status: 0, Data: { Result: true, Data: 'Your interest in this service has been sent.' },
     });
-    const stored = demo.t.app.db.prepare('SELECT employee_id AS e, email_text AS text, delivered_to_client_company_id AS d FROM job_interests WHERE job_id = 1001').get();
+    const stored = (await demo.t.app.db.get('SELECT employee_id AS e, email_text AS text, delivered_to_client_company_id AS d FROM job_interests WHERE job_id = 1001'));
     expect(stored).toEqual({ e: 2, text: 'JobId: 1001', d: null });
     for (const user of ['demo.employee', 'demo.company']) {
       expect(await listed(user, 1001)).toMatchObject({ InterestedEmailSentDate: expect.any(Number), NameOfAppliedEmployee: 'Emma Taylor' });
@@ -55,7 +55,7 @@ describe('ApplyToJob and UnApplyToJob', () => {
   ] as const)('%s refused for job %i, employee %i, delivered to %i, hired via %i: %s', async (user, jobId, employeeId, deliveredTo, hiredVia, reason) => {
     const culture = user === 'demo.company' ? 'nl-NL' : 'en-GB';
     expect((await apply(user, jobId, employeeId, deliveredTo, hiredVia)).Data).toEqual({ Result: false, Data: userText(culture, reason) });
-    expect(demo.t.app.db.prepare('SELECT COUNT(*) FROM job_interests').pluck().get()).toBe(SEEDED_INTERESTS);
+    expect((await demo.t.app.db.pluck('SELECT COUNT(*) FROM job_interests'))).toBe(SEEDED_INTERESTS);
   });
 
   it('refuses with Data -1 a job not offered to the caller', async () => {
@@ -67,7 +67,7 @@ describe('ApplyToJob and UnApplyToJob', () => {
   it('takes a company\'s interest with the required choices, in the account\'s language, and lets it cancel', async () => {
     // demo.company answers in Dutch.
     expect((await apply('demo.company', 12, 5, 3, 2)).Data).toEqual({ Result: true, Data: 'De interesse van Noah Visser in deze dienst is verstuurd.' });
-    expect(demo.t.app.db.prepare('SELECT delivered_to_client_company_id AS d, hired_via_client_company_id AS h FROM job_interests WHERE job_id = 12').get())
+    expect((await demo.t.app.db.get('SELECT delivered_to_client_company_id AS d, hired_via_client_company_id AS h FROM job_interests WHERE job_id = 12')))
       .toEqual({ d: 3, h: 2 });
     expect(await listed('demo.company', 12)).toMatchObject({ NameOfAppliedEmployee: 'Noah Visser' });
     // The other company invited to the same job sees none of it.

@@ -57,7 +57,7 @@ describe('the documents of a sign-out in the job detail', () => {
     // The employee's company sees them too, titled in its own language.
     expect((await signOutDocuments('demo.company')).map((d) => [d.Title, d.Url])).toEqual([['handover.png', picture], ['Werkbon', workOrder]]);
     // An employee merely invited to the job sees the job, not the work order's documents.
-    demo.t.app.db.prepare('INSERT INTO job_employee_invitations (job_id, employee_id) VALUES (?, 6)').run(JOB);
+    (await demo.t.app.db.run('INSERT INTO job_employee_invitations (job_id, employee_id) VALUES (?, 6)', JOB));
     expect(await signOutDocuments('demo.mitarbeiter')).toEqual([]);
     // The folder lists nothing, and a name the service did not hand out is not there.
     for (const url of [`\\SignOutDocuments\\Job-${JOB}\\`, `\\SignOutDocuments\\Job-${JOB}\\${'0'.repeat(32)}.png`]) {

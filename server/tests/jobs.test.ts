@@ -2,6 +2,7 @@ import type { OpenJob as Summary } from 'protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { DAY, HOUR, wallClockNow } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
+import { onPostgres, rawOf } from './helpers.js';
 
 type Detail = Record<string, unknown>;
 
@@ -28,11 +29,9 @@ describe('GetOpenJobs', () => {
   it('groups by day, days ascending and jobs by start, with the week of the start and the interest shown', async () => {
     // Two later jobs on one day, the later start with the lower id; 2030-12-30 is in week 1 of 2031.
     const start = Date.UTC(2030, 11, 30, 14);
-    demo.t.app.db.prepare('INSERT INTO jobs (id, client_company_id, start_at, end_at, function_name) VALUES (?, 1, ?, ?, ?)')
-      .run(9001, start, start + 8 * HOUR, 'Late');
-    demo.t.app.db.prepare('INSERT INTO jobs (id, client_company_id, start_at, end_at, function_name) VALUES (?, 2, ?, ?, ?)')
-      .run(9002, start - 8 * HOUR, start, 'Early');
-    demo.t.app.db.prepare('INSERT INTO job_employee_invitations (job_id, employee_id) VALUES (9001, 2), (9002, 2)').run();
+    await demo.t.app.db.run('INSERT INTO jobs (id, client_company_id, start_at, end_at, function_name) VALUES (?, 1, ?, ?, ?)', 9001, start, start + 8 * HOUR, 'Late');
+    await demo.t.app.db.run('INSERT INTO jobs (id, client_company_id, start_at, end_at, function_name) VALUES (?, 2, ?, ?, ?)', 9002, start - 8 * HOUR, start, 'Early');
+    await demo.t.app.db.run('INSERT INTO job_employee_invitations (job_id, employee_id) VALUES (9001, 2), (9002, 2)');
 
     const groups = await openJobs('demo.employee');
     const days = groups.map((jobs) => Math.floor(jobs[0].StartDateTime / DAY));
@@ -49,11 +48,11 @@ describe('GetOpenJobs', () => {
     const shown = groups.flat().find((j) => j.Id === 1002)!;
     expect(shown.InterestedEmailSentDate).toEqual(expect.any(Number));
     expect(shown.NameOfAppliedEmployee).toBe('Emma Taylor');
-    demo.t.app.db.prepare('DELETE FROM jobs WHERE id IN (9001, 9002)').run();
+    await demo.t.app.db.run('DELETE FROM jobs WHERE id IN (9001, 9002)');
   });
 
-  it('reads only the new jobs that start later, through an index, for either kind of caller', async () => {
-    const prepare = vi.spyOn(demo.t.app.db, 'prepare');
+  it.skipIf(onPostgres)('reads only the new jobs that start later, through an index, for either kind of caller', async () => {
+    const prepare = vi.spyOn(rawOf(demo.t.app), 'prepare');
     await openJobs('demo.employee');
     await openJobs('demo.company');
     const texts = prepare.mock.calls.map(([sql]) => sql).filter((sql) => sql.includes('FROM jobs j'));
@@ -61,15 +60,15 @@ describe('GetOpenJobs', () => {
     expect(texts).toHaveLength(2);
     for (const sql of texts) {
       const params = Array<number>(sql.split('?').length - 1).fill(0);
-      const plan = demo.t.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+      const plan = rawOf(demo.t.app).prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
       expect(plan.map((step) => step.detail)).toContainEqual(expect.stringMatching(/^SEARCH j USING INDEX jobs_open /));
     }
   });
 
   it('leaves out jobs that have started', async () => {
-    demo.t.app.db.prepare('UPDATE jobs SET start_at = start_at - 30 * ? WHERE id = 1004').run(DAY);
+    await demo.t.app.db.run('UPDATE jobs SET start_at = start_at - ? WHERE id = 1004', 30 * DAY);
     expect(ids(await openJobs('demo.employee'))).not.toContain(1004);
-    demo.t.app.db.prepare('UPDATE jobs SET start_at = start_at + 30 * ? WHERE id = 1004').run(DAY);
+    await demo.t.app.db.run('UPDATE jobs SET start_at = start_at + ? WHERE id = 1004', 30 * DAY);
   });
 });
 

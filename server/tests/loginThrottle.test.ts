@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_PASSWORD_CHECKS } from '../src/lib/password.js';
+import { MAX_PASSWORD_CHECKS, waitingPasswordChecks } from '../src/lib/password.js';
 import { ADDRESS_FREE_FAILURES, backOffMs, MAX_DELAY_MS, PAIR_FREE_FAILURES } from '../src/services/loginThrottle.js';
 import { call, DEMO_PASSWORD, login, loginBody, MINUTE, startApp, type TestApp } from './helpers.js';
 
 // Every scrypt run is seen: which password it checks, and how many run at once.
-const scrypts = vi.hoisted(() => ({ passwords: [] as string[], running: 0, most: 0 }));
+const scrypts = vi.hoisted(() => ({ passwords: [] as string[], running: 0, most: 0, gate: undefined as Promise<void> | undefined }));
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>();
   const scrypt = (...args: unknown[]) => {
@@ -13,8 +13,13 @@ vi.mock('node:crypto', async (importOriginal) => {
     scrypts.most = Math.max(scrypts.most, scrypts.running);
     const done = args.pop() as (...r: unknown[]) => void;
     (real.scrypt as (...a: unknown[]) => void)(...args, (...r: unknown[]) => {
-      scrypts.running--;
-      done(...r);
+      const finish = () => {
+        scrypts.running--;
+        done(...r);
+      };
+      // Held while the test lets the logins it sends reach their turns first.
+      if (scrypts.gate) void scrypts.gate.then(finish);
+      else finish();
     });
   };
   return { ...real, scrypt, default: { ...real, scrypt } };
@@ -91,8 +96,14 @@ describe('password checks', () => {
     await attempt('guess.first', floodAddress(1), 'wrong');
     await login(t.app, 'demo.employee');
     scrypts.passwords.length = 0;
+    let open = () => {};
+    scrypts.gate = new Promise((resolve) => (open = resolve));
     const flood = Array.from({ length: 6 }, (_, i) => attempt(`guess.${i}`, floodAddress(i + 2), `flood-${i}`));
     const valid = call(t.app, 'LoginWithVersionCheck', loginBody('demo.employee', { deviceId }), address).then((r) => r.envelope.Status);
+    // Every login has arrived (each reads its failures first) before a running check ends.
+    await vi.waitFor(() => expect(waitingPasswordChecks()).toBe(7 - MAX_PASSWORD_CHECKS));
+    scrypts.gate = undefined;
+    open();
     expect(await Promise.all([...flood, valid])).toEqual([1, 1, 1, 1, 1, 1, 0]);
     expect(scrypts.most).toBeLessThanOrEqual(MAX_PASSWORD_CHECKS);
     expect(scrypts.passwords).toHaveLength(7);

@@ -16,7 +16,7 @@ const OFFICER = 'olga@client.example.com';
 const mailEnv = (smtp: Pick<TestSmtp, 'url'>) => ({ SMTP_URL: smtp.url, MAIL_FROM: FROM, MAIL_RETRY_SECONDS: '1' });
 
 interface MailRow { status: string; attempts: number; last_error: string; recipient: string }
-const mailRows = (t: TestApp) => t.app.db.prepare('SELECT status, attempts, last_error, recipient FROM mail_outbox ORDER BY id').all() as MailRow[];
+const mailRows = async (t: TestApp) => (await t.app.db.all('SELECT status, attempts, last_error, recipient FROM mail_outbox ORDER BY id')) as MailRow[];
 
 /** Calls as the account; gives the envelope's Data. */
 function caller(t: TestApp) {
@@ -71,7 +71,7 @@ describe('the mails of work orders', () => {
     expect(got.mail.subject).toMatch(/^Unterschriebener Arbeitsauftrag: Deckhand am \d\d-\d\d-\d{4}$/);
     expect(got.mail.text).toContain('für Coastal Freight, ausgeführt von Lukas Schneider, unterschrieben von Olga Öztürk-Smit am');
     expect(got.mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([['arbeitsauftrag-1054.pdf', 'application/pdf']]);
-    const stored = t.app.db.prepare('SELECT pdf_url FROM job_work_orders WHERE job_id = 1054').pluck().get() as string;
+    const stored = (await t.app.db.pluck('SELECT pdf_url FROM job_work_orders WHERE job_id = 1054')) as string;
     const storedBytes = readFileSync(path.join(filesDirOf(t.app.config.dataDir), ...stored.split('\\').filter(Boolean)));
     expect(Buffer.compare(got.mail.attachments[0].content, storedBytes)).toBe(0);
     const pdf = await readPdf(got.mail.attachments[0].content);
@@ -83,14 +83,12 @@ describe('the mails of work orders', () => {
     t.advance(HOUR);
     await t.app.mail.sendDue();
     expect(smtp.received).toHaveLength(1);
-    expect(mailRows(t)).toEqual([{ status: 'sent', attempts: 1, last_error: '', recipient: OFFICER }]);
+    expect(await mailRows(t)).toEqual([{ status: 'sent', attempts: 1, last_error: '', recipient: OFFICER }]);
   });
 
   it('sends a work order saved without the client signing to the client company\u2019s work-order address', async () => {
     const before = smtp.received.length;
-    const address = t.app.db
-      .prepare('SELECT cc.work_order_email FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id WHERE j.id = 1023')
-      .pluck().get() as string;
+    const address = (await t.app.db.pluck('SELECT cc.work_order_email FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id WHERE j.id = 1023')) as string;
     expect(address).toMatch(/^work-orders@.+\.example\.com$/);
     const posted = await signOutRecord(as, 'demo.employee', 1023, 2);
     expect(await as('demo.employee', 'SignOutJob', { mobileSignDutyLog: posted, addOnlySignature: false, sendEmail: true })).toEqual({ Result: true, Data: null });
@@ -107,7 +105,7 @@ describe('the mails of work orders', () => {
     const before = smtp.received.length;
     const record = await signOutRecord(as, 'demo.company', 1056, 1);
     const sign = async (name: string, email: string) => {
-      t.app.db.prepare('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = 1056').run();
+      (await t.app.db.run('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = 1056'));
       expect(await as('demo.company', 'SignOutJob', { mobileSignDutyLog: officer(record, name, email), addOnlySignature: true, sendEmail: true }))
         .toEqual({ Result: true, Data: null });
       await t.app.mail.sendDue();
@@ -124,7 +122,7 @@ describe('the mails of work orders', () => {
     expect(head.match(/^Subject:/gim)).toHaveLength(1);
 
     // An address that is not exactly one address queues nothing at all.
-    const rows = mailRows(t).length;
+    const rows = (await mailRows(t)).length;
     for (const email of [
       `${OFFICER}\r\nBcc: eve@evil.example`,
       `${OFFICER}, eve@evil.example`,
@@ -132,7 +130,7 @@ describe('the mails of work orders', () => {
       `${OFFICER} eve@evil.example`,
       `eve@evil.example\n`,
     ]) await sign('Olga', email);
-    expect(mailRows(t)).toHaveLength(rows);
+    expect(await mailRows(t)).toHaveLength(rows);
     expect(smtp.received).toHaveLength(before + 1);
   });
 });
@@ -145,19 +143,19 @@ describe('sending through a server that fails', () => {
       const as = caller(t);
       expect(await apply(as, 1001)).toMatchObject({ Result: true });
       await t.app.mail.sendDue();
-      expect(mailRows(t)).toMatchObject([{ status: 'queued', attempts: 1, last_error: expect.stringContaining('451') }]);
+      expect(await mailRows(t)).toMatchObject([{ status: 'queued', attempts: 1, last_error: expect.stringContaining('451') }]);
       // Not again before its wait (1 s, then 2 s) is over.
       await t.app.mail.sendDue();
       t.advance(1000);
       await t.app.mail.sendDue();
-      expect(mailRows(t)).toMatchObject([{ status: 'queued', attempts: 2 }]);
+      expect(await mailRows(t)).toMatchObject([{ status: 'queued', attempts: 2 }]);
       t.advance(1000);
       await t.app.mail.sendDue();
-      expect(mailRows(t)).toMatchObject([{ attempts: 2 }]);
+      expect(await mailRows(t)).toMatchObject([{ attempts: 2 }]);
       t.advance(1000);
       await t.app.mail.sendDue();
       const [got] = await smtp.arrived(1);
-      expect(mailRows(t)).toMatchObject([{ status: 'sent', attempts: 3, last_error: '' }]);
+      expect(await mailRows(t)).toMatchObject([{ status: 'sent', attempts: 3, last_error: '' }]);
       expect(got.to).toEqual(['planning@metro-transit.example.com']);
       expect(got.mail.replyTo?.value.map((a) => a.address)).toEqual(['emma.taylor@northline.example.com']);
       expect(got.mail.subject).toMatch(/^Interest in the service Conductor on \d\d-\d\d-\d{4}$/);
@@ -177,10 +175,10 @@ describe('sending through a server that fails', () => {
     try {
       expect(await apply(caller(t), 1001)).toMatchObject({ Result: true });
       await t.app.mail.sendDue();
-      expect(mailRows(t)).toMatchObject([{ status: 'failed', attempts: 1, last_error: expect.stringContaining('550') }]);
+      expect(await mailRows(t)).toMatchObject([{ status: 'failed', attempts: 1, last_error: expect.stringContaining('550') }]);
       t.advance(HOUR);
       await t.app.mail.sendDue();
-      expect(mailRows(t)).toMatchObject([{ status: 'failed', attempts: 1 }]);
+      expect(await mailRows(t)).toMatchObject([{ status: 'failed', attempts: 1 }]);
     } finally {
       await t.close();
       await smtp.close();
@@ -196,7 +194,7 @@ describe('sending through a server that fails', () => {
     try {
       expect(await apply(caller(t), 1001)).toMatchObject({ Result: true });
       await t.app.mail.sendDue();
-      const [row] = mailRows(t);
+      const [row] = await mailRows(t);
       expect(row).toMatchObject({ status: 'queued', attempts: 1, last_error: expect.stringMatching(/STARTTLS|TLS/) });
       expect(smtp.received).toHaveLength(0);
     } finally {
@@ -230,8 +228,8 @@ describe('a restart between queueing and sending', () => {
       const first = await start(`smtp://127.0.0.1:${await closedPort()}/?requireTLS=false`);
       expect(await apply(caller(first), 1001)).toMatchObject({ Result: true });
       await first.app.mail.sendDue();
-      expect(mailRows(first)).toMatchObject([{ status: 'queued', attempts: 1 }]);
-      first.app.db.prepare("UPDATE mail_outbox SET status = 'sending', lease_owner = 'ended', lease_until = ?, attempts = 2").run(first.app.now() + first.app.config.mail.leaseMs);
+      expect(await mailRows(first)).toMatchObject([{ status: 'queued', attempts: 1 }]);
+      (await first.app.db.run("UPDATE mail_outbox SET status = 'sending', lease_owner = 'ended', lease_until = ?, attempts = 2", first.app.now() + first.app.config.mail.leaseMs));
       await first.app.close();
 
       // The next process leaves the mail to its sender until that one's claim runs out, then sends it.
@@ -241,7 +239,7 @@ describe('a restart between queueing and sending', () => {
       second.advance(second.app.config.mail.leaseMs);
       await second.app.mail.sendDue();
       await smtp.arrived(1);
-      expect(mailRows(second)).toMatchObject([{ status: 'sent', attempts: 3 }]);
+      expect(await mailRows(second)).toMatchObject([{ status: 'sent', attempts: 3 }]);
       await second.app.close();
 
       const third = await start(smtp.url);
@@ -266,7 +264,7 @@ describe('two processes on one database', () => {
       await Promise.all([two.app.mail.sendDue(), one.app.mail.sendDue(), two.app.mail.sendDue()]);
       await smtp.arrived(1);
       expect(smtp.received).toHaveLength(1);
-      expect(mailRows(two)).toMatchObject([{ status: 'sent', attempts: 1 }]);
+      expect(await mailRows(two)).toMatchObject([{ status: 'sent', attempts: 1 }]);
     } finally {
       await one.close();
       await two.close();
@@ -286,10 +284,10 @@ describe('the bound of mails per account', () => {
       };
       expect(await apply(as, 1001)).toMatchObject({ Result: true });
       await showAgain();
-      expect(mailRows(t)).toHaveLength(1);
+      expect(await mailRows(t)).toHaveLength(1);
       t.advance(HOUR + 1);
       await showAgain();
-      expect(mailRows(t)).toHaveLength(2);
+      expect(await mailRows(t)).toHaveLength(2);
     } finally {
       await t.close();
     }
@@ -309,7 +307,7 @@ describe('without an SMTP server', () => {
       const raw = readFileSync(path.join(folder, files[0]), 'utf8');
       expect(raw).toMatch(/^To: planning@metro-transit\.example\.com\r$/m);
       expect(raw).toMatch(/^Reply-To: emma\.taylor@northline\.example\.com\r$/m);
-      expect(mailRows(t)).toMatchObject([{ status: 'sent' }]);
+      expect(await mailRows(t)).toMatchObject([{ status: 'sent' }]);
     } finally {
       await t.close();
     }

@@ -104,7 +104,7 @@ describe('reminders, confirming and postponing', () => {
 });
 
 describe('SavePushSubscription', () => {
-  const rows = () => demo.t.app.db.prepare('SELECT account_id, device_id, subscription_id FROM push_subscriptions ORDER BY account_id, device_id').all();
+  const rows = async () => (await demo.t.app.db.all('SELECT account_id, device_id, subscription_id FROM push_subscriptions ORDER BY account_id, device_id'));
 
   /** Saves from the device, logged in there. */
   const save = async (user: string, id: string, deviceId: string) => {
@@ -117,14 +117,14 @@ describe('SavePushSubscription', () => {
     await save('demo.employee', 'reg-2', 'phone-a');
     await save('demo.employee', 'reg-3', 'phone-b');
     await save('demo.company', 'reg-4', 'phone-a');
-    expect(rows()).toEqual([
+    expect((await rows())).toEqual([
       { account_id: 1, device_id: 'phone-a', subscription_id: 'reg-2' },
       { account_id: 1, device_id: 'phone-b', subscription_id: 'reg-3' },
       { account_id: 3, device_id: 'phone-a', subscription_id: 'reg-4' },
     ]);
     // Another user registers on phone b: its notifications no longer reach the first user.
     await save('demo.manager', 'reg-3', 'phone-b');
-    expect(rows()).toEqual([
+    expect((await rows())).toEqual([
       { account_id: 1, device_id: 'phone-a', subscription_id: 'reg-2' },
       { account_id: 3, device_id: 'phone-a', subscription_id: 'reg-4' },
       { account_id: 4, device_id: 'phone-b', subscription_id: 'reg-3' },
@@ -133,10 +133,10 @@ describe('SavePushSubscription', () => {
 
   it('refuses a device on which only another account has logged in', async () => {
     expect(await save('demo.company', 'reg-5', 'phone-c')).toEqual({ Result: true });
-    const before = rows();
+    const before = await rows();
     const fromElsewhere = { pushSubscriptionId: 'reg-6', pushTopicId: '', deviceId: 'phone-c' };
     expect((await as('demo.employee', 'SavePushSubscription', fromElsewhere)).Data).toBe(-1);
-    expect(rows()).toEqual(before);
+    expect((await rows())).toEqual(before);
   });
 
   it.each([

@@ -2,11 +2,12 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { STATUS, type Envelope } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ReadCache, rowsOf } from '../src/lib/readCache.js';
+import { SqliteData } from '../src/data/sqlite.js';
+import { ReadCache, rowsOf, type KeptRead } from '../src/lib/readCache.js';
 import { isoWeekOf, wallClockNow } from '../src/lib/wallClock.js';
 import { DB_FILE } from '../src/plugins/db.js';
 import { EncodedData, encodedEnvelopeText, envelopeText } from '../src/plugins/envelope.js';
-import { call, DAY, login, MINUTE, startApp, tempDir, type TestApp } from './helpers.js';
+import { call, DAY, login, MINUTE, onPostgres, rawOf, startApp, tempDir, type TestApp } from './helpers.js';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -17,7 +18,7 @@ describe('read cache', () => {
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
   db.prepare('INSERT INTO t (id, name) VALUES (1, ?)').run('a');
   const other = new Database(file);
-  const cache = new ReadCache(db, 3);
+  const cache = new ReadCache(new SqliteData(db), 3);
   let reads = 0;
   const name = (key = 'name', until?: number) =>
     cache.remember(key, 100, () => {
@@ -71,7 +72,7 @@ describe('what a write drops', () => {
     CREATE TABLE availabilities (id INTEGER PRIMARY KEY, employee_id INTEGER, state INTEGER, UNIQUE (employee_id, state));
     INSERT INTO t VALUES (1, 'a'); INSERT INTO u VALUES (1, 'a');
     INSERT INTO availabilities VALUES (1, 7, 0), (2, 8, 0);`);
-  const cache = new ReadCache(db);
+  const cache = new ReadCache(new SqliteData(db));
   const reads = new Map<string, number>();
   const sources: Record<string, string[]> = { t: ['t'], u: ['u'], seven: [rowsOf('availabilities', 7)], eight: [rowsOf('availabilities', 8)] };
   const read = (key: string) =>
@@ -109,19 +110,32 @@ describe('what a write drops', () => {
     }
   });
 
-  it('keeps nothing read inside a transaction or by a read that writes', () => {
+  it('keeps nothing read inside a transaction or by a read during which what it reads was written', async () => {
     let count = 0;
-    const fresh = (key: string, write = false) =>
+    const fresh = (key: string, write?: string) =>
       cache.remember(key, 0, () => {
         count += 1;
-        if (write) db.exec("UPDATE u SET name = 'd'");
+        if (write) db.exec(`UPDATE ${write} SET name = 'd'`);
         return { value: key, sources: ['t'] };
       });
     db.transaction(() => fresh('in transaction'))();
     fresh('in transaction');
-    fresh('writing', true);
+    fresh('writing', 't');
     fresh('writing');
     expect(count).toBe(4);
+    // A read whose calls wait lets other requests write meanwhile: only a write to its sources counts.
+    const awaited = (key: string, write: string) =>
+      cache.remember(key, 0, async () => {
+        count += 1;
+        await Promise.resolve();
+        db.exec(`UPDATE ${write} SET name = 'e'`);
+        return { value: key, sources: ['t'] };
+      });
+    await awaited('beside t', 't');
+    await awaited('beside t', 't');
+    await awaited('beside u', 'u');
+    await awaited('beside u', 'u');
+    expect(count).toBe(7);
   });
 });
 
@@ -139,7 +153,8 @@ describe('a reply written out before', () => {
   });
 });
 
-describe('kept answers of the service', () => {
+// Against SQLite's plans and another connection to its file; two instances on PostgreSQL are in instances.test.ts.
+describe.skipIf(onPostgres)('kept answers of the service', () => {
   let t: TestApp;
   let other: Database.Database;
   beforeAll(async () => {
@@ -154,7 +169,7 @@ describe('kept answers of the service', () => {
   it('names every table each kept read reads, joins and subqueries included', async () => {
     // Every statement run inside a kept read is traced, and SQLite's own plan of it tells which
     // tables (or their indexes) it opens.
-    const statement = Object.getPrototypeOf(t.app.db.prepare('SELECT 1')) as Record<'get' | 'all', (...args: unknown[]) => unknown>;
+    const statement = Object.getPrototypeOf(rawOf(t.app).prepare('SELECT 1')) as Record<'get' | 'all', (...args: unknown[]) => unknown>;
     const traced: Array<{ source: string; args: unknown[] }> = [];
     const methods = (['get', 'all'] as const).map((name) => [name, statement[name]] as const);
     for (const [name, original] of methods) {
@@ -168,9 +183,12 @@ describe('kept answers of the service', () => {
     const spy = vi.spyOn(ReadCache.prototype, 'remember').mockImplementation(function (this: ReadCache, key, at, read) {
       return remember.call(this, key, at, () => {
         const start = traced.length;
+        const noted = (result: KeptRead<unknown>) => {
+          reads.push({ key, sources: result.sources, statements: traced.slice(start) });
+          return result;
+        };
         const result = read();
-        reads.push({ key, sources: result.sources, statements: traced.slice(start) });
-        return result;
+        return result instanceof Promise ? result.then(noted) : noted(result);
       });
     });
     try {
@@ -184,7 +202,7 @@ describe('kept answers of the service', () => {
       spy.mockRestore();
       for (const [name, original] of methods) statement[name] = original;
     }
-    const schema = t.app.db.prepare('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').raw().all() as Array<[number, string]>;
+    const schema = rawOf(t.app).prepare('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').raw().all() as Array<[number, string]>;
     const tableAt = new Map(schema);
     const kinds = new Set(reads.map((r) => r.key.split(':')[0]));
     expect(kinds).toEqual(new Set(['token', 'week', 'open-jobs']));
@@ -192,7 +210,7 @@ describe('kept answers of the service', () => {
       const named = new Set(sources.map((source) => source.split(':')[0]));
       const opened = new Set<string>();
       for (const { source, args } of statements) {
-        const plan = t.app.db.prepare(`EXPLAIN ${source}`).all(...args) as Array<{ opcode: string; p2: number; p3: number }>;
+        const plan = rawOf(t.app).prepare(`EXPLAIN ${source}`).all(...args) as Array<{ opcode: string; p2: number; p3: number }>;
         for (const op of plan) if (op.opcode === 'OpenRead' && op.p3 === 0) opened.add(tableAt.get(op.p2) ?? `page ${op.p2}`);
       }
       expect(opened.size, key).toBeGreaterThan(0);

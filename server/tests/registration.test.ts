@@ -1,8 +1,10 @@
+import { column } from '../src/data/types.js';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { SignInJobDetail, SignJobListItem, SignOutJobDetail } from 'protocol';
 import { HOUR, wallClockNow } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
+import { rows } from './helpers.js';
 
 const demo = useDemoApp();
 const { as } = demo;
@@ -105,7 +107,7 @@ describe('SignInJob', () => {
     ];
     for (const mobileSignDutyLog of bad) expect(await demo.status('demo.mitarbeiter', 'SignInJob', { mobileSignDutyLog })).toBe(400);
     expect(await demo.status('demo.mitarbeiter', 'SignInJob', {})).toBe(400);
-    expect(db().prepare('SELECT COUNT(*) FROM job_sign_posts WHERE job_id = 1053').pluck().get()).toBe(0);
+    expect((await db().pluck('SELECT COUNT(*) FROM job_sign_posts WHERE job_id = 1053'))).toBe(0);
   });
 
   it('answers Result false for an unanswered check question and leaves the job as it was', async () => {
@@ -128,14 +130,14 @@ describe('SignInJob', () => {
     expect((await as('demo.mitarbeiter', 'SignInJob', { mobileSignDutyLog: posted })).Data).toBe(-1);
 
     expect((await as('demo.employee', 'SignInJob', { mobileSignDutyLog: posted })).Data).toEqual({ Result: true, Data: null });
-    const stored = db().prepare("SELECT record FROM job_sign_posts WHERE job_id = 1024 AND kind = 'signIn'").pluck().all() as string[];
+    const stored = (await column(db(), "SELECT record FROM job_sign_posts WHERE job_id = 1024 AND kind = 'signIn'")) as string[];
     expect(stored.map((r) => JSON.parse(r))).toEqual([posted]);
-    expect(db().prepare('SELECT status FROM jobs WHERE id = 1024').pluck().get()).toBe(5);
-    expect(db().prepare('SELECT sign_in_at, sign_in_message FROM job_registrations WHERE job_id = 1024').get()).toEqual({ sign_in_at: start, sign_in_message: 'Train 10 minutes late' });
-    expect(db().prepare('SELECT employee_id, is_selected, sign_in_at FROM job_team WHERE job_id = 1024 ORDER BY position').raw().all()).toEqual([
+    expect((await db().pluck('SELECT status FROM jobs WHERE id = 1024'))).toBe(5);
+    expect((await db().get('SELECT sign_in_at, sign_in_message FROM job_registrations WHERE job_id = 1024'))).toEqual({ sign_in_at: start, sign_in_message: 'Train 10 minutes late' });
+    expect((await rows(db(), 'SELECT employee_id, is_selected, sign_in_at FROM job_team WHERE job_id = 1024 ORDER BY position'))).toEqual([
       [1, 1, start], [3, 0, record.PlannedSignInDate],
     ]);
-    expect(db().prepare("SELECT option_id, explanation FROM job_performed_checks WHERE job_id = 1024 AND phase = 'signIn' ORDER BY position").raw().all())
+    expect((await rows(db(), "SELECT option_id, explanation FROM job_performed_checks WHERE job_id = 1024 AND phase = 'signIn' ORDER BY position")))
       .toEqual([[1, ''], [2, ''], [3, 'Coach 3 door sticks']]);
     expect((await list('demo.employee', 'GetSignInJobs')).map((j) => j.Id)).toEqual([1025]);
     expect((await list('demo.employee', 'GetSignOutJobs')).find((j) => j.Id === 1024)).toMatchObject({ Status: '5' });
@@ -145,11 +147,11 @@ describe('SignInJob', () => {
     expect(job).toMatchObject({ IDStatus: 5, SignInDate: start, SignInMessage: 'Train 10 minutes late', CanSignOut: true });
 
     expect((await as('demo.employee', 'SignInJob', { mobileSignDutyLog: posted })).Data).toMatchObject({ Result: false });
-    expect(db().prepare('SELECT COUNT(*) FROM job_sign_posts WHERE job_id = 1024').pluck().get()).toBe(1);
+    expect((await db().pluck('SELECT COUNT(*) FROM job_sign_posts WHERE job_id = 1024'))).toBe(1);
   });
 
   it('refuses a job that is signed out or 13 hours or more ahead', async () => {
-    db().prepare('UPDATE jobs SET start_at = ?, end_at = ? WHERE id = 1057').run(wallClockNow(Date.now()) + 13 * HOUR + 60_000, wallClockNow(Date.now()) + 20 * HOUR);
+    await db().run('UPDATE jobs SET start_at = ?, end_at = ? WHERE id = 1057', wallClockNow(Date.now()) + 13 * HOUR + 60_000, wallClockNow(Date.now()) + 20 * HOUR);
     const far = { JobId: 1057, SignInDate: 0, PerformedChecks: [], TeamMembers: [] };
     expect((await as('demo.company', 'SignInJob', { mobileSignDutyLog: far })).Data).toMatchObject({ Result: false });
     const signedOut = { JobId: 1022, SignInDate: 0, PerformedChecks: [], TeamMembers: [] };

@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 /**
  * Posts under a request id: the phone's outbox may send a post again when its answer was lost, or
  * from two tabs at once. Each post is carried out once per caller and id; a repeated id is answered
@@ -7,18 +8,22 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { API_PATH, type ActionName, type Envelope, type FormField, type JobForm, type SignInJobDetail } from 'protocol';
+import { API_PATH, type ActionName, type Envelope, type JobForm, type SignInJobDetail } from 'protocol';
 import { HOUR, isoWeekOf, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
 import { requestIdsOf } from '../src/lib/requestIds.js';
 import { useDemoApp } from './demoApp.js';
+import { fillInDemoForm } from './formHelper.js';
 import { call, DAY, login, startApp, type TestApp } from './helpers.js';
 
 const demo = useDemoApp();
 const { as } = demo;
 const db = () => demo.t.app.db;
 /** Every write through the service's connection counts here, also one that changes no value. */
-const changes = () => db().prepare('SELECT total_changes()').pluck().get() as number;
-const keptIds = () => db().prepare('SELECT COUNT(*) FROM request_ids').pluck().get() as number;
+const changes = async () => {
+  await db().writeWatch.catchUp();
+  return db().writeWatch.writes;
+};
+const keptIds = async () => (await db().pluck('SELECT COUNT(*) FROM request_ids')) as number;
 
 const signInRecord = async (): Promise<SignInJobDetail> => {
   const record = (await as('demo.employee', 'GetSignInJobDetail', { jobId: 1024, employeeId: 2 })).Data as SignInJobDetail;
@@ -28,21 +33,12 @@ const signInRecord = async (): Promise<SignInJobDetail> => {
 const { signOutRecord } = demo;
 
 const formOf = async (jobId: number): Promise<JobForm> => {
-  const formId = db().prepare('SELECT id FROM job_forms WHERE job_id = ?').pluck().get(jobId);
+  const formId = (await db().pluck('SELECT id FROM job_forms WHERE job_id = ?', jobId));
   return (await as('demo.employee', 'GetFormDetail', { employeeId: 2, jobId, formId })).Data as JobForm;
 };
 
 /** The demo form with its required fields answered, so that it can be sent. */
-async function filledInForm(): Promise<JobForm> {
-  const form = await formOf(1023);
-  const f = (id: number) => form.FormFields.find((x) => x.FormFieldId === id) as FormField;
-  f(2).Value = 'All fine';
-  f(3).Value = '42';
-  f(4).Items.forEach((item) => (item.Selected = item.Value === 'rain'));
-  f(5).Items.forEach((item, i) => (item.Selected = i === 1));
-  (f(7).RecurringRows[0].Fields.find((x) => x.FormFieldId === 21) as FormField).Value = 'Utrecht';
-  return form;
-}
+const filledInForm = async (): Promise<JobForm> => fillInDemoForm(await formOf(1023));
 
 /** Five weeks ahead: a week past the seeded planning, whose periods start without a state. */
 const AHEAD = 5 * WEEK;
@@ -108,10 +104,10 @@ describe('a post sent again under its request id', () => {
     expect(answer.Data).toEqual(first);
     // The mail a post queued is sent (and marked) in the background: counted before, not as a write of the send again.
     await demo.t.app.mail.sendDue();
-    const before = changes();
+    const before = await changes();
     // With the id in upper case too: one id in either case; and with every object's members in the other order.
     for (const again of [post, { ...post, requestId: post.requestId.toUpperCase() }, reversed(post)]) expect(await as(user, action, again)).toEqual(answer);
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it('sends a form once when its sends arrive together: one PDF, and the form is closed after it', async () => {
@@ -124,33 +120,33 @@ describe('a post sent again under its request id', () => {
   });
 
   it('keeps a refusal: the same id is refused again after the refusal has gone, a new id is carried out', async () => {
-    db().prepare('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052').run();
+    await db().run('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052');
     const post = { mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 }, requestId: randomUUID() };
     const refused = await as('demo.employee', 'SaveSignOutDocuments', post);
     expect(refused.Data).toMatchObject({ Result: false });
-    db().prepare('UPDATE job_work_orders SET documents_until = ? WHERE job_id = 1052').run(wallClockNow(Date.now()) + DAY);
+    await db().run('UPDATE job_work_orders SET documents_until = ? WHERE job_id = 1052', wallClockNow(Date.now()) + DAY);
     expect(await as('demo.employee', 'SaveSignOutDocuments', post)).toEqual(refused);
     expect((await as('demo.employee', 'SaveSignOutDocuments', { ...post, requestId: randomUUID() })).Data).toEqual({ Result: true, Data: null });
   });
 
   it('keeps nothing for a post that fails or never reaches its handler, so it can be sent again', async () => {
     const requestId = randomUUID();
-    const before = keptIds();
+    const before = await keptIds();
     const tooFar = availability(1, 1, '2099-01-05T00:00:00.000Z');
     expect(await demo.status('demo.employee', 'UpdateAvailability', { ...tooFar, requestId })).toBe(400);
     const refusedToken = await call(demo.t.app, 'UpdateAvailability', { ...availability(1, 1), requestId, token: 'no-such-token' });
     expect(refusedToken.envelope.Status).not.toBe(0);
-    expect(keptIds()).toBe(before);
+    expect((await keptIds())).toBe(before);
     expect((await as('demo.employee', 'UpdateAvailability', { ...availability(1, 1), requestId })).Data).toMatchObject({ Result: true });
   });
 
   it('refuses an id sent again with another post, with HTTP 409, and writes nothing', async () => {
     const requestId = randomUUID();
     expect((await as('demo.employee', 'UpdateAvailability', { ...availability(2, 1), requestId })).Data).toMatchObject({ Result: true });
-    const before = changes();
+    const before = await changes();
     expect(await demo.status('demo.employee', 'UpdateAvailability', { ...availability(2, 2), requestId })).toBe(409);
     expect(await demo.status('demo.employee', 'SaveSignOutDocuments', { mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 }, requestId })).toBe(409);
-    expect(changes()).toBe(before);
+    expect((await changes())).toBe(before);
     expect(await stateOf('demo.employee', 2, 1)).toBe(1);
   });
 
@@ -173,9 +169,9 @@ describe('a post sent again under its request id', () => {
   });
 
   it('changes the planning twice for two posts without an id, and keeps nothing for them', async () => {
-    const before = keptIds();
+    const before = await keptIds();
     for (const state of [1, 2]) expect((await as('demo.employee', 'UpdateAvailability', availability(6, 1))).Data).toMatchObject({ Data: { PreferenceAvailabilityId: state } });
-    expect(keptIds()).toBe(before);
+    expect((await keptIds())).toBe(before);
   });
 });
 
@@ -192,9 +188,9 @@ describe('sends of one id at the same time, over the network', () => {
 
   it('write one record: four sends of a work order\u2019s signature, six of an availability change', async () => {
     const token = await login(demo.t.app, 'demo.employee');
-    db().prepare('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = 1022').run();
-    const posts = () => db().prepare("SELECT COUNT(*) FROM job_sign_posts WHERE job_id = 1022 AND kind = 'signOut'").pluck().get() as number;
-    const before = posts();
+    await db().run('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = 1022');
+    const posts = async () => (await db().pluck("SELECT COUNT(*) FROM job_sign_posts WHERE job_id = 1022 AND kind = 'signOut'")) as number;
+    const before = await posts();
     const record = await signOutRecord('demo.employee', 1022, 2);
     const signed = {
       mobileSignDutyLog: { ...record, Signature: { ...record.Signature, SignatoryName: 'P. Officer', SignatureRemark: 'Signed on paper' } },
@@ -203,7 +199,7 @@ describe('sends of one id at the same time, over the network', () => {
     };
     const answers = await Promise.all([1, 2, 3, 4].map(() => post(token, 'SignOutJob', signed)));
     expect(answers.map((a) => a.Data)).toEqual(Array(4).fill({ Result: true, Data: null }));
-    expect(posts()).toBe(before + 1);
+    expect((await posts())).toBe(before + 1);
 
     const change = { ...availability(0, 3), requestId: randomUUID() };
     const states = await Promise.all(Array.from({ length: 6 }, () => post(token, 'UpdateAvailability', change)));
@@ -213,16 +209,17 @@ describe('sends of one id at the same time, over the network', () => {
 });
 
 describe('the request ids of a connection', () => {
-  const accountId = () => db().prepare("SELECT id FROM accounts WHERE user_name = 'demo.employee'").pluck().get() as number;
-  const idPost = () => ({ accountId: accountId(), requestId: randomUUID(), action: 'UpdateAvailability', body: { day: 1 }, now: Date.now() });
+  const accountId = async () => (await db().pluck("SELECT id FROM accounts WHERE user_name = 'demo.employee'")) as number;
+  const idPost = async () => ({ accountId: (await accountId()), requestId: randomUUID(), action: 'UpdateAvailability', body: { day: 1 }, now: Date.now() });
 
   it('lets a second send wait for a first that is under way and answers it the first answer', async () => {
     const ids = requestIdsOf(db());
-    const post = idPost();
+    const post = await idPost();
     let finish: (value: string) => void = () => {};
     const run = vi.fn(() => new Promise<string>((resolve) => (finish = resolve)));
     const first = ids.once(post, run, (r) => ({ answer: r }));
     const second = ids.once(post, run, (r) => ({ answer: r }));
+    await vi.waitFor(() => expect(run).toHaveBeenCalled());
     finish('first');
     expect(await Promise.all([first, second])).toEqual([{ answer: 'first' }, { answer: 'first' }]);
     expect(run).toHaveBeenCalledTimes(1);
@@ -230,9 +227,12 @@ describe('the request ids of a connection', () => {
 
   it('gives the id up when the first send fails, so the waiting send carries the post out itself', async () => {
     const ids = requestIdsOf(db());
-    const post = idPost();
-    let fail: (err: Error) => void = () => {};
+    const post = await idPost();
+    const noFailure = () => {};
+    let fail: (err: Error) => void = noFailure;
     const first = ids.once(post, () => new Promise((_resolve, reject) => (fail = reject)), (r) => r);
+    // The first send holds the id once it runs; the second comes after it.
+    await vi.waitFor(() => expect(fail).not.toBe(noFailure));
     const second = ids.once(post, () => 'second', (r) => r);
     fail(new Error('disk full'));
     await expect(first).rejects.toThrow('disk full');
@@ -249,7 +249,7 @@ describe('purging request ids', () => {
 
   it('deletes the ids older than REQUEST_ID_DAYS on the purge schedule and keeps younger ones', async () => {
     const token = await login(t.app, 'demo.employee');
-    const ids = () => t.app.db.prepare('SELECT request_id FROM request_ids').pluck().all();
+    const ids = async () => (await column(t.app.db, 'SELECT request_id FROM request_ids'));
     const send = (requestId: string) => call(t.app, 'UpdateAvailability', { token, ...availability(3, 1), requestId });
     const old = randomUUID();
     await send(old);
@@ -257,6 +257,6 @@ describe('purging request ids', () => {
     const young = randomUUID();
     const relogin = await login(t.app, 'demo.employee');
     await call(t.app, 'UpdateAvailability', { token: relogin, ...availability(3, 2), requestId: young });
-    await vi.waitFor(() => expect(ids()).toEqual([young]));
+    await vi.waitFor(async () => expect((await ids())).toEqual([young]));
   });
 });

@@ -141,7 +141,7 @@ describe('UpdateSharing', () => {
 
     // Next Wednesday belongs to another main employer.
     const wednesday = monday(1) + 2 * DAY;
-    demo.t.app.db.prepare('INSERT OR REPLACE INTO employee_main_employer_days (employee_id, day, company_id) VALUES (5, ?, 2)').run(wednesday);
+    await demo.t.app.db.run('INSERT INTO employee_main_employer_days (employee_id, day, company_id) VALUES (5, ?, 2) ON CONFLICT (employee_id, day) DO UPDATE SET company_id = excluded.company_id', wednesday);
     expect((await share('demo.company', monday(1), 2, false, 5)).Data).toEqual({ Result: false, Data: { IsShared: false } });
     expect(((await week('demo.company', monday(1), 5)) as Week).DailySchedules[2].IsShared).toBe(false);
     // Today itself is open.

@@ -1,18 +1,18 @@
+import { column } from '../src/data/types.js';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { migrations } from '../src/db/migrations.js';
-import { PASSWORD_FILE } from '../src/db/seed.js';
+import { migrations } from '../src/data/migrations.js';
+import { PASSWORD_FILE } from '../src/demo/seed.js';
 import { DB_FILE } from '../src/plugins/db.js';
-import { call, loginBody, tempDir } from './helpers.js';
+import { call, loginBody, tempDir, testConfig } from './helpers.js';
 
 const dataDir = tempDir();
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 async function start() {
-  const app = buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app') }));
+  const app = buildApp(await testConfig(dataDir));
   await app.ready();
   return app;
 }
@@ -28,7 +28,7 @@ describe('first start without DEMO_PASSWORD', () => {
 
     const login = await call(first, 'LoginWithVersionCheck', loginBody('demo.manager', { password }));
     expect(login.envelope.Status).toBe(0);
-    const hashes = first.db.prepare('SELECT password_hash || password_salt FROM accounts').pluck().all() as string[];
+    const hashes = (await column(first.db, 'SELECT password_hash || password_salt FROM accounts')) as string[];
     expect(hashes).toHaveLength(5);
     expect(new Set(hashes).size).toBe(5);
     await first.close();
@@ -44,8 +44,8 @@ describe('first start without DEMO_PASSWORD', () => {
     const second = await start();
     expect(second.seedReport).toEqual({ seeded: false });
     expect(readFileSync(file, 'utf8').trim()).toBe(password);
-    expect(second.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(5);
-    expect(second.db.prepare('SELECT id FROM schema_migrations').pluck().all()).toEqual(migrations.map((m) => m.id));
+    expect((await second.db.pluck('SELECT COUNT(*) FROM accounts'))).toBe(5);
+    expect((await column(second.db, 'SELECT id FROM schema_migrations'))).toEqual(migrations.map((m) => m.id));
     expect((await call(second, 'LoginWithVersionCheck', loginBody('demo.employee', { password }))).envelope.Status).toBe(0);
     await second.close();
   });

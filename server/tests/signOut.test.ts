@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,14 +10,14 @@ import { login } from './helpers.js';
 import { uploadFile, type UploadFile } from './uploadHelper.js';
 
 /** Runs while an upload's file is on its way to the disk, before its row is written. */
-const whileOnItsWay = vi.hoisted(() => ({ run: undefined as (() => void) | undefined }));
+const whileOnItsWay = vi.hoisted(() => ({ run: undefined as (() => Promise<unknown>) | undefined }));
 vi.mock('../src/lib/durableFiles.js', async (original) => {
   const real = await original<typeof import('../src/lib/durableFiles.js')>();
   return {
     ...real,
     moveFileDurably: async (from: string, to: string) => {
       await real.moveFileDurably(from, to);
-      whileOnItsWay.run?.();
+      await whileOnItsWay.run?.();
     },
   };
 });
@@ -47,7 +48,7 @@ function completed(record: SignOutJobDetail): SignOutJobDetail {
 
 const upload = (token: string, fields: Record<string, string>, file: UploadFile) => uploadFile(demo.t.app, token, fields, file);
 
-const tempFiles = () => (db().prepare("SELECT COUNT(*) FROM job_files WHERE state = 'temp'").pluck().get() as number);
+const tempFiles = async () => ((await db().pluck("SELECT COUNT(*) FROM job_files WHERE state = 'temp'")) as number);
 const uploadsDir = () => path.join(demo.t.app.config.dataDir, 'uploads');
 const filesOnDisk = (dir: string): string[] =>
   existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesOnDisk(path.join(dir, e.name)) : [e.name])) : [];
@@ -60,7 +61,7 @@ describe('the sign-out record', () => {
     expect(record).not.toBe(-1);
     const r = record as SignOutJobDetail;
     expect(r).toMatchObject({ JobId: 1023, EmployeeId: 2, PauseOptionId: -1, SignOutExist: false, Signature: { SignatureStatusId: 1 } });
-    expect(r.SignInDate).toBe(db().prepare('SELECT sign_in_at FROM job_registrations WHERE job_id = 1023').pluck().get());
+    expect(r.SignInDate).toBe((await db().pluck('SELECT sign_in_at FROM job_registrations WHERE job_id = 1023')));
     expect(r.DocumentSections.map((s) => s.DocumentTitle)).toEqual(['Delay report', 'Photos of the handover']);
     expect(r.SignOutPerformedChecks).toHaveLength(2);
     expect(r.SignOutExtraCosts.length).toBeGreaterThan(0);
@@ -100,7 +101,7 @@ describe('uploads and the sign-out', () => {
       expect(answer.reply.Message).toContain(message);
     }
     expect(await upload('not-a-token', fields, { name: 'a.png', type: 'image/png', bytes: png }).then((a) => a.reply.Status)).toBe(2);
-    expect(tempFiles()).toBe(0);
+    expect((await tempFiles())).toBe(0);
     expect(filesOnDisk(uploadsDir())).toEqual([]);
 
     const accepted = await upload(token, fields, { name: 'handover photo.png', type: 'image/png', bytes: png });
@@ -122,15 +123,15 @@ describe('uploads and the sign-out', () => {
     const again = await as('demo.employee', 'SignOutJob', { mobileSignDutyLog: posted, addOnlySignature: false, sendEmail: true });
     expect(again.Data).toMatchObject({ Result: false });
 
-    const kept = db().prepare("SELECT record FROM job_sign_posts WHERE job_id = 1023 AND kind = 'signOut'").pluck().all() as string[];
+    const kept = (await column(db(), "SELECT record FROM job_sign_posts WHERE job_id = 1023 AND kind = 'signOut'")) as string[];
     expect(kept).toHaveLength(1);
     expect(JSON.parse(kept[0])).toMatchObject({ AppOnlyMember: 'kept', TotalDistanceHandledKm: '12.5', PauseOptionId: posted.PauseOptionId });
-    expect(db().prepare('SELECT status FROM jobs WHERE id = 1023').pluck().get()).toBe(4);
-    expect(db().prepare('SELECT signature_status FROM job_work_orders WHERE job_id = 1023').pluck().get()).toBe(0);
-    expect(db().prepare('SELECT name, quantity FROM job_extra_costs WHERE job_id = 1023').all()).toEqual([{ name: 'Safety vest', quantity: 2 }]);
-    expect(db().prepare('SELECT COUNT(*) FROM job_routes WHERE job_id = 1023').pluck().get()).toBe(1);
+    expect((await db().pluck('SELECT status FROM jobs WHERE id = 1023'))).toBe(4);
+    expect((await db().pluck('SELECT signature_status FROM job_work_orders WHERE job_id = 1023'))).toBe(0);
+    expect((await db().all('SELECT name, quantity FROM job_extra_costs WHERE job_id = 1023'))).toEqual([{ name: 'Safety vest', quantity: 2 }]);
+    expect((await db().pluck('SELECT COUNT(*) FROM job_routes WHERE job_id = 1023'))).toBe(1);
     // The file moved to the job on the files host, which serves it as a picture.
-    expect(tempFiles()).toBe(0);
+    expect((await tempFiles())).toBe(0);
     const served = await demo.t.app.inject({ url: `/files/SignOutDocuments/Job-1023/${stored}` });
     expect([served.statusCode, served.headers['content-type'], served.headers['content-security-policy']]).toEqual([200, 'image/png', 'sandbox']);
     // A signed-out job takes no more uploads without a document deadline.
@@ -142,17 +143,17 @@ describe('uploads and the sign-out', () => {
     const record = (await detail('demo.employee', 1052, 2)) as SignOutJobDetail;
     const section = String(record.DocumentSections[0].ClientDocumentId);
     const before = filesOnDisk(uploadsDir());
-    const until = db().prepare('SELECT documents_until FROM job_work_orders WHERE job_id = 1052').pluck().get();
+    const until = (await db().pluck('SELECT documents_until FROM job_work_orders WHERE job_id = 1052'));
     // Its time for documents ended meanwhile.
-    whileOnItsWay.run = () => db().prepare('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052').run();
+    whileOnItsWay.run = () => db().run('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052');
     try {
       const answer = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section }, { name: 'late.pdf', type: 'application/pdf', bytes: pdf });
       expect(answer.reply).toMatchObject({ Result: false, Message: 'The service takes no more documents.' });
     } finally {
       whileOnItsWay.run = undefined;
-      db().prepare('UPDATE job_work_orders SET documents_until = ? WHERE job_id = 1052').run(until);
+      await db().run('UPDATE job_work_orders SET documents_until = ? WHERE job_id = 1052', until);
     }
-    expect(db().prepare('SELECT COUNT(*) FROM job_files WHERE job_id = 1052').pluck().get()).toBe(0);
+    expect((await db().pluck('SELECT COUNT(*) FROM job_files WHERE job_id = 1052'))).toBe(0);
     expect(filesOnDisk(uploadsDir())).toEqual(before);
   });
 
@@ -160,7 +161,7 @@ describe('uploads and the sign-out', () => {
     const record = (await detail('demo.mitarbeiter', 1054, 6)) as SignOutJobDetail;
     const reply = await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: completed(record), addOnlySignature: false, sendEmail: false });
     expect(reply.Data).toEqual({ Result: true, Data: null });
-    expect(db().prepare('SELECT j.status, w.signature_status AS s FROM jobs j JOIN job_work_orders w ON w.job_id = j.id WHERE j.id = 1054').get())
+    expect((await db().get('SELECT j.status, w.signature_status AS s FROM jobs j JOIN job_work_orders w ON w.job_id = j.id WHERE j.id = 1054')))
       .toEqual({ status: 4, s: 1 });
   });
 
@@ -171,8 +172,8 @@ describe('uploads and the sign-out', () => {
     const answer = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section }, { name: 'r.pdf', type: 'application/pdf', bytes: pdf });
     expect(answer.reply.Result).toBe(true);
     expect((await as('demo.employee', 'SaveSignOutDocuments', { mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 } })).Data).toEqual({ Result: true, Data: null });
-    expect(db().prepare("SELECT state FROM job_files WHERE job_id = 1052").pluck().all()).toEqual(['job']);
-    db().prepare('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052').run();
+    expect((await column(db(), "SELECT state FROM job_files WHERE job_id = 1052"))).toEqual(['job']);
+    await db().run('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052');
     expect((await as('demo.employee', 'SaveSignOutDocuments', { mobileSignDutyLog: { EmployeeId: 2, JobId: 1052 } })).Data).toMatchObject({ Result: false });
     const late = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '1', fileSectionIndex: section }, { name: 'r.pdf', type: 'application/pdf', bytes: pdf });
     expect(late.reply).toMatchObject({ Result: false, Message: 'The service takes no more documents.' });

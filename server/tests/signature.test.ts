@@ -1,3 +1,4 @@
+import { column } from '../src/data/types.js';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,7 @@ const signature = encodePng(300, 120, (x, y) => (Math.abs(y - 60 - 30 * Math.sin
 const fields = (index: number, rotate = 'false') => ({ jobId: String(JOB), clientDocumentId: '0', fileIndex: String(index), fileSectionIndex: '0', rotateSignature: rotate });
 const asPng = (bytes: Buffer) => ({ name: 'signature', type: 'image/png', bytes });
 const onFilesHost = (url: string) => path.join(filesDirOf(demo.t.app.config.dataDir), ...url.split('\\').filter(Boolean));
-const signatureRows = () => db().prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ?').pluck().all(JOB) as string[];
+const signatureRows = async () => (await column(db(), 'SELECT stored_name FROM job_signature_files WHERE job_id = ?', JOB)) as string[];
 
 /** Signs job 1054 out through step 1 so that its work order waits for the signature. */
 async function awaitingSignature(): Promise<SignOutJobDetail> {
@@ -47,7 +48,7 @@ describe('the signing officer\u2019s signature', () => {
       const refused = await uploadFile(demo.t.app, token, fields(0), { name: 'signature', type, bytes });
       expect(refused.reply).toMatchObject({ Result: false, Message: message });
     }
-    expect(signatureRows()).toEqual([]);
+    expect((await signatureRows())).toEqual([]);
 
     const first = await uploadFile(demo.t.app, token, fields(0), asPng(signature));
     expect(first.reply).toMatchObject({ Result: true, Data: { FileIndex: 0, FileSectionIndex: 0 } });
@@ -55,7 +56,7 @@ describe('the signing officer\u2019s signature', () => {
     // Another account cannot remove it; its owner can.
     expect((await as('demo.employee', 'RemoveSignOutFileFromTempFolder', { fileName: name })).Data).toBe(-1);
     expect((await as('demo.mitarbeiter', 'RemoveSignOutFileFromTempFolder', { fileName: name })).Data).toEqual({ Result: true });
-    expect(signatureRows()).toEqual([]);
+    expect((await signatureRows())).toEqual([]);
     const second = await uploadFile(demo.t.app, token, fields(1, 'true'), asPng(signature));
     expect(second.reply.Result).toBe(true);
 
@@ -67,10 +68,10 @@ describe('the signing officer\u2019s signature', () => {
     const nameless = { ...officer, Signature: { ...officer.Signature, SignatoryName: ' ' } };
     expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: nameless, addOnlySignature: true, sendEmail: true })).Data).toMatchObject({ Result: false });
     expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: officer, addOnlySignature: true, sendEmail: true })).Data).toEqual({ Result: true, Data: null });
-    const order = db().prepare('SELECT signature_status AS status, pdf_url AS url, signatory_name AS name FROM job_work_orders WHERE job_id = ?').get(JOB) as { status: number; url: string; name: string };
+    const order = (await db().get('SELECT signature_status AS status, pdf_url AS url, signatory_name AS name FROM job_work_orders WHERE job_id = ?', JOB)) as { status: number; url: string; name: string };
     expect(order).toMatchObject({ status: 2, name: 'Olga Officer', url: expect.stringMatching(/^\\SignOutDocuments\\Job-1054\\work-order-[0-9a-f]{32}\.pdf$/) });
     expect(existsSync(onFilesHost(order.url))).toBe(true);
-    expect(signatureRows()).toEqual([]);
+    expect((await signatureRows())).toEqual([]);
     expect(existsSync(path.join(demo.t.app.config.dataDir, 'uploads', `job-${JOB}`, 'section-0', second.reply.Data!.FileName as string))).toBe(false);
     // Signed once: a second final post is refused, and so is a new signature.
     expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: officer, addOnlySignature: true, sendEmail: true })).Data).toMatchObject({ Result: false });
@@ -79,7 +80,7 @@ describe('the signing officer\u2019s signature', () => {
 
   it('without a signature takes the final post only with a remark', async () => {
     // The first case signed the work order; it waits for the signature again.
-    db().prepare('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = ?').run(JOB);
+    await db().run('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = ?', JOB);
     const record = (await as('demo.mitarbeiter', 'GetSignOutJobDetail', { jobId: String(JOB), employeeId: 6 })).Data as SignOutJobDetail;
     const post = (remark: string) => as('demo.mitarbeiter', 'SignOutJob', {
       mobileSignDutyLog: { ...record, Signature: { ...record.Signature, SignatoryName: 'Olga', SignatureRemark: remark } }, addOnlySignature: true, sendEmail: true,

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { cacheStatements } from '../src/plugins/db.js';
+import { cacheStatements } from '../src/data/sqlite.js';
 
 describe('statement cache', () => {
   const db = new Database(':memory:');

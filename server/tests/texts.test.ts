@@ -23,7 +23,7 @@ const SIGNED_OUT = 1031;
 
 /** Another phone of the worker: a session of its own, the account in `language`. */
 async function phoneSpeaking(language: Language): Promise<string> {
-  app().db.prepare('UPDATE accounts SET culture_code = ? WHERE user_name = ?').run(language, WORKER);
+  await app().db.run('UPDATE accounts SET culture_code = ? WHERE user_name = ?', language, WORKER);
   return login(app(), WORKER, { deviceId: `phone-${language}` });
 }
 

@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const stagingDir = () => path.join(t.dataDir, 'uploads', 'staging');
+const stagingDir = () => path.join(t.dataDir, 'uploads', 'staging', t.app.config.instanceName);
 const staged = () => (existsSync(stagingDir()) ? readdirSync(stagingDir()) : []);
 
 /**

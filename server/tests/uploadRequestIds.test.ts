@@ -18,7 +18,7 @@ const db = () => demo.t.app.db;
 const png = encodePng(40, 30, (x) => [x * 6, 90, 200]);
 const photo = { name: 'handover.png', type: 'image/png', bytes: png };
 
-const rowsOf = (jobId: number) => db().prepare('SELECT stored_name AS name, state FROM job_files WHERE job_id = ? ORDER BY id').all(jobId) as { name: string; state: string }[];
+const rowsOf = async (jobId: number) => (await db().all('SELECT stored_name AS name, state FROM job_files WHERE job_id = ? ORDER BY id', jobId)) as { name: string; state: string }[];
 const filesIn = (dir: string): string[] =>
   existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesIn(path.join(dir, e.name)) : [e.name])) : [];
 const tempFiles = () => filesIn(path.join(demo.t.app.config.dataDir, 'uploads')).length;
@@ -49,7 +49,7 @@ describe('a document upload under its request id', () => {
     // Sent again (the same file, later in the queue), and in upper case as some phones write UUIDs.
     const again = await uploadFile(demo.t.app, token, fieldsOf(1023, second, id.toUpperCase(), 4), photo);
     expect(again.reply).toEqual({ Result: true, Data: { FileIndex: 4, FileSectionIndex: second, FileName: name } });
-    expect(rowsOf(1023)).toEqual([{ name, state: 'temp' }]);
+    expect((await rowsOf(1023))).toEqual([{ name, state: 'temp' }]);
     expect(tempFiles()).toBe(1);
 
     // An id the caller used for another section or job is refused, and nothing is kept.
@@ -59,7 +59,7 @@ describe('a document upload under its request id', () => {
     }
     const notAnId = await uploadFile(demo.t.app, token, fieldsOf(1023, second, 'photo-1'), photo);
     expect([notAnId.status, notAnId.reply.Result]).toEqual([400, false]);
-    expect(rowsOf(1023)).toHaveLength(1);
+    expect((await rowsOf(1023))).toHaveLength(1);
     expect(tempFiles()).toBe(1);
 
     // Without an id every upload keeps its file, as before; with a new id a new file.
@@ -67,7 +67,7 @@ describe('a document upload under its request id', () => {
     const other = await uploadFile(demo.t.app, token, fieldsOf(1023, second, randomUUID()), photo);
     const names = [name, ...plain.map((p) => p.reply.Data!.FileName), other.reply.Data!.FileName];
     expect(new Set(names).size).toBe(4);
-    expect(rowsOf(1023)).toHaveLength(4);
+    expect((await rowsOf(1023))).toHaveLength(4);
 
     const signedOut = await demo.as('demo.employee', 'SignOutJob', {
       mobileSignDutyLog: await demo.signOutRecord('demo.employee', 1023, 2),
@@ -79,7 +79,7 @@ describe('a document upload under its request id', () => {
     // A tab that sends the entry once more after the sign-out hears the first answer, not a refusal.
     const late = await uploadFile(demo.t.app, token, fieldsOf(1023, second, id), photo);
     expect(late.reply).toEqual({ Result: true, Data: { FileIndex: 0, FileSectionIndex: second, FileName: name } });
-    expect(rowsOf(1023)).toHaveLength(4);
+    expect((await rowsOf(1023))).toHaveLength(4);
     expect(jobFolder(1023)).toHaveLength(4);
   });
 
@@ -91,7 +91,7 @@ describe('a document upload under its request id', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => uploadFile(demo.t.app, token, fieldsOf(1052, section, id), photo)));
     expect(answers.every((a) => a.reply.Result === true)).toBe(true);
     expect(new Set(answers.map((a) => a.reply.Data!.FileName)).size).toBe(1);
-    expect(rowsOf(1052).filter((r) => r.state === 'temp')).toEqual([{ name: answers[0].reply.Data!.FileName, state: 'temp' }]);
+    expect((await rowsOf(1052)).filter((r) => r.state === 'temp')).toEqual([{ name: answers[0].reply.Data!.FileName, state: 'temp' }]);
     expect(tempFiles()).toBe(before + 1);
   });
 
@@ -100,12 +100,12 @@ describe('a document upload under its request id', () => {
     const colleague = await login(demo.t.app, 'demo.mitarbeiter');
     const [mine] = await sectionsOf('demo.employee', 1052, 2);
     // The colleague's running service gets a section to upload to.
-    const theirs = Number(db().prepare("INSERT INTO job_document_sections (job_id, position, title) VALUES (1054, 0, 'Photos')").run().lastInsertRowid);
+    const theirs = Number((await db().run("INSERT INTO job_document_sections (job_id, position, title) VALUES (1054, 0, 'Photos') RETURNING id")).lastInsertRowid);
     const id = randomUUID();
     const own = await uploadFile(demo.t.app, employee, fieldsOf(1052, mine, id), photo);
     const other = await uploadFile(demo.t.app, colleague, fieldsOf(1054, theirs, id), photo);
     expect([own.reply.Result, other.reply.Result]).toEqual([true, true]);
     expect(other.reply.Data!.FileName).not.toBe(own.reply.Data!.FileName);
-    expect(rowsOf(1054)).toEqual([{ name: other.reply.Data!.FileName, state: 'temp' }]);
+    expect((await rowsOf(1054))).toEqual([{ name: other.reply.Data!.FileName, state: 'temp' }]);
   });
 });

@@ -1,6 +1,6 @@
 import type { ActionName } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { candidates, noMatchReasons } from '../src/db/seedData.js';
+import { candidates, noMatchReasons } from '../src/demo/seedData.js';
 import { call, login, startApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

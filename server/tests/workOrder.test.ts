@@ -45,7 +45,7 @@ function png(width = 120, height = 48): Buffer {
 
 const detail = async (user = LUKAS) => (await as(user, 'GetSignOutJobDetail', { jobId: String(JOB), employeeId: 6 })).Data as SignOutJobDetail;
 const onFilesHost = (url: string) => path.join(filesDirOf(demo.t.app.config.dataDir), ...url.split('\\').filter(Boolean));
-const signedPdf = () => readFileSync(onFilesHost(db().prepare('SELECT pdf_url FROM job_work_orders WHERE job_id = ?').pluck().get(JOB) as string));
+const signedPdf = async () => readFileSync(onFilesHost((await db().pluck('SELECT pdf_url FROM job_work_orders WHERE job_id = ?', JOB)) as string));
 const finalPost = (record: SignOutJobDetail, user = LUKAS) => as(user, 'SignOutJob', { mobileSignDutyLog: record, addOnlySignature: true, sendEmail: true });
 const withOfficer = (record: SignOutJobDetail, signature: Partial<SignOutJobDetail['Signature']>): SignOutJobDetail =>
   ({ ...record, Signature: { ...record.Signature, SignatoryName: 'Olga Öztürk-Smit 0612345678', ...signature } });
@@ -57,7 +57,7 @@ async function uploadSignature(user = LUKAS): Promise<string> {
   return String(answer.reply.Data!.FileName);
 }
 async function inCulture(user: string, culture: string): Promise<void> {
-  db().prepare('UPDATE accounts SET culture_code = ? WHERE user_name = ?').run(culture, user);
+  await db().run('UPDATE accounts SET culture_code = ? WHERE user_name = ?', culture, user);
   await demo.relogin(user);
 }
 
@@ -172,7 +172,7 @@ describe('the signed work order', () => {
     expect((await finalPost({ ...forged, SignOutPerformedChecks: [] })).Data).toMatchObject({ Result: false });
     expect((await finalPost(forged)).Data).toEqual({ Result: true, Data: null });
 
-    const pdf = await readPdf(signedPdf());
+    const pdf = await readPdf((await signedPdf()));
     expect(pdf.text).not.toMatch(/FORGED|Forger/);
     for (const stored of [record.Title, record.CompanyName, record.FunctionName, 'Lukas Schneider', 'Olga Öztürk-Smit 0612345678', '1 Std. 30 Min.']) {
       expect(pdf.text).toContain(stored);
@@ -184,31 +184,30 @@ describe('the signed work order', () => {
     expect(pdf.text).toContain('Nein');
     expect(pdf.images).toBe(1);
 
-    const rows = db().prepare(
+    const rows = (await db().get(
       `SELECT r.sign_in_at AS signIn, r.sign_out_at AS signOut, s.signed_out_at AS signedOut, r.travelling_minutes AS travelling
-         FROM job_registrations r JOIN job_sign_outs s ON s.job_id = r.job_id WHERE r.job_id = ?`,
-    ).get(JOB);
+         FROM job_registrations r JOIN job_sign_outs s ON s.job_id = r.job_id WHERE r.job_id = ?`, JOB));
     expect(rows).toEqual({ signIn: newStart, signOut: newEnd, signedOut: newEnd, travelling: 90 });
-    expect(db().prepare('SELECT COUNT(*) FROM job_signature_files WHERE stored_name IN (?, ?)').pluck().get(abandoned, confirmed)).toBe(0);
+    expect((await db().pluck('SELECT COUNT(*) FROM job_signature_files WHERE stored_name IN (?, ?)', abandoned, confirmed))).toBe(0);
   });
 
   it('carries no signature when none was confirmed in the finishing visit, even with an earlier upload left', async () => {
-    db().prepare('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = ?').run(JOB);
+    await db().run('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = ?', JOB);
     await uploadSignature();
     const record = withOfficer(await detail(), { SignatureRemark: 'Kein Stift zur Hand – „später“' });
     expect((await finalPost(record)).Data).toEqual({ Result: true, Data: null });
-    const pdf = await readPdf(signedPdf());
+    const pdf = await readPdf((await signedPdf()));
     expect(pdf.images).toBe(0);
     expect(pdf.text).toContain('Nicht unterschrieben');
     expect(pdf.text).toContain('Kein Stift zur Hand – „später“');
   });
 
   it('prints emoji and Chinese, Japanese and Korean names and remarks as recorded, in fonts that have them', async () => {
-    db().prepare('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = ?').run(JOB);
+    await db().run('UPDATE job_work_orders SET signature_status = 1 WHERE job_id = ?', JOB);
     const [name, remark] = ['山田 太郎 / 김민준 🙂', 'Tor zu 🔒 – 门已锁，保安不在 ☕ 전달 완료 👨‍👩‍👧'];
     const record = withOfficer(await detail(), { SignatoryName: name, SignatureRemark: remark });
     expect((await finalPost(record)).Data).toEqual({ Result: true, Data: null });
-    const pdf = await readPdf(signedPdf());
+    const pdf = await readPdf((await signedPdf()));
     expect(pdf.text).not.toContain('\ufffd');
     for (const text of [name, remark, 'Lukas Schneider']) expect(pdf.text.replace(/\n/g, '')).toContain(text);
     const fonts = new Set(pdf.runs.map((r) => r.font.replace(/-\d+$/, '')));
@@ -217,7 +216,7 @@ describe('the signed work order', () => {
 });
 
 describe('the form PDF', () => {
-  const formId = () => db().prepare('SELECT id FROM job_forms WHERE job_id = 1023').pluck().get() as number;
+  const formId = async () => (await db().pluck('SELECT id FROM job_forms WHERE job_id = 1023')) as number;
   const byId = (fields: FormField[], id: number) => fields.find((f) => f.FormFieldId === id) as FormField;
 
   it.each([
@@ -226,14 +225,13 @@ describe('the form PDF', () => {
     ['nl-NL', 'Nee', 'Medewerker'],
   ])('in %s names its service, date, employee and client, heads its blocks and prints an unticked box as "%s"', async (culture, no, employee) => {
     await inCulture('demo.employee', culture);
-    const form = (await as('demo.employee', 'GetFormDetail', { employeeId: 2, jobId: 1023, formId: formId() })).Data as JobForm;
+    const form = (await as('demo.employee', 'GetFormDetail', { employeeId: 2, jobId: 1023, formId: (await formId()) })).Data as JobForm;
     const unticked = byId(form.FormFields, 6);
     unticked.Items.forEach((item) => (item.Selected = item.Value === ''));
     const url = ((await as('demo.employee', 'GetFormPdfPreview', { mobileJobForm: form })).Data as { Data: string }).Data;
     const pdf = await readPdf(readFileSync(onFilesHost(url)));
-    const job = db().prepare(
-      'SELECT j.start_at AS start, cc.name AS client FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id WHERE j.id = 1023',
-    ).get() as { start: number; client: string };
+    const job = (await db().get(
+      'SELECT j.start_at AS start, cc.name AS client FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id WHERE j.id = 1023')) as { start: number; client: string };
     for (const t of [employee, 'Emma Taylor', job.client, wallText(job.start)]) expect(pdf.text).toContain(t);
     const lineOf = (text: string) => pdf.runs.find((r) => r.text === text)!;
     expect(pdf.runs.find((r) => r.y === lineOf(unticked.Text).y && r.x > lineOf(unticked.Text).x)?.text).toBe(no);

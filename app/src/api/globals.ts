@@ -108,6 +108,9 @@ export const globals = Object.freeze({
 /** Development and staging builds: the side menu marks them as a test version. */
 export const isTestBuild: boolean = variant !== 'production';
 
+/** The app's name, from its one setting (`VITE_APP_NAME` in app/.env). */
+export const appName: string = String(import.meta.env.VITE_APP_NAME ?? '');
+
 export const passwordRecoveryUrl = `${host}/admin/passwordrecovery.aspx`;
 
 export const privacyPolicyUrls = Object.freeze({

@@ -49,10 +49,21 @@ function raiseLoading(action: string, phase: 'show' | 'hide'): void {
   else if (actionsWithGlobalLoading.has(action)) appEvents.emit(`global:loading:${phase}`);
 }
 
-/** The translation key of the alert for a failed request, or undefined for none. */
-export function alertKeyForStatus(status: number | undefined): string | undefined {
+/**
+ * Whether an action only loads what the service holds, so that the user typed nothing it carries
+ * (the previews carry what was typed, as a post does).
+ */
+export const isLoad = (action: string): boolean => action.startsWith('Get') && !action.endsWith('Preview');
+
+/**
+ * The translation key of the alert for a failed request of `action`, or undefined for none. A
+ * load the service did not answer with data says that it could not be loaded; its screen offers
+ * to try again where that can help.
+ */
+export function alertKeyForStatus(status: number | undefined, action = ''): string | undefined {
   if (status === undefined || status < 300) return undefined;
   if (status >= 500) return 'NETWORK_ALERT_500';
+  if (status >= 400 && isLoad(action)) return 'NETWORK_ALERT_LOAD_FAILED';
   // Only a refused authorisation is told as one; any other 4xx means the request was not accepted.
   if (status === 401 || status === 403 || status === 407) return 'NETWORK_ALERT_AUTORIZATION_ERROR';
   if (status >= 400) return 'NETWORK_ALERT_BAD_REQUEST';
@@ -90,7 +101,7 @@ export function afterReply(action: string): void {
 /** Stage 3: the request failed. */
 export function afterFailure(failure: TransportFailure): void {
   appEvents.emit('global:loading:hide');
-  const key = alertKeyForStatus(failure.status);
+  const key = alertKeyForStatus(failure.status, failure.action);
   if (key) void ui.systemAlert(t(key));
 }
 

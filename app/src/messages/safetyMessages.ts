@@ -1,7 +1,8 @@
 /**
  * The safety messages screen's controller (`SafetyMessages`): the list, the message shown in the
  * dialog with its tick, confirming and postponing, and the walk through a queue of messages (the
- * reminders or the pushed ones), the next one 500 ms after the dialog has closed.
+ * reminders or the pushed ones), the next one 500 ms after the dialog has closed. A screen that
+ * interrupted something to have the messages read goes back once none is left unread.
  */
 import { computed, reactive } from 'vue';
 import { keptListStatus, useLoadState, type LoadOutcome } from '@/widgets/loadState';
@@ -33,7 +34,8 @@ const queues = {
   showPushMessages: { queue: 'pushMessages', kind: 'pushMessage' },
 } as const;
 
-export function createSafetyMessages(action: ScreenAction) {
+/** `allRead`: runs once the last unread message has been confirmed. */
+export function createSafetyMessages(action: ScreenAction, allRead?: () => void) {
   const snoozeError = t('SNOOZE_ERROR');
   const state = reactive({
     detail: undefined as SafetyMessageDetail | undefined,
@@ -114,7 +116,10 @@ export function createSafetyMessages(action: ScreenAction) {
 
   function confirmCall(params: MessageParams): Promise<void> {
     return MessageService.setAsRead(params).then(
-      (reply) => applyReply(reply, (id) => MessageService.updateMessageState(id, 'read')),
+      (reply) => {
+        applyReply(reply, (id) => MessageService.updateMessageState(id, 'read'));
+        if (reply.Result === true && allRead && !MessageService.checkIfMessagesNotSeen()) allRead();
+      },
       reportSendFailure,
     );
   }

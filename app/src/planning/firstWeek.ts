@@ -9,7 +9,7 @@ import { watch } from 'vue';
 import { appEvents } from '@/core/events';
 import { navigation } from '@/core/navigation';
 import { currentUser } from '@/services/SessionControl';
-import { useIonic, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@/widgets/ionic';
+import { useIonic, IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@/widgets/ionic';
 import { createAvailability, type AvailabilityController } from './availability';
 
 /** How long the header's warm-up copy stays in the page. */
@@ -54,7 +54,7 @@ export function takeStartedPlanning(): AvailabilityController | undefined {
  * so that the planning's header costs what any later one does.
  */
 function warmUpHeader(): void {
-  useIonic(IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton);
+  useIonic(IonHeader, IonToolbar, IonButtons, IonMenuButton);
   const copy = document.createElement('div');
   copy.hidden = true;
   copy.setAttribute('aria-hidden', 'true');
@@ -63,7 +63,6 @@ function warmUpHeader(): void {
   const buttons = toolbar.appendChild(document.createElement('ion-buttons'));
   buttons.slot = 'start';
   buttons.appendChild(document.createElement('ion-menu-button')).setAttribute('auto-hide', 'true');
-  toolbar.appendChild(document.createElement('ion-title'));
   document.body.append(copy);
   setTimeout(() => copy.remove(), WARM_UP_MS);
 }

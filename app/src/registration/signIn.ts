@@ -4,7 +4,8 @@
  * sending.
  */
 import type { PickedDateTime, SignInJobDetail } from 'protocol';
-import { toWire, wallMs, type RegistrationTime } from './wallClock';
+import { t } from '@/core/i18n';
+import { pickedOf, toWire, wallMs, type RegistrationTime } from './wallClock';
 
 /** A start this many minutes or more away from the delivered one is confirmed first. */
 export const CONFIRM_DIFFERENCE_MINUTES = 240;
@@ -35,4 +36,12 @@ export function convertForSending(record: SignInJobDetail): SignInJobDetail {
   record.SignInDate = toWire(record.SignInDate);
   for (const member of record.TeamMembers ?? []) member.SignInDateTime = toWire(member.SignInDateTime);
   return record;
+}
+
+/** How long the toast that confirms a sign-in stays. */
+export const SIGNED_IN_TOAST_MS = 4000;
+
+/** The confirmation of a sign-in: taken, with the start it recorded, or kept on the phone to be sent. */
+export function signedInText(sent: boolean, start: RegistrationTime): string {
+  return sent ? `${t('SIGNED_IN_AT')}${pickedOf(wallMs(start)).time}` : t('SIGN_IN_KEPT');
 }

@@ -73,6 +73,8 @@ const state = reactive({
   signInJobs: [] as SignJobListItem[],
   signOutJobs: [] as SignJobListItem[],
   routes: [] as RouteItem[],
+  /** When the lists shown were loaded online, while they are the ones kept on the phone. */
+  listsKeptAt: undefined as number | undefined,
 });
 
 function token(): string | undefined {
@@ -142,6 +144,7 @@ appEvents.on('sign-out-jobs-ready', () => void loadRoutes());
 appEvents.on('logout', () => {
   state.signInJobs = [];
   state.signOutJobs = [];
+  state.listsKeptAt = undefined;
 });
 
 export const SignFormsService = {
@@ -162,10 +165,12 @@ export const SignFormsService = {
   async getSignJobs(): Promise<void> {
     const signOut = loadList(APIactions.signOutJobs).then((list) => {
       state.signOutJobs = list.map(withTextTimes);
+      state.listsKeptAt = undefined;
       appEvents.emit('sign-out-jobs-ready');
     });
     const signIn = loadList(APIactions.signInJobs).then((list) => {
       state.signInJobs = list.map((entry) => withTextTimes({ ...entry, StartDateTimestamp: entry.StartDateTime }));
+      state.listsKeptAt = undefined;
     });
     await Promise.all([signOut, signIn]);
     keepLists(employeeId(), state.signInJobs, state.signOutJobs);
@@ -178,15 +183,21 @@ export const SignFormsService = {
 
   /**
    * The lists kept on the phone from the last load online, when none has been loaded in this run;
-   * answers when they were loaded, or undefined when nothing was taken from the phone.
+   * answers when they were loaded, or undefined when the lists are not the phone's.
    */
   restoreKeptLists(): number | undefined {
-    if (state.signInJobs.length > 0 || state.signOutJobs.length > 0) return undefined;
+    if (state.signInJobs.length > 0 || state.signOutJobs.length > 0) return state.listsKeptAt;
     const kept = keptLists(employeeId());
     if (!kept) return undefined;
     state.signInJobs = kept.signInJobs;
     state.signOutJobs = kept.signOutJobs;
+    state.listsKeptAt = kept.at;
     return kept.at;
+  },
+
+  /** When the lists were loaded online, while they are the ones kept on the phone; else undefined. */
+  get listsKeptAt(): number | undefined {
+    return state.listsKeptAt;
   },
 
   /** The sign-in record kept from the last time it was loaded online. */

@@ -1,7 +1,8 @@
 /**
  * Ionic's alert, confirmation and toast behind the UI port. There is one toast at a time: a new
  * toast replaces the one showing, and `hideToast` hides whatever is showing. Messages may hold
- * simple HTML (line breaks); they are sanitised here, since some come from the web service.
+ * simple HTML (line breaks); they are sanitised here, since some come from the web service. From the
+ * tap that closes an alert or a confirmation until it has left, taps reach nothing below it.
  *
  * This module is not part of the start-up code: `uiPort.ts` fetches it once the app is up, so that
  * the network-lost toast and the network alerts work offline too.
@@ -12,11 +13,18 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import type { UiPort } from '@/core/ui';
 import { t } from '@/core/i18n';
 import { sanitizeHtml } from '@/widgets/safeHtml';
+import { swallowTapsUntil } from '@/widgets/tapShield';
 
 defineAlert();
 defineToast();
 
 let currentToast: HTMLIonToastElement | undefined;
+
+/** Shows the alert; from its closing tap until it has left, taps are swallowed. */
+async function present(alert: HTMLIonAlertElement): Promise<void> {
+  void alert.onWillDismiss().then(() => swallowTapsUntil(alert.onDidDismiss()));
+  await alert.present();
+}
 
 function html(message: string): IonicSafeString {
   return new IonicSafeString(sanitizeHtml(message));
@@ -38,7 +46,7 @@ async function showAlert(message: string, title?: string, okText?: string, cssCl
     backdropDismiss: false,
     buttons: [{ text: okText ?? t('OK_TEXT'), role: 'cancel' }],
   });
-  await alert.present();
+  await present(alert);
   await alert.onDidDismiss();
 }
 
@@ -57,7 +65,7 @@ export const ionicUi: UiPort = {
         { text: okText, role: 'confirm' },
       ],
     });
-    await alert.present();
+    await present(alert);
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   },

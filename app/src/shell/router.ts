@@ -23,6 +23,8 @@ const planning = () => import('@/planning/AvailabilityScreen.vue');
 const queryParams: Partial<Record<RouteName, string[]>> = {
   'app.subRegistrationForm': ['formId'],
   'app.signOutDetails.steps': ['step'],
+  // The sign-in that sent the user to read the messages first, returned to once they are.
+  'app.safetyMessages': ['signIn'],
 };
 
 const routes: RouteRecordRaw[] = [
@@ -52,7 +54,7 @@ const routes: RouteRecordRaw[] = [
     path: '/app/signList',
     name: 'app.signList',
     component: () => import('@/registration/SignListScreen.vue'),
-    meta: { title: 'SIGN_LIST_TITLE_CONTEXT2', left: 'menu' },
+    meta: { title: 'SIGN_IN_OUT_TITLE', left: 'menu' },
   },
   {
     path: '/app/signInDetails/:id',

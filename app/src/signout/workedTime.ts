@@ -32,14 +32,31 @@ export function afterBreak(workingMinutes: number, pause: number, ended = true):
   return { workingHours: hours, workingMinutesResidue: twoDigits(minutes) };
 }
 
-/** The worked time from `start` to `end` (wire milliseconds) with the chosen break. */
+/**
+ * The moment (milliseconds since the epoch) at which the phone's clock shows the wall-clock time
+ * `wall`, a wire time. A time that a clock change skips is read past the change, a time that it
+ * passes twice at its first passing.
+ */
+function instantOfWallClock(wall: number): number {
+  const d = new Date(wall);
+  const local = new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
+  // Years 0 to 99 are read as 1900 to 1999 by the constructor.
+  local.setFullYear(d.getUTCFullYear());
+  return local.getTime();
+}
+
+/**
+ * The worked time from `start` to `end` (wire milliseconds) with the chosen break: the time that
+ * really passed on the phone's clock, so that a night across a change to or from summer time
+ * counts the hour it lost or gained.
+ */
 export function calculatePause(
   start: number,
   end: number,
   options: readonly PauseOption[] | null | undefined,
   chosenId: number | null | undefined,
 ): WorkedTime {
-  const span = end - start;
+  const span = instantOfWallClock(end) - instantOfWallClock(start);
   const workingMinutes = span >= 0 ? span / 60000 : 0;
   return { workingMinutes, ...afterBreak(workingMinutes, breakMinutes(options, chosenId), span >= 0) };
 }

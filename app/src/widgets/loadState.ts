@@ -15,7 +15,7 @@
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { appEvents } from '@/core/events';
-import { failureOf, type CallFailure } from '@/core/failures';
+import { failureOf, isTransportFailure, type CallFailure } from '@/core/failures';
 import { isAwaitingRerun } from '@/core/rerun';
 
 export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed';
@@ -54,7 +54,7 @@ export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
       },
       (reason: unknown) => {
         // A refused token: the re-run after the extension brings the data.
-        if (latest === run && !isAwaitingRerun(reason)) fail(failureOf(reason));
+        if (latest === run && !isAwaitingRerun(reason)) fail(loadFailureOf(reason));
       },
     );
   }
@@ -77,4 +77,16 @@ export function useLoadState(load: () => Promise<LoadOutcome>): LoadState {
 export function keptListStatus(rows: number, status: LoadStatus): LoadStatus {
   if (rows > 0) return 'loaded';
   return status === 'loaded' ? 'empty' : status;
+}
+
+/** A refusal that passes: the service timed out waiting for the request (408) or had too many (429). */
+const isPassing = (status: number): boolean => status === 408 || status === 429;
+
+/**
+ * Why a load failed, for its screen: as `failureOf`, but a refusal that passes counts as an error
+ * of the service, so that the screen offers to try again.
+ */
+function loadFailureOf(reason: unknown): CallFailure {
+  const kind = failureOf(reason);
+  return kind === 'refused' && isTransportFailure(reason) && typeof reason.status === 'number' && isPassing(reason.status) ? 'error' : kind;
 }

@@ -116,6 +116,12 @@ describe('request pipeline', () => {
     ['GetOpenJobs', 503, 'GetOpenJobs:loading:show', 'NETWORK_ALERT_500'],
     ['ApplyToJob', 401, 'global:loading:show', 'NETWORK_ALERT_AUTORIZATION_ERROR'],
     ['SignOutJob', 400, 'SignOutJob:loading:show', 'NETWORK_ALERT_BAD_REQUEST'],
+    ['SignInJob', 403, 'SignInJob:loading:show', 'NETWORK_ALERT_AUTORIZATION_ERROR'],
+    // A load carries nothing the user typed: it could not be loaded, and may be tried again later.
+    ['GetOpenJobs', 400, 'GetOpenJobs:loading:show', 'NETWORK_ALERT_LOAD_FAILED'],
+    ['GetSignOutJobDetail', 404, 'GetSignOutJobDetail:loading:show', 'NETWORK_ALERT_LOAD_FAILED'],
+    ['GetJobDetail', 401, 'GetJobDetail:loading:show', 'NETWORK_ALERT_LOAD_FAILED'],
+    ['GetSignInJobDetail', 429, 'GetSignInJobDetail:loading:show', 'NETWORK_ALERT_LOAD_FAILED'],
     ['GetOpenJobs', 302, 'GetOpenJobs:loading:show', 'NETWORK_ALERT_REDIRECTION_ERROR'],
   ] as const)('a failed %s with HTTP %i raises its show event, then global:loading:hide and the alert', async (action, status, show, key) => {
     const seen = app.record(show, `${action}:loading:hide`, 'global:loading:hide');
@@ -125,6 +131,11 @@ describe('request pipeline', () => {
     expect(seen).toEqual([show, 'global:loading:hide']);
     expect(app.alerts).toEqual([app.t(key)]);
     expect(result.failures).toMatchObject([{ status, action }]);
+  });
+
+  it('tells a refused preview as a refused post: it carries what the user typed', () => {
+    expect(app.pipeline.alertKeyForStatus(400, 'GetWorkOrderPdfPreview')).toBe('NETWORK_ALERT_BAD_REQUEST');
+    expect(app.pipeline.alertKeyForStatus(400, 'GetFormPdfPreview')).toBe('NETWORK_ALERT_BAD_REQUEST');
   });
 
   it('a request without an answer hides the loading state and shows no alert', async () => {

@@ -83,11 +83,11 @@ describe('lookup', () => {
   it('shows texts with message syntax characters unchanged, in code and in templates', () => {
     expect(t('SPECIAL_CHARACTERS')).toBe(special);
     const Shown = defineComponent({
-      template: `<p class="a">{{ $t('SPECIAL_CHARACTERS') }}</p><p class="b" :title="$t('NO_MESSAGES')">{{ $t('LOG_OUT') }}</p>`,
+      template: `<p class="a">{{ $t('SPECIAL_CHARACTERS') }}</p><p class="b" :title="$t('NO_EMPLOYEES_INFO')">{{ $t('LOG_OUT') }}</p>`,
     });
     const wrapper = mount(Shown, { global: { plugins: [i18n] } });
     expect(wrapper.find('.a').text()).toBe(special);
-    expect(wrapper.find('.b').attributes('title')).toBe('No safety <br/>messages');
+    expect(wrapper.find('.b').attributes('title')).toBe('No employees have been entered');
     setLanguage('de-DE');
     return wrapper.vm.$nextTick().then(() => {
       expect(wrapper.find('.b').text()).toBe('Ausloggen');

@@ -31,9 +31,9 @@ const namingTheProduct = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 297 keys, none of them empty', () => {
+  it('hold the same 301 keys, none of them empty', () => {
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(297);
+    expect(keys).toHaveLength(301);
     for (const [name, table] of all) {
       expect(Object.keys(table).sort(), name).toEqual(keys);
       const empty = Object.entries(table).filter(
@@ -49,15 +49,15 @@ describe('translation tables', () => {
     ['DATEPICKER_PLANED_TIME', 'Planned: '],
     ['DATEPICKER_REAL_START_TIME', 'Actual start time: '],
     ['DATEPICKER_REAL_END_TIME', 'Actual end time: '],
-    ['NO_EMPLOYEES_INFO', 'No employees have <br/>been entered'],
-    ['NO_MESSAGES', 'No safety <br/>messages'],
-    ['SIGNLIST_EMPTY', 'no services that must<br/> be signed in or out'],
+    ['NO_EMPLOYEES_INFO', 'No employees have been entered'],
+    ['NO_MESSAGES', 'No safety messages'],
+    ['SIGNLIST_EMPTY', 'No services to sign in to or out of'],
     ['ACCEPT_TERMS_MESSAGE', 'You can click on the link to download them. Tick the check boxes and click on "Accept" to use Velmora.'],
-    ['SNOOZE_ERROR', "Error occurred. Message can't be confirmend or snoozed."],
-    ['UNAPPLY_SUCCESS_MESSAGE', 'You can successfully canceled your interest for this service.'],
+    ['SNOOZE_ERROR', 'An error occurred. The message could not be confirmed or snoozed.'],
+    ['UNAPPLY_SUCCESS_MESSAGE', 'You have cancelled your interest in this service.'],
     ['FORM_TELEPHONE_EXTRA_COST', 'Extra phone costs (€)'],
-    ['TOTAL_DISTANCE_KM', 'Total # commute in kilometers (km)'],
-    ['SIGNATURE_WARNING', 'Attention! When you place signature you will need to save&finish this form, any new changes will delete signature'],
+    ['TOTAL_DISTANCE_KM', 'Total kilometres commuting (km)'],
+    ['SIGNATURE_WARNING', 'Attention! Once you have signed, save and finish this form: any further change deletes the signature'],
     ['WEEK_SHORTHAND', 'WK'],
     ['LOGOUT_FAILED', 'Logout failed, please try again later'],
   ])('en-GB %s is exactly the fixed text', (key, text) => {
@@ -65,7 +65,7 @@ describe('translation tables', () => {
   });
 
   it.each([
-    ['OPEN_SERVICES', 'Offene Schichten', 'Openstaande Diensten'],
+    ['OPEN_SERVICES', 'Offene Dienste', 'Openstaande diensten'],
     ['AVAILABILITY_TITLE', 'Planung', 'Planning'],
     ['MESSAGES_TITLE', 'Sicherheitsnachrichten', 'Veiligheidsberichten'],
     ['SIGN_IN_OUT_TITLE', 'An- / Abmelden', 'Aan- / Afmelden'],
@@ -74,8 +74,8 @@ describe('translation tables', () => {
     ['LOGIN_BUTTON_LABEL', 'Einloggen', 'Inloggen'],
     ['WEEK_SHORTHAND', 'Wo', 'WK'],
     ['PUSH_NOTIF_MESSAGES', 'Sie haben eine neue (Sicherheits-)Nachricht!', 'Er is een nieuw (veiligheids) bericht voor je!'],
-    ['PUSH_NOTIF_JOBS', 'Es gibt neue offene Schichten!', 'Er zijn nieuwe openstaande diensten!'],
-    ['NO_OPEN_SERVICES', 'Keine offenen Schichten', 'Geen openstaande<br/>diensten'],
+    ['PUSH_NOTIF_JOBS', 'Es gibt neue offene Dienste!', 'Er zijn nieuwe openstaande diensten!'],
+    ['NO_OPEN_SERVICES', 'Keine offenen Dienste', 'Geen openstaande diensten'],
     ['LOGOUT_FAILED', 'Abmeldung fehlgeschlagen, bitte versuchen Sie es später noch einmal.', 'Uitloggen mislukt, probeer het later opnieuw.'],
     ['LOGIN_FAILED', 'Anmeldung fehlgeschlagen!', 'Inloggen mislukt!'],
     ['UPDATE_APP_VERSION', expect.stringContaining('neue Version von Velmora'), 'Er is een nieuwe versie van Velmora, werk deze a.u.b. bij of download Velmora opnieuw'],
@@ -108,6 +108,15 @@ describe('translation tables', () => {
         if (text.includes('<br/>')) expect(own, `${name} ${key}`).toContain('<br/>');
       }
     }
-    expect(nl.NO_MESSAGES.split('<br/>').map((line) => line.trim())).toEqual(['Geen', 'veiligheidsberichten']);
+  });
+
+  it('break no empty state by hand: it wraps at the width of the screen', () => {
+    const emptyStates = ['NO_MESSAGES', 'NO_OPEN_SERVICES', 'NO_EMPLOYEES_INFO', 'SIGNLIST_EMPTY'];
+    for (const [name, table] of all) {
+      for (const key of emptyStates) {
+        expect(table[key], `${name} ${key}`).not.toContain('<br/>');
+        expect(table[key][0], `${name} ${key}`).toBe(table[key][0].toUpperCase());
+      }
+    }
   });
 });

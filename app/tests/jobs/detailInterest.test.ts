@@ -135,8 +135,8 @@ describe('apply step', () => {
       {
         title: 'Showing your interest has failed',
         message:
-          'Unfortunately, you can not yet respond as your schedule was not yet or incorrectly completed.<br/>' +
-          'Update your schedule for the period from27-01-2020 up to and including 10-02-2020.',
+          'Unfortunately, you cannot respond yet, as your planning has not been completed or has been completed incorrectly.<br/>' +
+          'Update your planning for the period from27-01-2020 up to and including 10-02-2020.',
       },
     ]);
     expect(app.net.of('ApplyToJob')).toHaveLength(0);
@@ -252,7 +252,7 @@ describe('cancelling interest', () => {
     await flush();
     app.net.of('UnApplyToJob')[1].reply({ Status: 0, Data: { Result: true } });
     await flush();
-    expect(shown.map((s) => s.message)).toEqual(['You can successfully canceled your interest for this service.']);
+    expect(shown.map((s) => s.message)).toEqual(['You have cancelled your interest in this service.']);
     expect(app.screens.at(-1)?.name).toBe('app.openJobs');
   });
 });

@@ -110,11 +110,11 @@ describe('values', () => {
     ['ACTUAL_SIGNIN_TIME', 'Actual start time (at signing in): 03-02-2020 08:05'],
     ['SIGN_IN_CHECKS', ['', 'Vest worn: Yes', 'Radio: N/A']],
     ['SIGN_OUT_CHECKS', ['', 'Damage: No', 'Delay: Yes, signal fault']],
-    ['TOTAL_DISTANCE_KM', 'Total # commute in kilometers (km): 12 km'],
+    ['TOTAL_DISTANCE_KM', 'Total kilometres commuting (km): 12 km'],
     ['TOTAL_TRAVELING_TIME', 'Total travelling time from home to work and back (hh:mm): 01:15'],
     ['DETAILS_TELEPHONE_EXTRA_COST', 'Extra phone costs (at signing out): € 2.5'],
     ['RESOURCES_SIGNOUT', ['Resources/Materials used (at signing out)', '2 Flags']],
-    ['INCIDENTS_SIGNOUT', ['Incidents (at signing in)', 'Near miss']],
+    ['INCIDENTS_SIGNOUT', ['Incidents (at signing out)', 'Near miss']],
     ['PREVIOUS_COMMENTS', 'first line<br/>second line'],
     ['SIGNATURE_TIME', 'Digitally signed on (date): 03-02-2020 16:30'],
   ])('%s', (id, expected) => {

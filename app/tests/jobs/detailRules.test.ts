@@ -55,8 +55,8 @@ describe('texts', () => {
     // Ends just before midnight UTC: the dates are the UTC reading, not the phone's.
     const end = Date.UTC(2020, 1, 9, 23, 30);
     expect(scheduleAlertText(START, end)).toBe(
-      'Unfortunately, you can not yet respond as your schedule was not yet or incorrectly completed.<br/>' +
-        'Update your schedule for the period from27-01-2020 up to and including 16-02-2020.',
+      'Unfortunately, you cannot respond yet, as your planning has not been completed or has been completed incorrectly.<br/>' +
+        'Update your planning for the period from27-01-2020 up to and including 16-02-2020.',
     );
   });
 

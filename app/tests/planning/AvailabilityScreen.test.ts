@@ -94,12 +94,11 @@ describe('planning screen', () => {
     expect(shellEvents.listenerCount('screen:resized')).toBe(0);
   });
 
-  it('shows a company without employees the empty state, on two lines, and no week bar', async () => {
+  it('shows a company without employees the empty state and no week bar', async () => {
     const { wrapper, app } = await openScreen(companyProfile());
     app.net.of('GetEmployeesForCompany')[0].reply(ok([]));
     await flush();
-    // The exact two lines are checked in the browser: this DOM's sanitiser drops the first one.
-    expect(wrapper.find('[data-test="no-employees"] p br').exists()).toBe(true);
+    expect(wrapper.find('[data-test="no-employees"] p').text()).toBe('No employees have been entered');
     expect(wrapper.find('[data-test="week-title"]').exists()).toBe(false);
     expect(app.net.of('GetEmployeeSchedule')).toEqual([]);
     wrapper.unmount();

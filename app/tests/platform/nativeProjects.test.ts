@@ -14,6 +14,7 @@ const rootModules = join(appDir, '..', 'node_modules');
 const files = [
   'package.json',
   'capacitor.config.ts',
+  '.env',
   'android/capacitor.settings.gradle',
   'android/app/capacitor.build.gradle',
   'android/app/build.gradle',

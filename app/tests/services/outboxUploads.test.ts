@@ -149,9 +149,12 @@ describe('outbox documents', () => {
       ['SignOutJob:1023', 'waiting'],
     ]);
 
-    // Sent again by the user, it goes first and the sign-out after it.
-    Outbox.resend(Outbox.entries[0].requestId);
+    // Sent again by the user, it goes first, under a new id (the service keeps its refusal of the
+    // first), and the sign-out after it.
+    const refusedId = Outbox.entries[0].requestId;
+    Outbox.resend(refusedId);
     await flush();
+    expect(app.net.last().body.requestId).not.toBe(refusedId);
     app.net.last().reply(ok({ Result: true }));
     await flush();
     expect(app.net.last().action).toBe('SignOutJob');

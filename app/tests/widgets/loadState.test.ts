@@ -11,6 +11,9 @@ describe('useLoadState', () => {
     ['no answer (offline, time limit)', () => Promise.reject(transport()), 'failed', 'unreachable'],
     ['an HTTP 503', () => Promise.reject(transport(503)), 'failed', 'error'],
     ['an HTTP 400', () => Promise.reject(transport(400)), 'failed', 'refused'],
+    // The service could not take it just then: trying again can help.
+    ['an HTTP 429', () => Promise.reject(transport(429)), 'failed', 'error'],
+    ['an HTTP 408', () => Promise.reject(transport(408)), 'failed', 'error'],
     ['Data -1 (a failure without a value)', () => Promise.reject(undefined), 'failed', 'refused'],
     ['an answer without a record', () => Promise.resolve<LoadOutcome>('refused'), 'failed', 'refused'],
     ['a refused token, re-run after the extension', () => Promise.reject(AWAITING_RERUN), 'loading', undefined],

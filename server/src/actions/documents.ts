@@ -1,3 +1,4 @@
+import { statement } from '../data/types.js';
 import type { PageContent } from 'protocol';
 import type { ActionGroup } from '../plugins/envelope.js';
 
@@ -8,30 +9,31 @@ const ORDER = 'ORDER BY p.position, p.id';
 
 /** The documents users must read and accept, and the service's offline notice. */
 export const documentActions: ActionGroup = (actions) => {
-  actions.add('GetCurrentPageContents', ({ db }) => db.prepare(`${PAGE_CONTENT} ${ORDER}`).all() as PageContent[]);
+  actions.add('GetCurrentPageContents', async ({ db }) => (await db.all(`${PAGE_CONTENT} ${ORDER}`)) as PageContent[]);
 
-  actions.add('GetUnreadPageContents', ({ user, db }) =>
-    db
-      .prepare(
+  actions.add('GetUnreadPageContents', async ({ user, db }) =>
+    (await db.all(
         `${PAGE_CONTENT} AND NOT EXISTS (
-           SELECT 1 FROM page_content_acceptances a WHERE a.page_content_id = p.id AND a.account_id = ?) ${ORDER}`,
-      )
-      .all(user.accountId) as PageContent[],
+           SELECT 1 FROM page_content_acceptances a WHERE a.page_content_id = p.id AND a.account_id = ?) ${ORDER}`, user.accountId)) as PageContent[],
   );
 
-  actions.add('ConfirmPageContents', ({ user, body, db, now }) => {
+  actions.add('ConfirmPageContents', async ({ user, body, db, now }) => {
     const ids = body.pageContents.map((entry) => entry.Id);
     // Only documents in force can be accepted; other ids are passed over.
-    const accept = db.prepare(
+    const accept = statement(db,
       `INSERT OR IGNORE INTO page_content_acceptances (page_content_id, account_id, accepted_at)
          SELECT id, ?, ? FROM page_contents WHERE id = ? AND in_force = 1`,
     );
-    const accepted = db.transaction(() => ids.reduce((count, id) => count + accept.run(user.accountId, now, id).changes, 0))();
+    const accepted = await db.transaction(async () => {
+      let count = 0;
+      for (const id of ids) count += (await accept.run(user.accountId, now, id)).changes;
+      return count;
+    });
     return { Result: true, Data: accepted };
   });
 
-  actions.add('GetApplicationOfflineMessage', ({ db }) => {
-    const message = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(OFFLINE_MESSAGE_SETTING) as string | undefined;
+  actions.add('GetApplicationOfflineMessage', async ({ db }) => {
+    const message = (await db.pluck('SELECT value FROM settings WHERE key = ?', OFFLINE_MESSAGE_SETTING)) as string | undefined;
     return { Message: message ?? '' };
   });
 };

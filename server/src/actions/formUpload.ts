@@ -57,14 +57,14 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     if (tooLarge) return refuse('fileTooLarge');
     if (!staged) return refuse('noFile', 400);
     const form = job && fieldId !== undefined && rowOrder !== undefined && rowOrder <= MAX_ROW_ORDER
-      ? formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
+      ? await formWithSignature(app.db, job.id, fieldId, rowOrder) : undefined;
     if (!job || !form || fieldId === undefined || rowOrder === undefined) return refuse('noSignatureField');
     /** Why the form takes no signature in this field now, if it does not. */
-    const refusal = (f: { id: number; editable: boolean } | undefined): TextKey | undefined =>
+    const refusal = async (f: { id: number; editable: boolean } | undefined): Promise<TextKey | undefined> =>
       !f || !f.editable ? 'formClosed'
-        : fieldFileCount(app.db, f.id, fieldId, rowOrder) >= app.config.fieldSignaturesMax
+        : (await fieldFileCount(app.db, f.id, fieldId, rowOrder)) >= app.config.fieldSignaturesMax
           ? 'tooManySignatures' : undefined;
-    const refused = refusal(form);
+    const refused = await refusal(form);
     if (refused) return refuse(refused);
     // Decoded only once the cheap checks have passed: the worker pool is not spent on a refused upload.
     const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
@@ -78,15 +78,15 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
     // On the disk before the row that names it; what the wait for the disk may have changed is
     // looked at again before the row is written.
     await writeFileDurably(target, checked.png);
-    const changed = refusal(formWithSignature(app.db, job.id, fieldId, rowOrder));
+    const changed = await refusal((await formWithSignature(app.db, job.id, fieldId, rowOrder)));
     if (changed) {
       rmSync(target, { force: true });
       return refuse(changed);
     }
-    recordFormFile(app.db, {
+    await recordFormFile(app.db, {
       formId: form.id, accountId: user.accountId, fieldId, rowOrder, storedName, downloadUrl, size: checked.png.length,
     }, wallClockNow(now));
-    const files: FieldFile[] = uploadedFiles(app.db, form.id)(fieldId, rowOrder);
+    const files: FieldFile[] = (await uploadedFiles(app.db, form.id))(fieldId, rowOrder);
     const body: UploadReply = { Result: true, Data: { ...echo, FileName: { Files: files } } };
     return sendUploadReply(reply, body);
   });

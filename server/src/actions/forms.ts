@@ -1,8 +1,10 @@
 import { REFUSED, type FormField } from 'protocol';
+import { lastWrite } from '../lib/requestIds.js';
 import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { formContext, formPage, formPdfPath } from '../services/formPdf.js';
 import { signatureImage, uploadedFiles } from '../services/formFiles.js';
+import { allowPreview, keepPreview } from '../services/previews.js';
 import { formDetail, formFault, ownForm, storeForm, withAnswers } from '../services/forms.js';
 import { ownEmployee, ownJob } from '../services/signJobs.js';
 import { refusedWith } from '../services/texts.js';
@@ -13,35 +15,41 @@ export const formActions: ActionGroup = (actions, app) => {
   const filesDir = filesDirOf(app.config.dataDir);
   const imageOf = (f: FormField) => signatureImage(filesDir, f);
 
-  actions.add('GetFormDetail', ({ user, body, db }) => {
-    if (ownEmployee(user) !== body.employeeId || !ownJob(db, user, body.jobId)) return REFUSED;
-    const form = ownForm(db, body.jobId, body.formId);
+  actions.add('GetFormDetail', async ({ user, body, db }) => {
+    if (ownEmployee(user) !== body.employeeId || !(await ownJob(db, user, body.jobId))) return REFUSED;
+    const form = await ownForm(db, body.jobId, body.formId);
     return form ? formDetail(form) : REFUSED;
   });
 
   actions.add('SaveForm', async ({ user, body: { finish, mobileJobForm: posted }, db }) => {
-    const form = ownJob(db, user, posted.JobId) ? ownForm(db, posted.JobId, posted.FormId) : undefined;
+    const form = (await ownJob(db, user, posted.JobId)) ? (await ownForm(db, posted.JobId, posted.FormId)) : undefined;
     if (!form) return REFUSED;
     if (!form.editable) return refusedWith(user.cultureCode, 'formClosed');
-    const fields = withAnswers(form, posted, uploadedFiles(db, form.id));
+    const fields = withAnswers(form, posted, await uploadedFiles(db, form.id));
     const fault = formFault(fields, finish, user.cultureCode);
     if (fault) return { Result: false, Data: fault };
     if (!finish) {
-      storeForm(db, form, fields);
-      return { Result: true };
+      return lastWrite(db, async () => {
+        await storeForm(db, form, fields);
+        return { Result: true };
+      });
     }
     const pdfUrl = formPdfPath(form.jobId, form.id, false);
-    await writeWorkOrderPdf(filesDir, pdfUrl, formPage(form.title, fields, false, formContext(db, form.jobId, user.cultureCode), imageOf));
-    storeForm(db, form, fields, { pdfUrl });
-    return { Result: true };
+    await writeWorkOrderPdf(filesDir, pdfUrl, formPage(form.title, fields, false, (await formContext(db, form.jobId, user.cultureCode)), imageOf));
+    return lastWrite(db, async () => {
+      await storeForm(db, form, fields, { pdfUrl });
+      return { Result: true };
+    });
   });
 
-  actions.add('GetFormPdfPreview', async ({ user, body: { mobileJobForm: posted }, db }) => {
-    const form = ownJob(db, user, posted.JobId) ? ownForm(db, posted.JobId, posted.FormId) : undefined;
+  actions.add('GetFormPdfPreview', async ({ user, body: { mobileJobForm: posted }, db, now }) => {
+    await allowPreview(db, user.accountId, app.config.previewsPerMinute, now);
+    const form = (await ownJob(db, user, posted.JobId)) ? (await ownForm(db, posted.JobId, posted.FormId)) : undefined;
     if (!form) return REFUSED;
     const url = formPdfPath(form.jobId, form.id, true);
-    const fields = withAnswers(form, posted, uploadedFiles(db, form.id));
-    await writeWorkOrderPdf(filesDir, url, formPage(form.title, fields, true, formContext(db, form.jobId, user.cultureCode), imageOf), 'preview');
+    const fields = withAnswers(form, posted, await uploadedFiles(db, form.id));
+    await writeWorkOrderPdf(filesDir, url, formPage(form.title, fields, true, (await formContext(db, form.jobId, user.cultureCode)), imageOf), 'preview');
+    await keepPreview(db, filesDir, user.accountId, `form:${form.id}`, url, now);
     return { Data: url };
   });
 };

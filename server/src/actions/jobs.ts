@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { jsonRows, jsonValue } from '../data/dialect.js';
+import type { Data, Dialect } from '../data/types.js';
 import { REFUSED, type OpenJob, type WireTime } from 'protocol';
 import { dayOf, isoWeekOf, wallClockNow } from '../lib/wallClock.js';
 import { keptData, type ActionGroup } from '../plugins/envelope.js';
@@ -17,23 +18,24 @@ type OpenJobRow = [number, WireTime, WireTime, string, string, [WireTime, string
 // The text of the open jobs statement depends on the caller's kind only (the scope helpers word
 // their conditions by kind); it is made once per kind, so that the statement cache is asked with
 // the same string each time rather than hashing a fresh one.
-const openJobsTexts = new Map<SessionUser['kind'], string>();
+const openJobsTexts = new Map<string, string>();
 
 /**
  * One statement, one JSON text: each job with the latest interest shown by the caller's employees.
  * The jobs are put in order by the caller of this: an ordered aggregate costs SQLite a sorter.
  */
-function openJobsSql(kind: SessionUser['kind'], scope: string, offered: string): string {
-  let sql = openJobsTexts.get(kind);
+function openJobsSql(dialect: Dialect, kind: SessionUser['kind'], scope: string, offered: string): string {
+  let sql = openJobsTexts.get(`${dialect}:${kind}`);
   if (sql === undefined) {
-    sql = `SELECT json_group_array(json_array(j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name,
-              json((SELECT json_array(i.sent_at, e.full_name)
+    // The latest interest as a JSON array of its own (SQLite gives it as text, made JSON by json()).
+    const interest = `(SELECT ${dialect === 'sqlite' ? 'json_array' : 'json_build_array'}(i.sent_at, e.full_name)
                       FROM job_interests i JOIN employees e ON e.id = i.employee_id
                      WHERE i.job_id = j.id AND ${scope}
-                     ORDER BY i.sent_at DESC, i.id DESC LIMIT 1))))
+                     ORDER BY i.sent_at DESC, i.id DESC LIMIT 1)`;
+    sql = `SELECT ${jsonRows(dialect, `j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name, ${dialect === 'sqlite' ? `json(${interest})` : interest}`)}
        FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
       WHERE j.status = ? AND j.start_at > ? AND ${offered}`;
-    openJobsTexts.set(kind, sql);
+    openJobsTexts.set(`${dialect}:${kind}`, sql);
   }
   return sql;
 }
@@ -42,14 +44,11 @@ function openJobsSql(kind: SessionUser['kind'], scope: string, offered: string):
 const OPEN_JOBS_SOURCES = ['jobs', 'client_companies', 'job_interests', 'employees', 'job_employee_invitations', 'job_invitations'];
 
 /** The open jobs offered to the caller, grouped by day, the earliest first. */
-function openJobs(db: Database.Database, user: SessionUser, wallNow: number): Array<{ Jobs: OpenJob[] }> {
+async function openJobs(db: Data, user: SessionUser, wallNow: number): Promise<Array<{ Jobs: OpenJob[] }>> {
   const offered = offeredToCallerSql(user, 'j.id');
   const scope = employeeScope(user, 'i.employee_id');
-  const text = db
-    .prepare(openJobsSql(user.kind, scope.sql, offered.sql))
-    .pluck()
-    .get(...scope.params, STATUS_NEW, wallNow, ...offered.params) as string;
-  const rows = (JSON.parse(text) as OpenJobRow[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  const list = await db.pluck(openJobsSql(db.dialect, user.kind, scope.sql, offered.sql), ...scope.params, STATUS_NEW, wallNow, ...offered.params);
+  const rows = jsonValue<OpenJobRow[]>(list).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
   const groups = new Map<number, OpenJob[]>();
   for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
     const job = {
@@ -76,41 +75,41 @@ export const jobActions: ActionGroup = (actions, app) => {
     const wallNow = wallClockNow(now);
     const key = `open-jobs:${user.accountId}:${user.kind}:${user.employeeId}:${user.companyId}:${user.relatedEmployeeId}`;
     // The list holds until the database changes or its first job starts (and so leaves it).
-    return keptData(db, key, wallNow, () => {
-      const jobs = openJobs(db, user, wallNow);
+    return keptData(db, key, wallNow, async () => {
+      const jobs = await openJobs(db, user, wallNow);
       return { value: jobs, until: jobs[0]?.Jobs[0]?.StartDateTime, sources: OPEN_JOBS_SOURCES };
     });
   });
 
-  actions.add('GetJobDetail', ({ user, body: { jobId, employeeId: requested }, db, now }) => {
-    const subject = planningEmployee(db, user, requested);
-    if ((requested !== 0 && subject === undefined) || !canSeeJob(db, user, jobId)) return REFUSED;
-    return loadJobDetail(db, user, jobId, subject, wallClockNow(now)) ?? REFUSED;
+  actions.add('GetJobDetail', async ({ user, body: { jobId, employeeId: requested }, db, now }) => {
+    const subject = await planningEmployee(db, user, requested);
+    if ((requested !== 0 && subject === undefined) || !(await canSeeJob(db, user, jobId))) return REFUSED;
+    return (await loadJobDetail(db, user, jobId, subject, wallClockNow(now))) ?? REFUSED;
   });
 
-  actions.add('ApplyToJob', ({ user, body: { jobId, ...request }, db, now, request: post }) => {
+  actions.add('ApplyToJob', async ({ user, body: { jobId, ...request }, db, now, request: post }) => {
     // 0 stands for the caller's own employee, as on the planning.
     if (request.employeeId === 0) request.employeeId = user.employeeId ?? 0;
-    const job = loadJobRow(db, jobId);
-    if (!job || !isJobOfferedToCaller(db, user, jobId)) return REFUSED;
+    const job = await loadJobRow(db, jobId);
+    if (!job || !(await isJobOfferedToCaller(db, user, jobId))) return REFUSED;
     const nowWall = wallClockNow(now);
     let mailed: QueueOutcome | undefined;
-    const answer = db.transaction(() => {
-      const refusal = interestRefusal(db, user, job, request, nowWall);
+    const answer = await db.transaction(async () => {
+      const refusal = await interestRefusal(db, user, job, request, nowWall);
       if (refusal) return { Result: false, Data: userText(user.cultureCode, refusal) };
-      storeInterest(db, user, jobId, request, nowWall);
-      mailed = queueInterestMail({ db, settings: app.config.mail, user, now }, jobId, request.employeeId, request.emailText);
+      await storeInterest(db, user, jobId, request, nowWall);
+      mailed = await queueInterestMail({ db, settings: app.config.mail, user, now }, jobId, request.employeeId, request.emailText);
       if (user.kind === 'employee') return { Result: true, Data: userText(user.cultureCode, 'applied') };
-      const name = db.prepare('SELECT full_name FROM employees WHERE id = ?').pluck().get(request.employeeId) as string;
+      const name = (await db.pluck('SELECT full_name FROM employees WHERE id = ?', request.employeeId)) as string;
       return { Result: true, Data: userText(user.cultureCode, 'appliedFor', { name }) };
-    })();
+    });
     app.mail.queued(mailed, post.log);
     return answer;
   });
 
-  actions.add('UnApplyToJob', ({ user, body: { jobId }, db }) => {
-    if (!canSeeJob(db, user, jobId)) return REFUSED;
-    const removed = removeInterest(db, user, jobId);
+  actions.add('UnApplyToJob', async ({ user, body: { jobId }, db }) => {
+    if (!(await canSeeJob(db, user, jobId))) return REFUSED;
+    const removed = await removeInterest(db, user, jobId);
     return { Result: removed, Data: userText(user.cultureCode, removed ? 'unapplied' : 'nothingToUnapply') };
   });
 };

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { REFUSED, type SafetyMessage, type SafetyMessageDetail } from 'protocol';
 import { HttpError } from '../lib/httpError.js';
 import { DAY, wallClockNow } from '../lib/wallClock.js';
@@ -24,62 +24,55 @@ function withConfirmed<R extends RecipientRow>({ confirmed, ...fields }: R): Omi
 }
 
 /** True when the message-recipient id is one of the caller's messages. */
-function isCallers(db: Database.Database, user: SessionUser, id: number): boolean {
-  return db.prepare('SELECT 1 FROM message_recipients WHERE id = ? AND account_id = ?').pluck().get(id, user.accountId) !== undefined;
+async function isCallers(db: Data, user: SessionUser, id: number): Promise<boolean> {
+  return (await db.pluck('SELECT 1 FROM message_recipients WHERE id = ? AND account_id = ?', id, user.accountId)) !== undefined;
 }
 
 /** Safety messages per recipient: the list, the reminders due, the detail, confirming, postponing; push subscriptions. */
 export const messageActions: ActionGroup = (actions, app) => {
-  actions.add('GetAllImportantMessages', ({ db, user }) =>
-    (db.prepare(`SELECT ${FIELDS} ${FROM} WHERE r.account_id = ? ORDER BY m.sent_at DESC, r.id DESC`).all(user.accountId) as RecipientRow[]).map(
+  actions.add('GetAllImportantMessages', async ({ db, user }) =>
+    ((await db.all(`SELECT ${FIELDS} ${FROM} WHERE r.account_id = ? ORDER BY m.sent_at DESC, r.id DESC`, user.accountId)) as RecipientRow[]).map(
       withConfirmed,
     ),
   );
 
-  actions.add('GetPupUpImportantMessages', ({ db, user, now }) =>
-    db
-      .prepare(
+  actions.add('GetPupUpImportantMessages', async ({ db, user, now }) =>
+    (await db.all(
         `SELECT r.id AS Id ${FROM}
-           WHERE r.account_id = ? AND r.confirmed_at IS NULL AND r.remind_at <= ? ORDER BY m.sent_at DESC, r.id DESC`,
-      )
-      .all(user.accountId, wallClockNow(now)) as { Id: number }[],
+           WHERE r.account_id = ? AND r.confirmed_at IS NULL AND r.remind_at <= ? ORDER BY m.sent_at DESC, r.id DESC`, user.accountId, wallClockNow(now))) as { Id: number }[],
   );
 
-  actions.add('GetMessageDetail', ({ db, user, body: { messageRecepientId: id } }) => {
-    if (!isCallers(db, user, id)) return REFUSED;
-    return withConfirmed(db.prepare(`SELECT ${FIELDS}, ${DETAIL_FIELDS} ${FROM} WHERE r.id = ?`).get(id) as DetailRow);
+  actions.add('GetMessageDetail', async ({ db, user, body: { messageRecepientId: id } }) => {
+    if (!(await isCallers(db, user, id))) return REFUSED;
+    return withConfirmed((await db.get(`SELECT ${FIELDS}, ${DETAIL_FIELDS} ${FROM} WHERE r.id = ?`, id)) as DetailRow);
   });
 
-  actions.add('ConfirmMessage', ({ db, user, now, body: { messageRecepientId: id } }) => {
-    if (!isCallers(db, user, id)) return REFUSED;
-    db.prepare('UPDATE message_recipients SET confirmed_at = coalesce(confirmed_at, ?) WHERE id = ?').run(wallClockNow(now), id);
+  actions.add('ConfirmMessage', async ({ db, user, now, body: { messageRecepientId: id } }) => {
+    if (!(await isCallers(db, user, id))) return REFUSED;
+    await db.run('UPDATE message_recipients SET confirmed_at = coalesce(confirmed_at, ?) WHERE id = ?', wallClockNow(now), id);
     return { Result: true, Data: id };
   });
 
-  actions.add('SnoozeMessage', ({ db, user, now, body: { messageRecepientId: id } }) => {
-    if (!isCallers(db, user, id)) return REFUSED;
-    const changed = db
-      .prepare(
+  actions.add('SnoozeMessage', async ({ db, user, now, body: { messageRecepientId: id } }) => {
+    if (!(await isCallers(db, user, id))) return REFUSED;
+    const changed = (await db.run(
         `UPDATE message_recipients SET reminders_left = reminders_left - 1, remind_at = ?
-           WHERE id = ? AND confirmed_at IS NULL AND reminders_left > 0`,
-      )
-      .run(wallClockNow(now) + SNOOZE_INTERVAL, id).changes;
+           WHERE id = ? AND confirmed_at IS NULL AND reminders_left > 0`, wallClockNow(now) + SNOOZE_INTERVAL, id)).changes;
     return { Result: changed === 1, Data: id };
   });
 
-  actions.add('SavePushSubscription', ({ body: { pushSubscriptionId: subscription, pushTopicId: topic, deviceId: device }, db, user, now }) => {
+  actions.add('SavePushSubscription', async ({ body: { pushSubscriptionId: subscription, pushTopicId: topic, deviceId: device }, db, user, now }) => {
     if (subscription === '') throw new HttpError(400, 'Missing or invalid field: pushSubscriptionId');
     // Only a device that the caller has logged in on.
-    if (!app.tokens.hasDevice(user.accountId, device)) return REFUSED;
-    db.transaction(() => {
+    if (!(await app.tokens.hasDevice(user.accountId, device))) return REFUSED;
+    await db.transaction(async () => {
       // A phone's registration reaches one user: the one who registered it last.
-      db.prepare('DELETE FROM push_subscriptions WHERE subscription_id = ? AND account_id <> ?').run(subscription, user.accountId);
-      db.prepare(
+      await db.run('DELETE FROM push_subscriptions WHERE subscription_id = ? AND account_id <> ?', subscription, user.accountId);
+      await db.run(
         `INSERT INTO push_subscriptions (account_id, device_id, subscription_id, topic_id, updated_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (account_id, device_id) DO UPDATE SET subscription_id = excluded.subscription_id,
-             topic_id = excluded.topic_id, updated_at = excluded.updated_at`,
-      ).run(user.accountId, device, subscription, topic, now);
-    })();
+             topic_id = excluded.topic_id, updated_at = excluded.updated_at`, user.accountId, device, subscription, topic, now);
+    });
     return { Result: true };
   });
 };

@@ -3,6 +3,7 @@ import { wallClockNow } from '../lib/wallClock.js';
 import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
+import { allowPreview, keepPreview } from '../services/previews.js';
 import { findRoutes } from '../services/routes.js';
 import { storeSignIn } from '../services/signIn.js';
 import { ownEmployee, ownJob, signInDetail, signInJobs, signInRefusal, signOutJobs, SIGNED_IN, SUBMITTED } from '../services/signJobs.js';
@@ -19,25 +20,25 @@ function callerEmployee(user: SessionUser, requested: number): number | undefine
 export const registrationActions: ActionGroup = (actions, app) => {
   const filesDir = filesDirOf(app.config.dataDir);
 
-  actions.add('GetSignInJobs', ({ user, body, db, now }) => {
+  actions.add('GetSignInJobs', async ({ user, body, db, now }) => {
     const employee = callerEmployee(user, body.employeeId);
-    return employee === undefined ? REFUSED : signInJobs(db, employee, wallClockNow(now));
+    return employee === undefined ? REFUSED : (await signInJobs(db, employee, wallClockNow(now)));
   });
 
-  actions.add('GetSignOutJobs', ({ user, body, db, now }) => {
+  actions.add('GetSignOutJobs', async ({ user, body, db, now }) => {
     const employee = callerEmployee(user, body.employeeId);
-    return employee === undefined ? REFUSED : signOutJobs(db, employee, wallClockNow(now));
+    return employee === undefined ? REFUSED : (await signOutJobs(db, employee, wallClockNow(now)));
   });
 
-  actions.add('GetSignInJobDetail', ({ user, body, db, now }) => {
+  actions.add('GetSignInJobDetail', async ({ user, body, db, now }) => {
     const employee = callerEmployee(user, body.employeeId);
-    const job = ownJob(db, user, body.jobId);
+    const job = await ownJob(db, user, body.jobId);
     if (employee === undefined || !job || signInRefusal(job, wallClockNow(now))) return REFUSED;
     return signInDetail(db, job, employee);
   });
 
-  actions.add('SignInJob', ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
-    const job = ownJob(db, user, record.JobId);
+  actions.add('SignInJob', async ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
+    const job = await ownJob(db, user, record.JobId);
     if (!job) return REFUSED;
     return storeSignIn(db, user, job, record, wallClockNow(now));
   });
@@ -45,13 +46,15 @@ export const registrationActions: ActionGroup = (actions, app) => {
   actions.add('GetRoutes', ({ body, db }) => findRoutes(db, body.searchText));
 
   actions.add('GetWorkOrderPdfPreview', async ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
-    const job = ownJob(db, user, record.JobId);
+    await allowPreview(db, user.accountId, app.config.previewsPerMinute, now);
+    const job = await ownJob(db, user, record.JobId);
     if (!job || (job.status !== SIGNED_IN && job.status !== SUBMITTED)) return REFUSED;
     // Edits the service would refuse have no preview.
-    const page = previewPage(db, user, job, record, wallClockNow(now));
+    const page = await previewPage(db, user, job, record, wallClockNow(now), app.config.defaultTimeZone);
     if (!page) return { Data: '' };
     const url = previewUrl(job.id);
     await writeWorkOrderPdf(filesDir, url, page, 'preview');
+    await keepPreview(db, filesDir, user.accountId, `job:${job.id}`, url, now);
     return { Data: url };
   });
 };

@@ -20,48 +20,46 @@ export const sessionActions: ActionGroup = (actions, app) => {
       return envelope({ Status: STATUS.OUTDATED, Message: userText(requestCulture(request), 'versionOutdated'), Data: REFUSED });
     }
     const failed = envelope(loginRefused(requestCulture(request)));
-    const account = db
-      .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM accounts WHERE user_name = ?')
-      .get(username) as AccountRow | undefined;
+    const account = await db.get<AccountRow>('SELECT id, password_hash AS hash, password_salt AS salt FROM accounts WHERE user_name = ?', username);
     // An unknown user name costs as much as a wrong password, so that neither tells the other.
     const attempt = {
       userName: username,
       address: request.ip,
-      knownDevice: account !== undefined && app.tokens.hasDevice(account.id, deviceId),
+      knownDevice: account !== undefined && (await app.tokens.hasDevice(account.id, deviceId)),
     };
-    const valid = await throttledCheck(db, attempt, () => app.now(), () =>
-      account ? verifyPassword(password, account) : spendPasswordCheck(password).then(() => false),
+    const valid = await throttledCheck(db, attempt, () => app.now(), async () =>
+      account ? (await verifyPassword(password, account)) : spendPasswordCheck(password).then(() => false),
     );
     // Refused during its back-off: no password was checked and nothing more is counted.
     if (valid === undefined) return failed;
-    const loaded = valid && account ? loadProfile(db, account.id) : undefined;
+    const loaded = valid && account ? (await loadProfile(db, account.id)) : undefined;
     if (!account || !loaded) {
-      recordLoginFailure(db, username, request.ip, app.now());
+      await recordLoginFailure(db, username, request.ip, app.now());
       return failed;
     }
-    clearLoginFailures(db, username, request.ip);
+    await clearLoginFailures(db, username, request.ip);
     recordLoginSuccess(request.ip, app.now());
     return envelope({
       Message: accountMessage(loaded.kind),
-      Token: app.tokens.issue(account.id, deviceId, now),
+      Token: await app.tokens.issue(account.id, deviceId, now),
       Data: loaded.profile,
     });
   });
 
-  actions.add('AuthenticateToken', ({ user, db }) => {
-    const loaded = loadProfile(db, user.accountId);
+  actions.add('AuthenticateToken', async ({ user, db }) => {
+    const loaded = await loadProfile(db, user.accountId);
     if (!loaded) return envelope(tokenRefused(user.token, user.cultureCode));
     return envelope({ Message: accountMessage(loaded.kind), Data: loaded.profile });
   });
 
-  actions.addPublic('ExtendToken', ({ body: { deviceId, token }, request, now }) => {
-    const renewed = token === undefined ? undefined : app.tokens.extend(token, deviceId, now);
+  actions.addPublic('ExtendToken', async ({ body: { deviceId, token }, request, now }) => {
+    const renewed = token === undefined ? undefined : await app.tokens.extend(token, deviceId, now);
     if (!renewed) return envelope(tokenRefused(token ?? '', requestCulture(request)));
     return envelope({ Message: 'OK', Token: renewed });
   });
 
-  actions.addPublic('Logout', ({ body: { token }, request, now }) => {
-    const ended = token !== undefined && app.tokens.end(token, now);
+  actions.addPublic('Logout', async ({ body: { token }, request, now }) => {
+    const ended = token !== undefined && (await app.tokens.end(token, now));
     return envelope({
       Status: ended ? STATUS.OK : STATUS.LOGGED_OUT,
       // "OK" is a word the app reads, not a text it shows.

@@ -3,7 +3,6 @@ import type {} from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config.js';
 import { HttpError } from './httpError.js';
@@ -40,7 +39,7 @@ export interface UploadSpec<A extends object> {
    * Judges the fields sent before the file (the app sends them first): the caller and the record
    * they name, or a refusal, on which the file and the rest of the body are not read.
    */
-  admit: (fields: Record<string, string>) => A | Refused;
+  admit: (fields: Record<string, string>) => A | Refused | Promise<A | Refused>;
   /** The service's settings, whose staging bounds hold for all its uploads. */
   config: StagingLimits;
 }
@@ -112,7 +111,7 @@ export async function readUpload<A extends object>(request: FastifyRequest, repl
         part.file.resume();
         continue;
       }
-      admission = admit(fields);
+      admission = await admit(fields);
       if ('refused' in admission) {
         reply.header('connection', 'close');
         break;
@@ -120,17 +119,22 @@ export async function readUpload<A extends object>(request: FastifyRequest, repl
       mkdirSync(stagingDir, { recursive: true });
       const file: StagedFile = { path: path.join(stagingDir, randomBytes(16).toString('hex')), name: part.filename, type: part.mimetype, size: 0 };
       staged = file;
-      const counted = new Transform({
-        transform(chunk: Buffer, _encoding, next) {
-          const refused = budget.take(address, chunk.length);
-          if (refused) return next(refused);
-          taken += chunk.length;
-          file.size += chunk.length;
-          next(null, chunk);
-        },
-      });
       writer = createWriteStream(file.path, { mode: 0o600 });
-      await pipeline(part.file, counted, writer);
+      // Counted on the way through by a generator: a part that ends early leaves a Transform (or a
+      // 'data' listener) beside the copy waiting for ever on Node 24; this ends it.
+      await pipeline(
+        part.file,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            const refused = budget.take(address, chunk.length);
+            if (refused) throw refused;
+            taken += chunk.length;
+            file.size += chunk.length;
+            yield chunk;
+          }
+        },
+        writer,
+      );
     }
   } catch (error) {
     // A body cut short can fail the copy before the file is even open: the file would then be made
@@ -139,17 +143,18 @@ export async function readUpload<A extends object>(request: FastifyRequest, repl
     if (opened && !opened.closed) await new Promise<void>((resolve) => opened.once('close', () => resolve()));
     if (staged) rmSync(staged.path, { force: true });
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { fields, tooLarge: true, admission: admission ?? admit(fields) };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { fields, tooLarge: true, admission: admission ?? (await admit(fields)) };
     if (error instanceof HttpError) {
       // The rest of the body is not read.
       reply.header('connection', 'close');
       throw error;
     }
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_FILES_LIMIT') throw new HttpError(400, 'The upload has too many parts.');
-    if (/unexpected end of (form|multipart)|malformed|boundary/i.test((error as Error).message ?? '')) throw new HttpError(400, 'The upload was cut short or is not a valid multipart form.');
+    // Node 24 tells a part that ended early to the copy as a premature close.
+    if (code === 'ERR_STREAM_PREMATURE_CLOSE' || /unexpected end of (form|multipart)|malformed|boundary/i.test((error as Error).message ?? '')) throw new HttpError(400, 'The upload was cut short or is not a valid multipart form.');
     throw error;
   }
-  return { fields, staged, tooLarge: false, admission: admission ?? admit(fields) };
+  return { fields, staged, tooLarge: false, admission: admission ?? (await admit(fields)) };
 }
 
 /** A whole number sent as a text of digits, or undefined. */

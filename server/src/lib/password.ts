@@ -41,6 +41,11 @@ function nextWaiter(): number {
  * Runs `work` (which checks passwords) when one of the limited turns is free. A free turn goes
  * to the waiter whose `rank` is lowest when the turn frees (0 is the best), the earliest on a tie.
  */
+/** Password checks waiting for their turn. */
+export function waitingPasswordChecks(): number {
+  return waiting.length;
+}
+
 export async function passwordTurn<T>(rank: () => number, work: () => Promise<T>): Promise<T> {
   if (running >= MAX_PASSWORD_CHECKS) {
     if (waiting.length >= MAX_WAITING_CHECKS) throw new HttpError(503, 'Too many logins at once, please try again');

@@ -1,11 +1,9 @@
-import type Database from 'better-sqlite3';
-
 /**
  * One `make(db)` per database connection, made on first use and kept for as long as the
  * connection is: a cache, a registry or a prepared statement that belongs to that connection.
  */
-export function perDatabase<T>(make: (db: Database.Database) => T): (db: Database.Database) => T {
-  const made = new WeakMap<Database.Database, T>();
+export function perDatabase<K extends object, T>(make: (db: K) => T): (db: K) => T {
+  const made = new WeakMap<K, T>();
   return (db) => {
     let value = made.get(db);
     if (value === undefined) {

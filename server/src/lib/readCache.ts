@@ -1,8 +1,30 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { perDatabase } from './perDatabase.js';
-import { writeCounterOf, type Source, type WriteCounter } from './writeCounter.js';
+import type { Source } from './writeCounter.js';
 
 export { ROW_KEYS, rowsOf, type Source } from './writeCounter.js';
+
+/**
+ * What a database adapter tells its read cache of the writes it sees: its own (SQLite's triggers)
+ * and, through `catchUp`, those of others (another connection, another instance).
+ */
+export interface WriteWatch {
+  /** Every write seen; unchanged means every kept answer still holds. */
+  readonly writes: number;
+  /** Writes seen to one source. */
+  version(source: Source): number;
+  /** True when a write to the source was seen after `writes` was the count of all writes. */
+  writtenSince(source: Source, writes: number): boolean;
+  /** True when the writes to every table of `sources` are seen. */
+  watches(sources: readonly Source[]): boolean;
+  /** Changes when writes may have been missed: everything kept goes. */
+  readonly epoch: number;
+  /**
+   * Takes in the writes others committed before this moment; a promise when that needs a round
+   * trip. False while writes cannot be seen (nothing may be kept then).
+   */
+  catchUp(): boolean | Promise<boolean>;
+}
 
 interface Entry {
   value: unknown;
@@ -27,52 +49,31 @@ const MAX_ENTRIES = 5000;
 
 /**
  * Answers of reads that phones repeat many times (the caller behind a token, a planning week, the
- * open jobs), kept until what they were read from changes. A write through this connection drops
- * the answers read from the tables, or the keyed rows, it touched, and only those; a write through
- * any other connection, in this process or another one (`PRAGMA data_version`), drops every kept
- * answer. So an answer is never older than the data it was read from. An answer may also hold
- * only until a given moment (a token's expiry, the start of the next open job).
+ * open jobs), kept until what they were read from changes. A write seen by the adapter drops the
+ * answers read from the tables, or the keyed rows, it touched, and only those; a write it could not
+ * place (another process on the SQLite file, a lost notification connection on PostgreSQL) drops
+ * every kept answer. So an answer is never older than the data it was read from. An answer may
+ * also hold only until a given moment (a token's expiry, the start of the next open job).
  */
 export class ReadCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly counter: WriteCounter;
-  private readonly outsideRead;
-  private dataVersion = -1;
-  private outsideAsked = false;
-  private readonly askOutsideAgain = () => {
-    this.outsideAsked = false;
-  };
+  private epoch = Number.NaN;
+
+  private readonly watch: WriteWatch;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Data,
     private readonly maxEntries = MAX_ENTRIES,
   ) {
-    this.counter = writeCounterOf(db);
-    // Read in its plain (object) mode, the mode a shared prepared statement is always handed out in.
-    this.outsideRead = db.prepare('PRAGMA data_version');
+    this.watch = db.writeWatch;
   }
 
-  /**
-   * Drops everything once another connection has written since the last look. They are asked once
-   * per run of synchronous code (one request's token check and its reads): a write they make in
-   * between counts as made after that request, which the service could not tell apart.
-   */
-  private catchUp(): void {
-    if (this.outsideAsked) return;
-    this.outsideAsked = true;
-    queueMicrotask(this.askOutsideAgain);
-    const { data_version: version } = this.outsideRead.get() as { data_version: number };
-    if (version === this.dataVersion) return;
-    this.entries.clear();
-    this.dataVersion = version;
-  }
-
-  /** True while no source of the entry has been written through this connection since it was read. */
+  /** True while no source of the entry has been written since it was read. */
   private holds(entry: Entry): boolean {
-    const { writes } = this.counter;
+    const { writes } = this.watch;
     if (entry.checked === writes) return true;
     for (let i = 0; i < entry.sources.length; i++) {
-      if (this.counter.version(entry.sources[i]) !== entry.versions[i]) return false;
+      if (this.watch.version(entry.sources[i]) !== entry.versions[i]) return false;
     }
     entry.checked = writes;
     return true;
@@ -80,26 +81,45 @@ export class ReadCache {
 
   /**
    * The answer kept for `key` while it still holds at `at`; otherwise `read()`'s, which is kept
-   * until one of its sources changes or until its `until`.
+   * until one of its sources changes or until its `until`. A kept answer is given at once.
    */
-  remember<T>(key: string, at: number, read: () => KeptRead<T>): T {
+  remember<T>(key: string, at: number, read: () => KeptRead<T> | Promise<KeptRead<T>>): T | Promise<T> {
     // Inside a transaction a read may see writes that are rolled back later: nothing is kept then.
-    if (this.db.inTransaction) return read().value;
-    this.catchUp();
+    if (this.db.inTransaction) return valueOf(read());
+    const caught = this.watch.catchUp();
+    if (caught === true) return this.lookUp(key, at, read);
+    if (caught === false) return valueOf(read());
+    return caught.then((watching) => (watching ? this.lookUp(key, at, read) : valueOf(read())));
+  }
+
+  private lookUp<T>(key: string, at: number, read: () => KeptRead<T> | Promise<KeptRead<T>>): T | Promise<T> {
+    const { epoch } = this.watch;
+    if (epoch !== this.epoch) {
+      this.entries.clear();
+      this.epoch = epoch;
+    }
     const kept = this.entries.get(key);
     if (kept && at < kept.until && this.holds(kept)) return kept.value as T;
-    const writes = this.counter.writes;
-    const { value, until = Infinity, sources } = read();
+    const writes = this.watch.writes;
     this.entries.delete(key);
-    // A read that wrote cannot tell which of its answer's sources it saw before the write.
-    if (at < until && this.counter.writes === writes && this.counter.watches(sources)) {
-      if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
-      const versions = sources.map((source) => this.counter.version(source));
-      this.entries.set(key, { value, until, sources, versions, checked: writes });
-    }
-    return value;
+    const keep = ({ value, until = Infinity, sources }: KeptRead<T>): T => {
+      // A read that overlapped a write to one of its sources (another request's, between the read's
+      // own calls) cannot tell whether it saw it: it is not kept.
+      if (at < until && this.watch.epoch === epoch && this.watch.watches(sources) && !sources.some((source) => this.watch.writtenSince(source, writes))) {
+        if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
+        const versions = sources.map((source) => this.watch.version(source));
+        this.entries.set(key, { value, until, sources, versions, checked: writes });
+      }
+      return value;
+    };
+    const answer = read();
+    return answer instanceof Promise ? answer.then(keep) : keep(answer);
   }
 }
 
-/** The one read cache of a database connection. */
-export const readCacheOf = perDatabase((db) => new ReadCache(db));
+function valueOf<T>(answer: KeptRead<T> | Promise<KeptRead<T>>): T | Promise<T> {
+  return answer instanceof Promise ? answer.then((kept) => kept.value) : answer.value;
+}
+
+/** The one read cache of a database. */
+export const readCacheOf = perDatabase((db: Data) => new ReadCache(db));

@@ -72,3 +72,46 @@ export function isoWeeksInYear(year: number): number {
 export function isoWeekStart(year: number, week: number): WireTime {
   return (mondayOf(Date.UTC(year, 0, 4)) + (week - 1) * WEEK) as WireTime;
 }
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(zone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+    zoneFormats.set(zone, format);
+  }
+  return format;
+}
+
+/** Whether `zone` names a time zone this service knows. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    zoneFormat(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** How far the wall clock of `zone` is ahead of UTC at the moment `instant` (real milliseconds). */
+function offsetIn(zone: string, instant: number): number {
+  const parts: Record<string, number> = {};
+  for (const part of zoneFormat(zone).formatToParts(new Date(instant))) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  const whole = Math.floor(instant / 1000) * 1000;
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - whole;
+}
+
+/**
+ * The moment (real milliseconds) at which the clocks of `zone` show the wall-clock time `wall`. A
+ * time that a clock change skips is read past the change (02:30 as 03:30), a time that it passes
+ * twice at its first passing.
+ */
+export function instantIn(zone: string, wall: number): number {
+  const before = wall - offsetIn(zone, wall - DAY);
+  const after = wall - offsetIn(zone, wall + DAY);
+  const holds = (instant: number) => instant + offsetIn(zone, instant) === wall;
+  if (holds(before) && holds(after)) return Math.min(before, after);
+  if (holds(after)) return after;
+  return before;
+}

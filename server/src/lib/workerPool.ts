@@ -4,7 +4,7 @@ import path from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Piscina } from 'piscina';
-import type { HeavyResult, HeavyTask } from '../heavyWorker.js';
+import type { HeavyResult, HeavyTask } from './heavyTasks.js';
 import { HttpError } from './httpError.js';
 
 /**
@@ -61,7 +61,7 @@ async function workerEntry(): Promise<string> {
   const { build } = await import('esbuild');
   const built = await build({
     entryPoints: [fileURLToPath(new URL('../heavyWorker.ts', import.meta.url))],
-    write: false, bundle: true, platform: 'node', format: 'esm', target: 'node20', external, logLevel: 'warning',
+    write: false, bundle: true, platform: 'node', format: 'esm', target: 'node24', external, logLevel: 'warning',
   });
   const code = built.outputFiles[0].contents;
   // Named by its content: processes of the same source share one file, written whole before use.

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { perDatabase } from './perDatabase.js';
+import type { WriteWatch } from './readCache.js';
 
 /**
  * What a kept answer was read from: a table (`'jobs'`: any write to it drops the answer), or the
@@ -29,6 +30,32 @@ export function rowsOf(table: keyof typeof ROW_KEYS & string, key: number | stri
   return `${table}:${key}`;
 }
 
+/** The counts of writes seen, in all and per source, that a `WriteWatch` keeps. */
+export class SourceVersions {
+  /** Every write seen. */
+  writes = 0;
+  private readonly versions = new Map<Source, number>();
+  /** The count of all writes at the latest write to each source. */
+  private readonly lastAt = new Map<Source, number>();
+
+  /** One write, to these sources. */
+  wrote(sources: Iterable<Source>): void {
+    this.writes += 1;
+    for (const source of sources) {
+      this.versions.set(source, (this.versions.get(source) ?? 0) + 1);
+      this.lastAt.set(source, this.writes);
+    }
+  }
+
+  version(source: Source): number {
+    return this.versions.get(source) ?? 0;
+  }
+
+  writtenSince(source: Source, writes: number): boolean {
+    return (this.lastAt.get(source) ?? 0) > writes;
+  }
+}
+
 const WRITE_FUNCTION = 'read_cache_write';
 
 /**
@@ -37,12 +64,18 @@ const WRITE_FUNCTION = 'read_cache_write';
  * every row written, so a kept answer is checked against a few numbers rather than against SQLite,
  * and a reply can tell whether writes are still to be flushed to the disk (durableCommits.ts).
  */
-export class WriteCounter {
-  /** Every row written through this connection; unchanged means every kept answer still holds. */
-  writes = 0;
-  private readonly versions = new Map<Source, number>();
+export class WriteCounter implements WriteWatch {
+  private readonly seen = new SourceVersions();
+  /** SQLite's count of commits by other connections (`PRAGMA data_version`) when last asked. */
+  epoch = 0;
+  private readonly outsideRead: Database.Statement;
+  private outsideAsked = false;
+  private readonly askOutsideAgain = () => {
+    this.outsideAsked = false;
+  };
 
   constructor(private readonly db: Database.Database) {
+    this.outsideRead = db.prepare('PRAGMA data_version').pluck();
     db.function(WRITE_FUNCTION, { varargs: true }, (table: unknown, ...keys: unknown[]) => {
       this.wrote(table as string, keys);
       return null;
@@ -93,21 +126,40 @@ export class WriteCounter {
     return sources.every((source) => this.watched.has(tableOf(source)));
   }
 
-  private wrote(table: string, keys: unknown[]): void {
-    this.writes += 1;
-    this.bump(table);
-    for (const key of keys) if (key !== null) this.bump(`${table}:${key as string}`);
+  /**
+   * Writes by another connection are asked for once per run of synchronous code (one request's
+   * token check and its reads): a write they make in between counts as made after that request,
+   * which the service could not tell apart.
+   */
+  catchUp(): true {
+    if (!this.outsideAsked) {
+      this.outsideAsked = true;
+      queueMicrotask(this.askOutsideAgain);
+      this.epoch = this.outsideRead.get() as number;
+    }
+    return true;
   }
 
-  private bump(source: Source): void {
-    this.versions.set(source, (this.versions.get(source) ?? 0) + 1);
+  private wrote(table: string, keys: unknown[]): void {
+    const sources = [table];
+    for (const key of keys) if (key !== null) sources.push(`${table}:${key as string}`);
+    this.seen.wrote(sources);
+  }
+
+  /** Every row written through this connection; unchanged means every kept answer still holds. */
+  get writes(): number {
+    return this.seen.writes;
+  }
+
+  writtenSince(source: Source, writes: number): boolean {
+    return this.seen.writtenSince(source, writes);
   }
 
   version(source: Source): number {
-    return this.versions.get(source) ?? 0;
+    return this.seen.version(source);
   }
 }
 
 /** The one write counter of a database connection; made before the first write it is to count. */
-export const writeCounterOf = perDatabase((db) => new WriteCounter(db));
+export const writeCounterOf = perDatabase((db: Database.Database) => new WriteCounter(db));
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import type { MailSettings } from '../config.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { wallText } from '../services/signJobs.js';
@@ -24,28 +24,25 @@ interface JobFacts {
 }
 
 /** The job's service, date and client, and the employee (the job's own unless another is named). */
-function jobFacts(db: Database.Database, jobId: number, employeeId: number | null): JobFacts | undefined {
-  const row = db
-    .prepare(
+async function jobFacts(db: Data, jobId: number, employeeId: number | null): Promise<JobFacts | undefined> {
+  const row = (await db.get(
       `SELECT j.function_name AS service, j.start_at AS startAt, cc.name AS client, cc.planning_email AS planningEmail,
               cc.work_order_email AS workOrderEmail, COALESCE(e.full_name, '') AS employee, COALESCE(e.email, '') AS employeeEmail
          FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
          LEFT JOIN employees e ON e.id = COALESCE(?, j.employee_id)
-        WHERE j.id = ?`,
-    )
-    .get(employeeId, jobId) as (Omit<JobFacts, 'date'> & { startAt: number }) | undefined;
+        WHERE j.id = ?`, employeeId, jobId)) as (Omit<JobFacts, 'date'> & { startAt: number }) | undefined;
   if (!row) return undefined;
   const { startAt, ...facts } = row;
   return { ...facts, date: wallText(startAt).slice(0, 10) };
 }
 
 /** The work-order address of the job's client company, when it has a valid one. */
-export function workOrderAddressOf(db: Database.Database, jobId: number): string | undefined {
-  return mailAddressOf(jobFacts(db, jobId, null)?.workOrderEmail);
+export async function workOrderAddressOf(db: Data, jobId: number): Promise<string | undefined> {
+  return mailAddressOf((await jobFacts(db, jobId, null))?.workOrderEmail);
 }
 
 export interface MailContext {
-  db: Database.Database;
+  db: Data;
   settings: MailSettings;
   user: SessionUser;
   /** The service's clock, for the queue. */
@@ -57,18 +54,18 @@ export interface MailContext {
  * the post; not signed by the client (step 1's save), rendered from its page when it is sent, to
  * the client company's work-order address.
  */
-export function queueWorkOrderMail(
+export async function queueWorkOrderMail(
   { db, settings, user, now }: MailContext,
   jobId: number,
   pdf: { url: string } | { page: WorkOrderPage },
   at: number,
   signed?: { officerName: string; officerEmail: string },
-): QueueOutcome {
-  const facts = jobFacts(db, jobId, null);
+): Promise<QueueOutcome> {
+  const facts = await jobFacts(db, jobId, null);
   if (!facts) return 'noAddress';
   const culture = user.cultureCode;
   const values = { ...facts, jobId: String(jobId), signedAt: wallText(at), officer: signed?.officerName ?? '' };
-  return queueMail(db, {
+  return await queueMail(db, {
     accountId: user.accountId,
     kind: 'workOrder',
     jobId,
@@ -80,12 +77,12 @@ export function queueWorkOrderMail(
 }
 
 /** Interest shown in a job, with the text the app composed, to the planning address of the job's client company. */
-export function queueInterestMail({ db, settings, user, now }: MailContext, jobId: number, employeeId: number, text: string): QueueOutcome {
-  const facts = jobFacts(db, jobId, employeeId);
+export async function queueInterestMail({ db, settings, user, now }: MailContext, jobId: number, employeeId: number, text: string): Promise<QueueOutcome> {
+  const facts = await jobFacts(db, jobId, employeeId);
   if (!facts) return 'noAddress';
-  const sender = db.prepare('SELECT person_name FROM accounts WHERE id = ?').pluck().get(user.accountId) as string | undefined;
+  const sender = (await db.pluck('SELECT person_name FROM accounts WHERE id = ?', user.accountId)) as string | undefined;
   const values = { ...facts, jobId: String(jobId), text, sender: sender || facts.employee };
-  return queueMail(db, {
+  return await queueMail(db, {
     accountId: user.accountId,
     kind: 'interest',
     jobId,

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { column, type Data } from '../data/types.js';
 import { randomUUID } from 'node:crypto';
 import type { MailSettings } from '../config.js';
 import type { WorkOrderPage } from '../services/workOrderPdf.js';
@@ -49,19 +49,14 @@ export interface MailRow {
 
 const HOUR = 3_600_000;
 
-export function queueMail(db: Database.Database, mail: MailToQueue, now: number, settings: MailSettings): QueueOutcome {
+export async function queueMail(db: Data, mail: MailToQueue, now: number, settings: MailSettings): Promise<QueueOutcome> {
   const to = mailAddressOf(mail.to);
   if (!to) return 'noAddress';
-  const recent = db
-    .prepare('SELECT COUNT(*) FROM mail_outbox WHERE account_id = ? AND created_at > ?')
-    .pluck()
-    .get(mail.accountId, now - HOUR) as number;
+  const recent = (await db.pluck('SELECT COUNT(*) FROM mail_outbox WHERE account_id = ? AND created_at > ?', mail.accountId, now - HOUR)) as number;
   if (recent >= settings.perAccountPerHour) return 'overLimit';
-  db.prepare(
+  (await db.run(
     `INSERT INTO mail_outbox (message_id, account_id, kind, job_id, recipient, reply_to, subject, body,
-       attachment_url, attachment_page, attachment_name, next_attempt_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    randomUUID(),
+       attachment_url, attachment_page, attachment_name, next_attempt_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, randomUUID(),
     mail.accountId,
     mail.kind,
     mail.jobId,
@@ -73,8 +68,7 @@ export function queueMail(db: Database.Database, mail: MailToQueue, now: number,
     mail.attachment && 'page' in mail.attachment ? JSON.stringify(mail.attachment.page) : '',
     mail.attachment ? headerText(mail.attachment.name, 100) : '',
     now,
-    now,
-  );
+    now,));
   return 'queued';
 }
 
@@ -85,26 +79,18 @@ const DUE = `(status = 'queued' AND next_attempt_at <= ?) OR (status = 'sending'
  * sender's claim ran out. Each claim is one conditional update, so of two processes only one
  * gets a mail. A mail that has used up its tries by a sender that ended is failed, not sent.
  */
-export function claimDue(db: Database.Database, owner: string, now: number, settings: MailSettings, limit = 10): MailRow[] {
-  const ids = db
-    .prepare(`SELECT id FROM mail_outbox WHERE ${DUE} ORDER BY next_attempt_at, id LIMIT ?`)
-    .pluck()
-    .all(now, now, limit) as number[];
+export async function claimDue(db: Data, owner: string, now: number, settings: MailSettings, limit = 10): Promise<MailRow[]> {
+  const ids = (await column(db, `SELECT id FROM mail_outbox WHERE ${DUE} ORDER BY next_attempt_at, id LIMIT ?`, now, now, limit)) as number[];
   const claimed: MailRow[] = [];
   for (const id of ids) {
-    const taken = db
-      .prepare(`UPDATE mail_outbox SET status = 'sending', lease_owner = ?, lease_until = ?, attempts = attempts + 1 WHERE id = ? AND (${DUE})`)
-      .run(owner, now + settings.leaseMs, id, now, now).changes;
+    const taken = (await db.run(`UPDATE mail_outbox SET status = 'sending', lease_owner = ?, lease_until = ?, attempts = attempts + 1 WHERE id = ? AND (${DUE})`, owner, now + settings.leaseMs, id, now, now)).changes;
     if (taken !== 1) continue;
-    const row = db
-      .prepare(
+    const row = (await db.get(
         `SELECT id, message_id AS messageId, kind, recipient, reply_to AS replyTo, subject, body,
                 attachment_url AS attachmentUrl, attachment_page AS attachmentPage, attachment_name AS attachmentName, attempts
-           FROM mail_outbox WHERE id = ?`,
-      )
-      .get(id) as MailRow;
+           FROM mail_outbox WHERE id = ?`, id)) as MailRow;
     if (row.attempts > settings.maxAttempts) {
-      markFailed(db, row, owner, 'the sender ended while sending, too often', now, settings, true);
+      await markFailed(db, row, owner, 'the sender ended while sending, too often', now, settings, true);
       continue;
     }
     claimed.push(row);
@@ -113,45 +99,40 @@ export function claimDue(db: Database.Database, owner: string, now: number, sett
 }
 
 /** Marks a claimed mail as sent; false when the claim had run out and another sender took it. */
-export function markSent(db: Database.Database, id: number, owner: string, now: number): boolean {
-  return db
-    .prepare(
+export async function markSent(db: Data, id: number, owner: string, now: number): Promise<boolean> {
+  return (await db.run(
       `UPDATE mail_outbox SET status = 'sent', finished_at = ?, lease_owner = NULL, lease_until = NULL, last_error = ''
-        WHERE id = ? AND status = 'sending' AND lease_owner = ?`,
-    )
-    .run(now, id, owner).changes === 1;
+        WHERE id = ? AND status = 'sending' AND lease_owner = ?`, now, id, owner)).changes === 1;
 }
 
 /**
  * Gives a claimed mail back after a failed send: due again after a wait that doubles with every
  * try, or failed for good when the server refused it outright or the tries are used up.
  */
-export function markFailed(
-  db: Database.Database,
+export async function markFailed(
+  db: Data,
   mail: Pick<MailRow, 'id' | 'attempts'>,
   owner: string,
   error: string,
   now: number,
   settings: MailSettings,
   permanent: boolean,
-): 'retry' | 'failed' {
+): Promise<'retry' | 'failed'> {
   const lastError = error.slice(0, 1000);
   if (permanent || mail.attempts >= settings.maxAttempts) {
-    db.prepare(
+    (await db.run(
       `UPDATE mail_outbox SET status = 'failed', finished_at = ?, lease_owner = NULL, lease_until = NULL, last_error = ?
-        WHERE id = ? AND lease_owner = ?`,
-    ).run(now, lastError, mail.id, owner);
+        WHERE id = ? AND lease_owner = ?`, now, lastError, mail.id, owner));
     return 'failed';
   }
   const wait = Math.min(settings.retryMaxMs, settings.retryBaseMs * 2 ** (mail.attempts - 1));
-  db.prepare(
+  (await db.run(
     `UPDATE mail_outbox SET status = 'queued', next_attempt_at = ?, lease_owner = NULL, lease_until = NULL, last_error = ?
-      WHERE id = ? AND lease_owner = ?`,
-  ).run(now + wait, lastError, mail.id, owner);
+      WHERE id = ? AND lease_owner = ?`, now + wait, lastError, mail.id, owner));
   return 'retry';
 }
 
 /** Deletes the sent and failed mails that ended before `before`; gives how many. */
-export function purgeMail(db: Database.Database, before: number): number {
-  return db.prepare(`DELETE FROM mail_outbox WHERE status IN ('sent', 'failed') AND finished_at < ?`).run(before).changes;
+export async function purgeMail(db: Data, before: number): Promise<number> {
+  return (await db.run(`DELETE FROM mail_outbox WHERE status IN ('sent', 'failed') AND finished_at < ?`, before)).changes;
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { MailSettings } from '../config.js';
@@ -15,7 +15,7 @@ export interface MailLog {
 }
 
 export interface SenderContext {
-  db: Database.Database;
+  db: Data;
   filesDir: string;
   settings: MailSettings;
   transport: MailTransport;
@@ -93,7 +93,7 @@ export class MailSender {
       this.again = false;
       let batch: MailRow[];
       do {
-        batch = claimDue(this.ctx.db, this.owner, this.ctx.now(), this.ctx.settings);
+        batch = await claimDue(this.ctx.db, this.owner, this.ctx.now(), this.ctx.settings);
         for (const mail of batch) await this.send(mail);
       } while (batch.length > 0);
     } while (this.again);
@@ -119,11 +119,11 @@ export class MailSender {
       });
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);
-      const outcome = markFailed(db, mail, this.owner, error, this.ctx.now(), settings, isPermanent(err));
+      const outcome = await markFailed(db, mail, this.owner, error, this.ctx.now(), settings, isPermanent(err));
       log.warn({ mail: mail.id, kind: mail.kind, attempt: mail.attempts, outcome, error }, 'mail not sent');
       return;
     }
-    markSent(db, mail.id, this.owner, this.ctx.now());
+    await markSent(db, mail.id, this.owner, this.ctx.now());
     log.info({ mail: mail.id, kind: mail.kind, to: mail.recipient, via: where }, transport.writesFiles ? 'mail written' : 'mail sent');
   }
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { Transform } from 'node:stream';
+import { compile } from '@fastify/proxy-addr';
 import { shared } from './shared.js';
 
 const SLOW_BODY = JSON.stringify({ error: 'The request body came too slowly' });
@@ -107,8 +108,11 @@ interface Bodies {
  *   however many large bodies one address sends, reading and parsing them takes only a share of
  *   the request loop; small bodies, such as the calls of the phones beside it, are never held up.
  *
- * 0 turns a cap off (behind a proxy, say). The header, request and keep-alive time limits close
- * what waits too long.
+ * 0 turns a cap off. The header, request and keep-alive time limits close what waits too long.
+ *
+ * Behind a balancer of `TRUST_PROXY` the caps on bodies count the client the balancer names; its
+ * connections carry many clients each, known only once a head has arrived, so they do not count
+ * among the waiting ones (the balancer caps its own clients).
  */
 export default shared('connectionLimit', async (app) => {
   const { maxWaitingConnectionsPerAddress: maxWaiting, maxBodiesPerAddress, maxBodyBytesPerAddress, bodyTimeoutMs, bodyMinBytesPerSecond, requestTimeoutMs } = app.config;
@@ -121,8 +125,10 @@ export default shared('connectionLimit', async (app) => {
     if (!sockets?.delete(socket)) return;
     if (sockets.size === 0) waiting.delete(address);
   };
+  const fromProxy = app.config.trustProxy.length ? compile(app.config.trustProxy) : () => false;
   const startWaiting = (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (fromProxy(address, 0)) return;
     let sockets = waiting.get(address);
     if (sockets === undefined) waiting.set(address, (sockets = new Set()));
     sockets.add(socket);
@@ -159,7 +165,7 @@ export default shared('connectionLimit', async (app) => {
     // JSON bodies only: a multipart upload is read from the request itself, not from this stream.
     const json = /^application\/json\b/i.test(request.headers['content-type'] ?? '');
     if (rate === 0 || !json || !(socket instanceof Socket) || Number(request.headers['content-length']) <= SMALL_BODY) return done(null, payload);
-    const address = socket.remoteAddress ?? '';
+    const address = request.ip;
     let shaper = shapers.get(address);
     if (shaper === undefined) shapers.set(address, (shaper = new Shaper(rate)));
     const order = shaper.begin();
@@ -180,7 +186,7 @@ export default shared('connectionLimit', async (app) => {
     // Bodies of the network only (not of a request made in-process), and only those that come.
     if (!(raw.socket instanceof Socket) || ((length === undefined || length === '0') && raw.headers['transfer-encoding'] === undefined)) return done();
     const declared = Math.min(Number(length ?? Infinity) || 0, request.routeOptions.bodyLimit ?? Infinity);
-    const address = raw.socket.remoteAddress ?? '';
+    const address = request.ip;
     const held = bodies.get(address) ?? { count: 0, bytes: 0 };
     const tooMany = maxBodiesPerAddress > 0 && held.count + 1 > maxBodiesPerAddress;
     if (tooMany || (maxBodyBytesPerAddress > 0 && held.bytes + declared > maxBodyBytesPerAddress)) {

@@ -1,14 +1,19 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { runMigrations } from '../db/migrations.js';
+import { runMigrations } from '../data/migrations.js';
+import { installWriteTriggers, LOCKS, NOCASE_COLLATION, openPostgres, syncIdentities, type PostgresData } from '../data/postgres.js';
+import { SqliteData } from '../data/sqlite.js';
+import type { Data } from '../data/types.js';
+import { seedIfEmpty, type SeedReport } from '../demo/seed.js';
 import { DurableCommits, type SyncFile } from '../lib/durableCommits.js';
-import { seedIfEmpty, type SeedReport } from '../db/seed.js';
+import { endEarlierLeases } from '../lib/instance.js';
 import { shared } from './shared.js';
+
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database;
+    db: Data;
     /** What the start-up seed did. */
     seedReport: SeedReport;
   }
@@ -27,66 +32,80 @@ export function filesDirOf(dataDir: string): string {
   return path.join(dataDir, 'files');
 }
 
-/** How many distinct SQL texts keep their prepared statement. */
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Makes `db.prepare` prepare each SQL text once and hand out the same statement afterwards.
- * `pluck()`, `raw()` and `expand()` change a statement's mode for good, so a statement that returns
- * rows is handed out in its plain mode every time: one caller's mode never reaches the next caller.
- */
-export function cacheStatements(db: Database.Database, size = STATEMENT_CACHE_SIZE): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (statement) {
-      if (statement.reader) statement.raw(false).pluck(false).expand(false);
-      return statement;
-    }
-    statement = prepare(sql);
-    if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-    cache.set(sql, statement);
-    return statement;
-  }) as typeof db.prepare;
-}
-
 export interface DbOptions {
   /** How the write-ahead log is flushed to the disk (tests slow it down or make it fail); `fs.fsync` by default. */
   syncFile?: SyncFile;
 }
 
-/**
- * Opens the database in the data folder, brings its schema up to date and seeds it once. A reply
- * leaves only once every write made before it is on the disk (`DurableCommits`).
- */
-export default shared<DbOptions>('db', async (app, { syncFile }) => {
-  const { dataDir, demoPassword } = app.config;
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  mkdirSync(filesDirOf(dataDir), { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
-  let commits: DurableCommits;
+/** The SQLite file of the data folder, at the levels DurableCommits builds on. */
+function openSqlite(dataDir: string): SqliteData {
+  const raw = new Database(path.join(dataDir, DB_FILE));
   try {
-    db.pragma('journal_mode = WAL');
+    raw.pragma('journal_mode = WAL');
     // A commit does not wait for the disk; the reply that tells of it does (DurableCommits), so a
     // sign-in or sign-out the phone was told is stored survives a power cut, and the event loop
     // serves others meanwhile. Said outright, as the level DurableCommits builds on.
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    runMigrations(db);
-    const report = await seedIfEmpty(db, {
-      dataDir,
-      filesDir: filesDirOf(dataDir),
-      demoPassword,
-      now: app.now(),
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  return new SqliteData(raw);
+}
+
+/**
+ * PostgreSQL at `url`, its schema brought up to date and the demo seeded once, by one of the
+ * instances that start together (an advisory lock), and its writes listened to for the read cache.
+ */
+async function openShared(url: string, poolSize: number, seed: (db: Data) => Promise<SeedReport>): Promise<{ db: PostgresData; report: SeedReport }> {
+  const db = openPostgres(url, poolSize);
+  try {
+    const report = await db.serialized(LOCKS.migrations, async () => {
+      await db.exec(NOCASE_COLLATION);
+      await runMigrations(db);
+      const seeded = await seed(db);
+      if (seeded.seeded) await syncIdentities(db);
+      await installWriteTriggers(db);
+      return seeded;
     });
-    cacheStatements(db);
-    commits = new DurableCommits(db, syncFile);
+    await db.writeWatch.start();
+    return { db, report };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
+
+/**
+ * Opens the database (PostgreSQL at `DATABASE_URL`, or SQLite in the data folder), brings its
+ * schema up to date and seeds it once. On SQLite a reply leaves only once every write made before
+ * it is on the disk (`DurableCommits`); PostgreSQL's commit is on its disk when it returns.
+ */
+export default shared<DbOptions>('db', async (app, { syncFile }) => {
+  const { dataDir, demoPassword, databaseUrl } = app.config;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(filesDirOf(dataDir), { recursive: true });
+  const seed = (db: Data) => seedIfEmpty(db, { dataDir, filesDir: filesDirOf(dataDir), demoPassword, now: app.now() });
+  if (databaseUrl !== undefined) {
+    const { db, report } = await openShared(databaseUrl, app.config.databasePoolSize, seed);
+    app.decorate('db', db);
+    app.decorate('seedReport', report);
+    app.addHook('onClose', () => db.close());
+    return;
+  }
+  const db = openSqlite(dataDir);
+  let commits: DurableCommits;
+  try {
+    await runMigrations(db);
+    await endEarlierLeases(db);
+    const report = await seed(db);
+    commits = new DurableCommits(db.raw, syncFile);
     app.decorate('db', db);
     app.decorate('seedReport', report);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -95,6 +114,6 @@ export default shared<DbOptions>('db', async (app, { syncFile }) => {
   });
   app.addHook('onClose', async () => {
     commits.close();
-    db.close();
+    await db.close();
   });
 });

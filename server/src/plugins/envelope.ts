@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, preParsingHookHandler } from 'fastify';
 import { Transform } from 'node:stream';
 import {
@@ -96,9 +96,9 @@ export class EncodedData<D> {
  * depends on besides the database), already written out for the reply; `read` names the tables
  * (or keyed rows) it reads, so that a write to them drops the answer.
  */
-export function keptData<D>(db: Database.Database, key: string, at: number, read: () => KeptRead<D>): EncodedData<D> {
-  return readCacheOf(db).remember(key, at, () => {
-    const { value, until, sources } = read();
+export function keptData<D>(db: Data, key: string, at: number, read: () => Promise<KeptRead<D>>): EncodedData<D> | Promise<EncodedData<D>> {
+  return readCacheOf(db).remember(key, at, async () => {
+    const { value, until, sources } = await read();
     return { value: new EncodedData(value), until, sources };
   });
 }
@@ -115,7 +115,7 @@ interface BaseContext<B> {
   /** The request body as the contract reads it. */
   body: B;
   request: FastifyRequest;
-  db: Database.Database;
+  db: Data;
   /** The time of the request (the app's clock). */
   now: number;
 }
@@ -132,7 +132,7 @@ export type ActionResult<N extends keyof typeof contract> =
   | DataOf<N>
   | EnvelopeReply<DataOf<N>>
   | EncodedData<DataOf<N>>
-  | Promise<DataOf<N> | EnvelopeReply<DataOf<N>>>;
+  | Promise<DataOf<N> | EnvelopeReply<DataOf<N>> | EncodedData<DataOf<N>>>;
 
 export type ActionHandler<N extends UserActionName> = (ctx: ActionContext<N>) => ActionResult<N>;
 export type PublicActionHandler<N extends PublicActionName> = (ctx: PublicActionContext<N>) => ActionResult<N>;
@@ -226,6 +226,21 @@ function send(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
+/**
+ * Sends a handler's result, at once when it is not a promise. A later answer settles with the
+ * reply itself: Fastify then sends nothing more, while the reply may still wait for its flush.
+ */
+function answer(reply: FastifyReply, result: unknown, token: string): undefined | Promise<FastifyReply> {
+  if (isPromise(result)) {
+    return result.then((value) => {
+      void answer(reply, value, token);
+      return reply;
+    });
+  }
+  send(reply, result instanceof EncodedData ? encodedEnvelopeText(result, token) : envelopeText(toEnvelope(result, token)));
+  return undefined;
+}
+
 function isPromise(value: unknown): value is Promise<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
@@ -270,15 +285,14 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
       const token = readToken(raw);
       const { db } = app;
       const now = app.now();
-      let result: unknown;
-      let answerToken = '';
       if (action.access === 'public') {
         checkBodyShape(raw, maxValues);
         const body = { ...readFields(action.body, raw), token } as never;
-        result = action.handler({ request, db, now, body });
-      } else {
-        const user = token === undefined ? undefined : app.tokens.authenticate(token, now);
-        if (!user) {
+        return answer(reply, action.handler({ request, db, now, body }), '');
+      }
+      const user = token === undefined ? undefined : app.tokens.authenticate(token, now);
+      const serve = (caller: SessionUser | undefined): undefined | Promise<FastifyReply> => {
+        if (!caller) {
           send(reply, envelopeText(tokenRefused(token ?? '', requestCulture(request))));
           return;
         }
@@ -286,19 +300,13 @@ const envelopePlugin: FastifyPluginAsync<{ groups: ActionGroup[] }> = async (app
         checkBodyShape(raw, maxValues);
         const body = readFields(action.body, raw) as never;
         const requestId = action.once ? (body as { requestId?: string }).requestId : undefined;
-        if (requestId !== undefined) {
-          const post = { accountId: user.accountId, requestId, action: request.params.action, body: raw, now };
-          const answer = requestIdsOf(db).once(post, () => action.handler({ request, db, now, body, user }), keptAnswer);
-          const sendAnswer = (kept: Omit<Envelope, 'Token'>) => send(reply, envelopeText({ Status: kept.Status, Message: kept.Message, Token: user.token, Data: kept.Data }));
-          if (isPromise(answer)) return answer.then(sendAnswer);
-          sendAnswer(answer);
-          return;
-        }
-        result = action.handler({ request, db, now, body, user });
-        answerToken = user.token;
-      }
-      if (isPromise(result)) return result.then((value) => send(reply, envelopeText(toEnvelope(value, answerToken))));
-      send(reply, result instanceof EncodedData ? encodedEnvelopeText(result, answerToken) : envelopeText(toEnvelope(result, answerToken)));
+        if (requestId === undefined) return answer(reply, action.handler({ request, db, now, body, user: caller }), caller.token);
+        const post = { accountId: caller.accountId, requestId, action: request.params.action, body: raw, now };
+        return requestIdsOf(db)
+          .once(post, () => action.handler({ request, db, now, body, user: caller }), keptAnswer, app.config.requestIds)
+          .then((kept) => send(reply, envelopeText({ Status: kept.Status, Message: kept.Message, Token: caller.token, Data: kept.Data })));
+      };
+      return isPromise(user) ? user.then((caller) => serve(caller) ?? reply) : serve(user);
     },
   );
 

@@ -11,16 +11,22 @@ const LOGIN_URL = `${API_PATH}/LoginWithVersionCheck`;
  * nothing. The back-off per user name and address is left to the login itself.
  */
 export default shared('loginLimit', async (app) => {
-  // Synchronous: it runs on every request, and an async hook costs a promise and a turn each time.
+  // Synchronous for every other request: it runs on each, and an async hook costs a promise and a turn each time.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method !== 'POST' || request.url !== LOGIN_URL || addressWaitMs(app.db, request.ip, app.now()) === 0) {
+    if (request.method !== 'POST' || request.url !== LOGIN_URL) {
       done();
       return;
     }
-    // Answered here: the request goes no further.
-    reply
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send({ d: JSON.stringify(loginRefused(requestCulture(request))) });
+    addressWaitMs(app.db, request.ip, app.now()).then((wait) => {
+      if (wait === 0) {
+        done();
+        return;
+      }
+      // Answered here: the request goes no further.
+      reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send({ d: JSON.stringify(loginRefused(requestCulture(request))) });
+    }, done);
   });
 });

@@ -1,9 +1,12 @@
+import { LOCKS } from '../data/types.js';
+import { purgeRates } from '../lib/accountRates.js';
 import { requestIdsOf } from '../lib/requestIds.js';
 import { wallClockNow } from '../lib/wallClock.js';
 import { purgeMail } from '../mail/outbox.js';
 import { purgeReplacedFormFiles } from '../services/formFiles.js';
 import { purgeStaging, purgeTempUploads } from '../services/jobFiles.js';
 import { purgeLoginFailures } from '../services/loginThrottle.js';
+import { purgePreviewRows } from '../services/previews.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
 import { filesDirOf } from './db.js';
 import { shared } from './shared.js';
@@ -15,7 +18,8 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
 
 /**
  * Deletes what can never count again: tokens that ended or are past their refresh window, login
- * failures older than the throttle remembers, work order previews older than an hour, temporary
+ * failures older than the throttle remembers, work order previews (and their rows) older than an
+ * hour, the accounts' rate windows that have ended, temporary
  * uploads older than `tempUploadMaxAgeMs` that no sign-out took, form signatures that were
  * replaced, the request ids of posts older than `requestIdMaxAgeMs`, sent and failed mails older than
  * `mail.keepMs`, and staging files of uploads that never ended (at start-up every one: no upload runs
@@ -24,29 +28,43 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
  */
 export default shared('purge', async (app) => {
   const filesDir = filesDirOf(app.config.dataDir);
-  const purge = (starting: boolean) => {
+  let running = false;
+  const purge = async (starting: boolean) => {
+    // A round that outlasts the interval is not joined by the next one.
+    if (running) return;
+    running = true;
     try {
-      const now = app.now();
-      const tokens = app.tokens.purge(now);
-      const failures = purgeLoginFailures(app.db, now);
-      const requestIds = requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
-      // File times are the machine's clock, not the service's (possibly shifted) one.
-      const previews = purgePreviews(filesDir, Date.now(), PREVIEW_MAX_AGE_MS);
+      // The staging folder is this instance's own; what the instances share is purged by one at a
+      // time, the others passing the round over.
       const staging = purgeStaging(starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
-      const uploads = purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
-      const signatures = purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
-      const mails = purgeMail(app.db, now - app.config.mail.keepMs);
-      if (tokens + failures + previews + requestIds + staging + uploads + signatures + mails > 0) {
-        app.log.info({ tokens, failures, previews, requestIds, staging, uploads, signatures, mails }, 'expired rows and files purged');
-      }
+      if (staging > 0) app.log.info({ staging }, 'stale staging files purged');
+      await app.db.alone(LOCKS.purge, purgeRound);
     } catch (err) {
       app.log.error({ err }, 'purge failed');
+    } finally {
+      running = false;
+    }
+  };
+  const purgeRound = async () => {
+    const now = app.now();
+    const tokens = await app.tokens.purge(now);
+    const failures = await purgeLoginFailures(app.db, now);
+    const requestIds = await requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
+    // File times are the machine's clock, not the service's (possibly shifted) one.
+    const previews = purgePreviews(filesDir, Date.now(), PREVIEW_MAX_AGE_MS);
+    await purgePreviewRows(app.db, now - PREVIEW_MAX_AGE_MS);
+    await purgeRates(app.db, now);
+    const uploads = await purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
+    const signatures = await purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
+    const mails = await purgeMail(app.db, now - app.config.mail.keepMs);
+    if (tokens + failures + previews + requestIds + uploads + signatures + mails > 0) {
+      app.log.info({ tokens, failures, previews, requestIds, uploads, signatures, mails }, 'expired rows and files purged');
     }
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    purge(true);
-    timer = setInterval(() => purge(false), app.config.purgeIntervalMs);
+    await purge(true);
+    timer = setInterval(() => void purge(false), app.config.purgeIntervalMs);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { statement, type Data } from '../data/types.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { readCacheOf, rowsOf, type ReadCache } from '../lib/readCache.js';
 import { shared } from './shared.js';
@@ -54,7 +54,7 @@ export class TokenStore {
   private readonly reads: ReadCache;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Data,
     lifetimeMinutes: number,
     refreshDays: number,
   ) {
@@ -62,11 +62,11 @@ export class TokenStore {
     this.refreshMs = refreshDays * DAY;
     this.reads = readCacheOf(db);
     this.statements = {
-      purge: db.prepare('DELETE FROM tokens WHERE ended_at IS NOT NULL OR expires_at <= ?'),
-      insert: db.prepare(
+      purge: statement(db, 'DELETE FROM tokens WHERE ended_at IS NOT NULL OR expires_at <= ?'),
+      insert: statement(db,
         'INSERT INTO tokens (token_hash, account_id, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      caller: db.prepare(
+      caller: statement(db,
         `SELECT a.id AS accountId, a.kind, a.employee_id AS employeeId, a.company_id AS companyId,
                 a.related_employee_id AS relatedEmployeeId, a.culture_code AS cultureCode,
                 e.company_id AS employeeCompanyId, t.expires_at AS expiresAt
@@ -75,18 +75,18 @@ export class TokenStore {
            LEFT JOIN employees e ON e.id = a.employee_id
           WHERE t.token_hash = ? AND t.ended_at IS NULL AND t.expires_at > ?`,
       ),
-      byHash: db.prepare(
+      byHash: statement(db,
         'SELECT id, account_id AS accountId, device_id AS deviceId, expires_at AS expiresAt, ended_at AS endedAt FROM tokens WHERE token_hash = ?',
       ),
-      endById: db.prepare('UPDATE tokens SET ended_at = ? WHERE id = ?'),
-      device: db.prepare('SELECT 1 FROM tokens WHERE account_id = ? AND device_id = ? LIMIT 1').pluck(),
-      endByHash: db.prepare('UPDATE tokens SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL'),
+      endById: statement(db, 'UPDATE tokens SET ended_at = ? WHERE id = ?'),
+      device: statement(db, 'SELECT 1 FROM tokens WHERE account_id = ? AND device_id = ? LIMIT 1'),
+      endByHash: statement(db, 'UPDATE tokens SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL'),
     };
   }
 
-  issue(accountId: number, deviceId: string, now: number): string {
+  async issue(accountId: number, deviceId: string, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.statements.insert.run(hashToken(token), accountId, deviceId, now, now + this.lifetimeMs);
+    await this.statements.insert.run(hashToken(token), accountId, deviceId, now, now + this.lifetimeMs);
     return token;
   }
 
@@ -94,9 +94,9 @@ export class TokenStore {
    * The caller of a token that exists, has not ended and has not expired. Every call of every
    * action asks this, so the answer is kept until the token expires or the database changes.
    */
-  authenticate(token: string, now: number): SessionUser | undefined {
-    return this.reads.remember(`token:${token}`, now, () => {
-      const row = this.statements.caller.get(hashToken(token), now) as UserRow | undefined;
+  authenticate(token: string, now: number): SessionUser | undefined | Promise<SessionUser | undefined> {
+    return this.reads.remember<SessionUser | undefined>(`token:${token}`, now, async () => {
+      const row = await this.statements.caller.get<UserRow>(hashToken(token), now);
       if (!row) return { value: undefined, until: now, sources: [] };
       const isEmployee = row.kind === 'employee';
       const user: SessionUser = {
@@ -120,31 +120,30 @@ export class TokenStore {
    * Replaces a token by a new one when it was issued to `deviceId`, has not ended and expired
    * less than the refresh window ago (or is still valid). The old token stops working.
    */
-  extend(token: string, deviceId: string, now: number): string | undefined {
-    return this.db.transaction(() => {
-      const row = this.statements.byHash.get(hashToken(token)) as
-        | { id: number; accountId: number; deviceId: string; expiresAt: number; endedAt: number | null }
-        | undefined;
+  async extend(token: string, deviceId: string, now: number): Promise<string | undefined> {
+    return await this.db.transaction(async () => {
+      const row = await this.statements.byHash.get<{ id: number; accountId: number; deviceId: string; expiresAt: number; endedAt: number | null }>(
+        hashToken(token));
       if (!row || row.endedAt !== null || row.deviceId !== deviceId) return undefined;
       if (now >= row.expiresAt + this.refreshMs) return undefined;
-      this.statements.endById.run(now, row.id);
+      await this.statements.endById.run(now, row.id);
       return this.issue(row.accountId, deviceId, now);
-    })();
+    });
   }
 
   /** True when a token was issued to the account on that device and has not been purged yet. */
-  hasDevice(accountId: number, deviceId: string): boolean {
-    return this.statements.device.get(accountId, deviceId) !== undefined;
+  async hasDevice(accountId: number, deviceId: string): Promise<boolean> {
+    return (await this.statements.device.get(accountId, deviceId)) !== undefined;
   }
 
   /** Deletes the tokens that can never be used again: ended ones and those past their refresh window. */
-  purge(now: number): number {
-    return this.statements.purge.run(now - this.refreshMs).changes;
+  async purge(now: number): Promise<number> {
+    return (await this.statements.purge.run(now - this.refreshMs)).changes;
   }
 
   /** Ends a session; false when the token is unknown or had already ended. */
-  end(token: string, now: number): boolean {
-    const result = this.statements.endByHash.run(now, hashToken(token));
+  async end(token: string, now: number): Promise<boolean> {
+    const result = await this.statements.endByHash.run(now, hashToken(token));
     return result.changes > 0;
   }
 }

@@ -1,3 +1,4 @@
+import { lockRows } from '../data/types.js';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -56,17 +57,17 @@ export const sendUploadReply = (reply: FastifyReply, body: UploadReply, code = 2
  * The caller of an upload and the job it names, from the fields sent before the file: the token
  * must hold and the job be the caller's before a byte of the file is written.
  */
-export const admitOwnJob = (app: FastifyInstance, now: number) => (fields: Record<string, string>): { user: SessionUser; job: OwnJob } | Refused => {
-  const user = fields.token ? app.tokens.authenticate(fields.token, now) : undefined;
+export const admitOwnJob = (app: FastifyInstance, now: number) => async (fields: Record<string, string>): Promise<{ user: SessionUser; job: OwnJob } | Refused> => {
+  const user = fields.token ? await app.tokens.authenticate(fields.token, now) : undefined;
   if (!user) return { refused: 'token' };
   const jobId = whole(fields.jobId);
-  const job = jobId === undefined ? undefined : ownJob(app.db, user, jobId);
+  const job = jobId === undefined ? undefined : await ownJob(app.db, user, jobId);
   return job ? { user, job } : { refused: 'job' };
 };
 
 /** `routes`: the other upload actions, registered where the multipart reader is. */
 const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = async (app, { routes = [] }) => {
-  setFileRoots(app.config.dataDir, filesDirOf(app.config.dataDir));
+  setFileRoots(app.config.dataDir, filesDirOf(app.config.dataDir), app.config.instanceName);
   await app.register(fastifyMultipart, {
     // The name as sent, so that a name with folders in it is refused rather than cut short.
     preservePath: true,
@@ -112,44 +113,44 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: earlier.storedName } });
     };
     /** Whether `size` more bytes fit in the job's temporary folder. */
-    const fits = (id: number, size: number) => jobUploadBytes(app.db, id) + size <= app.config.jobUploadsMaxBytes;
+    const fits = async (id: number, size: number) => (await jobUploadBytes(app.db, id)) + size <= app.config.jobUploadsMaxBytes;
     const freshName = (extension: string) => `${randomBytes(16).toString('hex')}.${extension}`;
 
     if (sectionId === SIGNATURE_SECTION) {
       // The signing officer's signature, while the work order waits for it: decoded whole and kept
       // as the picture made anew, already turned upright.
       if (!staged) return refuse('noFile');
-      if (!job || !awaitsSignature(app.db, job)) return refuse('notAwaitingSignature');
+      if (!job || !(await awaitsSignature(app.db, job))) return refuse('notAwaitingSignature');
       const checked = await checkedSignature(staged, fields.rotateSignature === 'true');
       rmSync(staged.path, { force: true });
       if ('refused' in checked) return refuse(checked.refused);
       // The caller's earlier signatures go with this one: they do not count against it.
-      const fitsBeside = () => fits(job.id, checked.png.length - ownSignatureBytes(app.db, job.id, user.accountId));
-      if (!fitsBeside()) return refuse(FOLDER_FULL);
+      const fitsBeside = async () => fits(job.id, checked.png.length - (await ownSignatureBytes(app.db, job.id, user.accountId)));
+      if (!(await fitsBeside())) return refuse(FOLDER_FULL);
       const storedName = freshName('png');
       const folder = tempFolder(job.id, SIGNATURE_SECTION);
       mkdirSync(folder, { recursive: true });
       // On the disk before the row that names it; what the wait for the disk may have changed is
       // looked at again before the row is written.
       await writeFileDurably(path.join(folder, storedName), checked.png);
-      const refused: TextKey | undefined = !awaitsSignature(app.db, job) ? 'notAwaitingSignature' : !fitsBeside() ? FOLDER_FULL : undefined;
+      const refused: TextKey | undefined = !(await awaitsSignature(app.db, job)) ? 'notAwaitingSignature' : !(await fitsBeside()) ? FOLDER_FULL : undefined;
       if (refused) {
         rmSync(path.join(folder, storedName), { force: true });
         return refuse(refused);
       }
-      recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
+      await recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
     if (!staged) return refuse('noFile', 400);
     // Known already: answered as the first time, whatever has changed since (the sign-out took it over).
-    const earlier = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
+    const earlier = requestId === undefined ? undefined : (await fileOfRequest(app.db, user.accountId, requestId));
     if (earlier) return answerEarlier(earlier);
     if (!isPlainFileName(staged.name)) return refuse('fileNameNotPlain', 200, 'name');
     if (UPLOAD_TYPES[staged.type] === undefined) return refuse('fileTypeRefused', 200, 'type');
     if (staged.size === 0) return refuse('fileEmpty');
     if (!job || sectionId === undefined) return refuse('unknownServiceOrSection');
-    if (!takesDocuments(app.db, job, wallClockNow(now))) return refuse(CLOSED);
-    if (app.db.prepare('SELECT 1 FROM job_document_sections WHERE id = ? AND job_id = ?').get(sectionId, job.id) === undefined) {
+    if (!(await takesDocuments(app.db, job, wallClockNow(now)))) return refuse(CLOSED);
+    if ((await app.db.get('SELECT 1 FROM job_document_sections WHERE id = ? AND job_id = ?', sectionId, job.id)) === undefined) {
       return refuse('unknownSection');
     }
     // Judged by its bytes: kept under the type they show, whatever it was sent as.
@@ -165,19 +166,19 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     await moveFileDurably(staged.path, file);
     let kept: { storedName: string } | { earlier: RequestedFile } | 'full' | 'closed';
     try {
-      kept = app.db
-        .transaction((): typeof kept => {
-          const first = requestId === undefined ? undefined : fileOfRequest(app.db, user.accountId, requestId);
+      kept = await app.db.transaction(async (): Promise<typeof kept> => {
+          // The job's row is locked: two uploads on two instances cannot both fit the last space.
+          await lockRows(app.db, 'SELECT id FROM jobs WHERE id = ?', job.id);
+          const first = requestId === undefined ? undefined : (await fileOfRequest(app.db, user.accountId, requestId));
           if (first) return { earlier: first };
-          const current = ownJob(app.db, user, job.id);
-          if (!current || !takesDocuments(app.db, current, wallClockNow(now))) return 'closed';
-          if (!fits(job.id, staged.size)) return 'full';
-          recordTempFile(app.db, {
+          const current = await ownJob(app.db, user, job.id);
+          if (!current || !(await takesDocuments(app.db, current, wallClockNow(now)))) return 'closed';
+          if (!(await fits(job.id, staged.size))) return 'full';
+          await recordTempFile(app.db, {
             jobId: job.id, accountId: user.accountId, sectionId, storedName, originalName: staged.name, contentType: type, size: staged.size, requestId,
           }, wallClockNow(now));
           return { storedName };
-        })
-        .immediate();
+        }, { retry: true });
     } catch (error) {
       rmSync(file, { force: true });
       throw error;

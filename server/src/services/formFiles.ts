@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { column, statement, type Data } from '../data/types.js';
 import { readFileSync, rmSync } from 'node:fs';
 import type { FieldFile, FormField } from 'protocol';
 import { pngSize, SIGNATURE_MAX_BYTES } from '../lib/png.js';
@@ -30,10 +30,10 @@ function hasSignatureField(form: StoredForm, fieldId: number, rowOrder: number):
 }
 
 /** The job's form that has the signature field at that row order, or undefined. */
-export function formWithSignature(db: Database.Database, jobId: number, fieldId: number, rowOrder: number): StoredForm | undefined {
-  const ids = db.prepare('SELECT id FROM job_forms WHERE job_id = ? ORDER BY id').pluck().all(jobId) as number[];
+export async function formWithSignature(db: Data, jobId: number, fieldId: number, rowOrder: number): Promise<StoredForm | undefined> {
+  const ids = (await column(db, 'SELECT id FROM job_forms WHERE job_id = ? ORDER BY id', jobId)) as number[];
   for (const id of ids) {
-    const form = ownForm(db, jobId, id);
+    const form = await ownForm(db, jobId, id);
     if (form && hasSignatureField(form, fieldId, rowOrder)) return form;
   }
   return undefined;
@@ -42,28 +42,35 @@ export function formWithSignature(db: Database.Database, jobId: number, fieldId:
 /** The path of a form signature under the files host. */
 export const formFileUrl = (jobId: number, storedName: string) => `\\FormFiles\\Job-${jobId}\\${storedName}`;
 
-export function recordFormFile(
-  db: Database.Database,
+export async function recordFormFile(
+  db: Data,
   row: { formId: number; accountId: number; fieldId: number; rowOrder: number; storedName: string; downloadUrl: string; size: number },
   nowWall: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO job_form_files (form_id, account_id, field_id, row_order, stored_name, download_url, size, uploaded_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(row.formId, row.accountId, row.fieldId, row.rowOrder, row.storedName, row.downloadUrl, row.size, nowWall);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, row.formId, row.accountId, row.fieldId, row.rowOrder, row.storedName, row.downloadUrl, row.size, nowWall);
 }
 
 /** The files uploaded for the form's fields, by field and row order (0 at the top level), newest first. */
-export function uploadedFiles(db: Database.Database, formId: number): FieldFiles {
-  const statement = db.prepare(
-    'SELECT stored_name AS FileName, download_url AS DownloadUrl FROM job_form_files WHERE form_id = ? AND field_id = ? AND row_order = ? ORDER BY id DESC',
+export async function uploadedFiles(db: Data, formId: number): Promise<FieldFiles> {
+  const rows = await db.all<FieldFile & { fieldId: number; rowOrder: number }>(
+    'SELECT field_id AS fieldId, row_order AS rowOrder, stored_name AS FileName, download_url AS DownloadUrl FROM job_form_files WHERE form_id = ? ORDER BY id DESC',
+    formId,
   );
-  return (fieldId, rowOrder) => statement.all(formId, fieldId, rowOrder) as FieldFile[];
+  const byPlace = new Map<string, FieldFile[]>();
+  for (const { fieldId, rowOrder, FileName, DownloadUrl } of rows) {
+    const place = `${fieldId}:${rowOrder}`;
+    const list = byPlace.get(place);
+    if (list) list.push({ FileName, DownloadUrl });
+    else byPlace.set(place, [{ FileName, DownloadUrl }]);
+  }
+  return (fieldId, rowOrder) => byPlace.get(`${fieldId}:${rowOrder}`) ?? [];
 }
 
 /** How many files are kept for the form's field at that row order. */
-export function fieldFileCount(db: Database.Database, formId: number, fieldId: number, rowOrder: number): number {
-  return db.prepare('SELECT COUNT(*) FROM job_form_files WHERE form_id = ? AND field_id = ? AND row_order = ?').pluck().get(formId, fieldId, rowOrder) as number;
+export async function fieldFileCount(db: Data, formId: number, fieldId: number, rowOrder: number): Promise<number> {
+  return (await db.pluck('SELECT COUNT(*) FROM job_form_files WHERE form_id = ? AND field_id = ? AND row_order = ?', formId, fieldId, rowOrder)) as number;
 }
 
 /** The names of the files a stored form's fields name: their answers and the files they list. */
@@ -83,37 +90,32 @@ function namedFiles(fields: StoredField[], into = new Set<string>()): Set<string
  * neither named by the stored form nor the newest upload for their field and row (which a save
  * still to come may take). Rows and files; gives the number deleted.
  */
-export function purgeReplacedFormFiles(db: Database.Database, filesDir: string, beforeWall: number): number {
+export async function purgeReplacedFormFiles(db: Data, filesDir: string, beforeWall: number): Promise<number> {
   // Only forms with an old upload that a later one of its field and row replaced can lose a file.
-  const forms = db
-    .prepare(
+  const forms = (await column(db, 
       `SELECT DISTINCT f.form_id FROM job_form_files f
         WHERE f.uploaded_at < ?
-          AND EXISTS (SELECT 1 FROM job_form_files n WHERE n.form_id = f.form_id AND n.field_id = f.field_id AND n.row_order = f.row_order AND n.id > f.id)`,
-    )
-    .pluck()
-    .all(beforeWall) as number[];
-  const drop = db.prepare('DELETE FROM job_form_files WHERE id = ?');
+          AND EXISTS (SELECT 1 FROM job_form_files n WHERE n.form_id = f.form_id AND n.field_id = f.field_id AND n.row_order = f.row_order AND n.id > f.id)`, beforeWall)) as number[];
+  const drop = statement(db, 'DELETE FROM job_form_files WHERE id = ?');
   const dropped: string[] = [];
   // The rows go in one commit (one flush to the disk), the files once it is made.
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const formId of forms) {
-      const stored = db.prepare('SELECT fields FROM job_forms WHERE id = ?').pluck().get(formId) as string | undefined;
+      const stored = (await db.pluck('SELECT fields FROM job_forms WHERE id = ?', formId)) as string | undefined;
       const named = namedFiles(stored ? (JSON.parse(stored) as StoredField[]) : []);
-      const files = db.prepare(
-        'SELECT id, field_id AS fieldId, row_order AS rowOrder, stored_name AS storedName, download_url AS url, uploaded_at AS at FROM job_form_files WHERE form_id = ? ORDER BY id DESC',
-      ).all(formId) as { id: number; fieldId: number; rowOrder: number; storedName: string; url: string; at: number }[];
+      const files = (await db.all(
+        'SELECT id, field_id AS fieldId, row_order AS rowOrder, stored_name AS storedName, download_url AS url, uploaded_at AS at FROM job_form_files WHERE form_id = ? ORDER BY id DESC', formId)) as { id: number; fieldId: number; rowOrder: number; storedName: string; url: string; at: number }[];
       const newest = new Set<string>();
       for (const f of files) {
         const group = `${f.fieldId}:${f.rowOrder}`;
         const isNewest = !newest.has(group);
         newest.add(group);
         if (isNewest || named.has(f.storedName) || f.at >= beforeWall) continue;
-        drop.run(f.id);
+        await drop.run(f.id);
         dropped.push(f.url);
       }
     }
-  })();
+  });
   for (const url of dropped) {
     try {
       rmSync(filesFolderPath(filesDir, url), { force: true });

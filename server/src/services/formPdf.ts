@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { randomBytes } from 'node:crypto';
 import type { FormField } from 'protocol';
 import type { StoredField } from './forms.js';
@@ -22,13 +22,12 @@ export interface FormContext {
   client: string;
 }
 
-export function formContext(db: Database.Database, jobId: number, cultureCode: string): FormContext {
-  const row = db.prepare(
+export async function formContext(db: Data, jobId: number, cultureCode: string): Promise<FormContext> {
+  const row = (await db.get(
     `SELECT j.start_at AS start, j.end_at AS "end", j.function_name AS fn, j.project_name AS number,
             COALESCE(e.full_name, '') AS employee, cc.name AS client
        FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id LEFT JOIN employees e ON e.id = j.employee_id
-      WHERE j.id = ?`,
-  ).get(jobId) as { start: number; end: number; fn: string; number: string; employee: string; client: string };
+      WHERE j.id = ?`, jobId)) as { start: number; end: number; fn: string; number: string; employee: string; client: string };
   return {
     cultureCode,
     service: [row.number, row.fn].filter((part) => part.trim() !== '').join(' \u00b7 '),

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import type { FieldFile, FormField, JobForm, RecurringRow } from 'protocol';
 import { isPlainObject, type Body } from '../lib/validate.js';
 import { userText, type TextKey } from './texts.js';
@@ -21,10 +21,8 @@ export interface StoredForm {
 /** A stored field; a block also keeps the empty row that new rows are made from. */
 export type StoredField = FormField & { RowTemplate?: FormField[] };
 
-export function ownForm(db: Database.Database, jobId: number, formId: number): StoredForm | undefined {
-  const row = db
-    .prepare('SELECT id, job_id AS jobId, title, is_editable AS editable, is_sent AS sent, fields FROM job_forms WHERE id = ? AND job_id = ?')
-    .get(formId, jobId) as { id: number; jobId: number; title: string; editable: number; sent: number; fields: string } | undefined;
+export async function ownForm(db: Data, jobId: number, formId: number): Promise<StoredForm | undefined> {
+  const row = (await db.get('SELECT id, job_id AS jobId, title, is_editable AS editable, is_sent AS sent, fields FROM job_forms WHERE id = ? AND job_id = ?', formId, jobId)) as { id: number; jobId: number; title: string; editable: number; sent: number; fields: string } | undefined;
   if (!row) return undefined;
   return { ...row, editable: row.editable === 1 && row.sent === 0, sent: row.sent === 1, fields: JSON.parse(row.fields) as StoredField[] };
 }
@@ -166,10 +164,10 @@ export function formFault(fields: StoredField[], finish: boolean, cultureCode: s
   return undefined;
 }
 
-export function storeForm(db: Database.Database, form: StoredForm, fields: StoredField[], sent?: { pdfUrl: string }): void {
+export async function storeForm(db: Data, form: StoredForm, fields: StoredField[], sent?: { pdfUrl: string }): Promise<void> {
   if (sent) {
-    db.prepare('UPDATE job_forms SET fields = ?, is_sent = 1, is_editable = 0, pdf_url = ? WHERE id = ?').run(JSON.stringify(fields), sent.pdfUrl, form.id);
+    await db.run('UPDATE job_forms SET fields = ?, is_sent = 1, is_editable = 0, pdf_url = ? WHERE id = ?', JSON.stringify(fields), sent.pdfUrl, form.id);
   } else {
-    db.prepare('UPDATE job_forms SET fields = ? WHERE id = ?').run(JSON.stringify(fields), form.id);
+    await db.run('UPDATE job_forms SET fields = ? WHERE id = ?', JSON.stringify(fields), form.id);
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { column, type Data } from '../data/types.js';
 import type { ReadRequestOf } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
 import { canActForEmployee } from './access.js';
@@ -21,37 +21,32 @@ interface Choices {
 }
 
 /** The client companies the employee can be delivered to or hired via for the job. */
-function choicesFor(db: Database.Database, jobId: number, employeeId: number): Choices | undefined {
-  const candidate = db
-    .prepare('SELECT hired_via_visible AS visible FROM job_employee_candidates WHERE job_id = ? AND employee_id = ?')
-    .get(jobId, employeeId) as { visible: number } | undefined;
-  const invited = db.prepare('SELECT 1 FROM job_employee_invitations WHERE job_id = ? AND employee_id = ?').get(jobId, employeeId);
+async function choicesFor(db: Data, jobId: number, employeeId: number): Promise<Choices | undefined> {
+  const candidate = (await db.get('SELECT hired_via_visible AS visible FROM job_employee_candidates WHERE job_id = ? AND employee_id = ?', jobId, employeeId)) as { visible: number } | undefined;
+  const invited = (await db.get('SELECT 1 FROM job_employee_invitations WHERE job_id = ? AND employee_id = ?', jobId, employeeId));
   if (!candidate && !invited) return undefined;
-  const list = (choice: string) =>
-    db
-      .prepare('SELECT client_company_id FROM job_candidate_client_companies WHERE job_id = ? AND employee_id = ? AND choice = ?')
-      .pluck()
-      .all(jobId, employeeId, choice) as number[];
-  return { hiredViaVisible: candidate?.visible === 1, deliveredTo: list('deliveredTo'), hiredVia: list('hiredVia') };
+  const list = async (choice: string) =>
+    (await column(db, 'SELECT client_company_id FROM job_candidate_client_companies WHERE job_id = ? AND employee_id = ? AND choice = ?', jobId, employeeId, choice)) as number[];
+  return { hiredViaVisible: candidate?.visible === 1, deliveredTo: (await list('deliveredTo')), hiredVia: (await list('hiredVia')) };
 }
 
 /**
  * Why the interest cannot be stored, or undefined when it can. A company must make the choices
  * the job detail asks of it; an employee account, which is offered no choice, may leave them out.
  */
-export function interestRefusal(
-  db: Database.Database,
+export async function interestRefusal(
+  db: Data,
   user: SessionUser,
   job: JobRow,
   request: InterestRequest,
   nowWall: number,
-): TextKey | undefined {
+): Promise<TextKey | undefined> {
   if (!isOpenForInterest(job, nowWall)) return 'jobClosed';
-  if (!canActForEmployee(db, user, request.employeeId)) return 'employeeNotYours';
-  if (hasInterest(db, user, job.id)) return 'alreadyApplied';
-  const choices = choicesFor(db, job.id, request.employeeId);
+  if (!(await canActForEmployee(db, user, request.employeeId))) return 'employeeNotYours';
+  if ((await hasInterest(db, user, job.id))) return 'alreadyApplied';
+  const choices = await choicesFor(db, job.id, request.employeeId);
   if (!choices) return 'notSuitable';
-  if (user.kind === 'employee' && !canApply(db, job, request.employeeId, nowWall)) return 'planningIncomplete';
+  if (user.kind === 'employee' && !(await canApply(db, job, request.employeeId, nowWall))) return 'planningIncomplete';
   const company = user.kind === 'company';
   const deliveredTo = request.deliveredToClientCompanyId;
   if (deliveredTo === 0 && company && choices.deliveredTo.length > 0) return 'deliveredToRequired';
@@ -63,23 +58,20 @@ export function interestRefusal(
   return undefined;
 }
 
-export function storeInterest(db: Database.Database, user: SessionUser, jobId: number, request: InterestRequest, nowWall: number): void {
-  db.prepare(
+export async function storeInterest(db: Data, user: SessionUser, jobId: number, request: InterestRequest, nowWall: number): Promise<void> {
+  await db.run(
     `INSERT INTO job_interests (job_id, employee_id, account_id, hired_via_client_company_id,
-       delivered_to_client_company_id, email_text, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    jobId,
+       delivered_to_client_company_id, email_text, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?)`, jobId,
     request.employeeId,
     user.accountId,
     request.hiredViaClientCompanyId === -1 ? null : request.hiredViaClientCompanyId,
     request.deliveredToClientCompanyId === 0 ? null : request.deliveredToClientCompanyId,
     request.emailText,
-    nowWall,
-  );
+    nowWall,);
 }
 
 /** Removes the interest the caller's employees have shown in the job; false when there was none. */
-export function removeInterest(db: Database.Database, user: SessionUser, jobId: number): boolean {
+export async function removeInterest(db: Data, user: SessionUser, jobId: number): Promise<boolean> {
   const scope = employeeScope(user, 'employee_id');
-  return db.prepare(`DELETE FROM job_interests WHERE job_id = ? AND ${scope.sql}`).run(jobId, ...scope.params).changes > 0;
+  return (await db.run(`DELETE FROM job_interests WHERE job_id = ? AND ${scope.sql}`, jobId, ...scope.params)).changes > 0;
 }

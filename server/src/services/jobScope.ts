@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import type { SessionUser } from '../plugins/tokens.js';
 
 /**
@@ -28,14 +28,14 @@ export function offeredToCallerSql(user: SessionUser, jobColumn: string): { sql:
   };
 }
 
-export function isJobOfferedToCaller(db: Database.Database, user: SessionUser, jobId: number): boolean {
+export async function isJobOfferedToCaller(db: Data, user: SessionUser, jobId: number): Promise<boolean> {
   const offered = offeredToCallerSql(user, 'j.id');
-  return db.prepare(`SELECT 1 FROM jobs j WHERE j.id = ? AND ${offered.sql}`).get(jobId, ...offered.params) !== undefined;
+  return (await db.get(`SELECT 1 FROM jobs j WHERE j.id = ? AND ${offered.sql}`, jobId, ...offered.params)) !== undefined;
 }
 
 /** The job is offered to the caller or planned on one of the caller's employees. */
-export function canSeeJob(db: Database.Database, user: SessionUser, jobId: number): boolean {
-  if (isJobOfferedToCaller(db, user, jobId)) return true;
+export async function canSeeJob(db: Data, user: SessionUser, jobId: number): Promise<boolean> {
+  if ((await isJobOfferedToCaller(db, user, jobId))) return true;
   const planned = employeeScope(user, 'employee_id');
-  return db.prepare(`SELECT 1 FROM jobs WHERE id = ? AND ${planned.sql}`).get(jobId, ...planned.params) !== undefined;
+  return (await db.get(`SELECT 1 FROM jobs WHERE id = ? AND ${planned.sql}`, jobId, ...planned.params)) !== undefined;
 }

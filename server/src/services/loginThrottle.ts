@@ -1,8 +1,7 @@
-import type Database from 'better-sqlite3';
+import { statement, type Data } from '../data/types.js';
 import { createHash } from 'node:crypto';
 import { passwordTurn } from '../lib/password.js';
 import { REFUSED, STATUS, type Envelope } from 'protocol';
-import { perDatabase } from '../lib/perDatabase.js';
 import { userText } from './texts.js';
 
 /**
@@ -50,12 +49,10 @@ export function backOffMs(failures: number, free: number): number {
 }
 
 type Stats = { failures: number; last: number | null };
-const statsQuery = perDatabase((db) =>
-  db.prepare('SELECT COUNT(*) AS failures, MAX(failed_at) AS last FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?'),
-);
+const STATS_SQL = 'SELECT COUNT(*) AS failures, MAX(failed_at) AS last FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?';
 
-function stats(db: Database.Database, scope: Scope, key: string, now: number): Stats {
-  return statsQuery(db).get(scope, key, now - FAILURE_MEMORY_MS) as Stats;
+async function stats(db: Data, scope: Scope, key: string, now: number): Promise<Stats> {
+  return (await db.get<Stats>(STATS_SQL, scope, key, now - FAILURE_MEMORY_MS))!;
 }
 
 function waitMs({ failures, last }: Stats, free: number, now: number): number {
@@ -79,19 +76,19 @@ function succeededLately(address: string, now: number): boolean {
 }
 
 /** True when a login from the address has failed lately. */
-export function addressHasFailed(db: Database.Database, address: string, now: number): boolean {
-  return stats(db, 'address', addressKey(address), now).failures > 0;
+export async function addressHasFailed(db: Data, address: string, now: number): Promise<boolean> {
+  return (await stats(db, 'address', addressKey(address), now)).failures > 0;
 }
 
 /** Milliseconds until logins from the address are checked again, whatever the user name. */
-export function addressWaitMs(db: Database.Database, address: string, now: number): number {
-  return waitMs(stats(db, 'address', addressKey(address), now), ADDRESS_FREE_FAILURES, now);
+export async function addressWaitMs(db: Data, address: string, now: number): Promise<number> {
+  return waitMs(await stats(db, 'address', addressKey(address), now), ADDRESS_FREE_FAILURES, now);
 }
 
 /** Milliseconds until a login of the user name from the address is checked again; 0 when it may be now. */
-export function loginWaitMs(db: Database.Database, userName: string, address: string, now: number): number {
-  const pairWait = waitMs(stats(db, 'user', pairKey(userName, address), now), PAIR_FREE_FAILURES, now);
-  return Math.max(pairWait, addressWaitMs(db, address, now));
+export async function loginWaitMs(db: Data, userName: string, address: string, now: number): Promise<number> {
+  const pairWait = waitMs(await stats(db, 'user', pairKey(userName, address), now), PAIR_FREE_FAILURES, now);
+  return Math.max(pairWait, await addressWaitMs(db, address, now));
 }
 
 export interface LoginAttempt {
@@ -106,31 +103,33 @@ export interface LoginAttempt {
  * attempt is in its back-off, on arrival or by the time its turn comes.
  */
 export async function throttledCheck(
-  db: Database.Database,
+  db: Data,
   { userName, address, knownDevice }: LoginAttempt,
   now: () => number,
   check: () => Promise<boolean>,
 ): Promise<boolean | undefined> {
-  if (loginWaitMs(db, userName, address, now()) > 0) return undefined;
-  const rank = () => (knownDevice ? 0 : addressHasFailed(db, address, now()) ? 3 : succeededLately(address, now()) ? 1 : 2);
-  return passwordTurn(rank, async () => (loginWaitMs(db, userName, address, now()) > 0 ? undefined : check()));
+  if ((await loginWaitMs(db, userName, address, now())) > 0) return undefined;
+  // Whether the address has failed is read once, as it arrives; the rest is asked at each turn.
+  const failed = !knownDevice && (await addressHasFailed(db, address, now()));
+  const rank = () => (knownDevice ? 0 : failed ? 3 : succeededLately(address, now()) ? 1 : 2);
+  return passwordTurn(rank, async () => ((await loginWaitMs(db, userName, address, now())) > 0 ? undefined : await check()));
 }
 
 /** Counts one failed login against the user name at the address and against the address. */
-export function recordLoginFailure(db: Database.Database, userName: string, address: string, now: number): void {
-  const insert = db.prepare('INSERT INTO login_failures (scope, key, failed_at) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    insert.run('user', pairKey(userName, address), now);
-    insert.run('address', addressKey(address), now);
-  })();
+export async function recordLoginFailure(db: Data, userName: string, address: string, now: number): Promise<void> {
+  const insert = statement(db, 'INSERT INTO login_failures (scope, key, failed_at) VALUES (?, ?, ?)');
+  await db.transaction(async () => {
+    await insert.run('user', pairKey(userName, address), now);
+    await insert.run('address', addressKey(address), now);
+  });
 }
 
 /** A correct password ends the back-off of its user name at that address (not the address's). */
-export function clearLoginFailures(db: Database.Database, userName: string, address: string): void {
-  db.prepare("DELETE FROM login_failures WHERE scope = 'user' AND key = ?").run(pairKey(userName, address));
+export async function clearLoginFailures(db: Data, userName: string, address: string): Promise<void> {
+  await db.run("DELETE FROM login_failures WHERE scope = 'user' AND key = ?", pairKey(userName, address));
 }
 
 /** Drops the failures that no longer count. */
-export function purgeLoginFailures(db: Database.Database, now: number): number {
-  return db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - FAILURE_MEMORY_MS).changes;
+export async function purgeLoginFailures(db: Data, now: number): Promise<number> {
+  return (await db.run('DELETE FROM login_failures WHERE failed_at <= ?', now - FAILURE_MEMORY_MS)).changes;
 }

@@ -1,8 +1,7 @@
 import { degrees, PDFDocument, rgb, type PDFImage } from 'pdf-lib';
 import { documentFontkit } from './pdfFonts.js';
 import { cleanText, drawLine, embedFaces, textWidth, wrapText } from './pdfLayout.js';
-import type { SignatureFile } from './signatureFiles.js';
-import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
+import type { PageRow, PageSection, SignatureFile, WorkOrderPage } from '../lib/heavyTasks.js';
 import { fill } from './workOrderTexts.js';
 
 /**

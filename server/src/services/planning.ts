@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { jsonRows, jsonValue } from '../data/dialect.js';
+import type { Data, Dialect } from '../data/types.js';
 import { SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek, type WireTime } from 'protocol';
 import { rowsOf, type Source } from '../lib/readCache.js';
 import { DAY, dayOf, mondayOf, WEEK } from '../lib/wallClock.js';
@@ -15,9 +16,10 @@ export const AVAILABILITY_STATES = 4;
  * The employee whose planning a call is about: 0 stands for the caller's own employee (an
  * employee account, or a main employer's related employee); another id must be the caller's.
  */
-export function planningEmployee(db: Database.Database, user: SessionUser, employeeId: number): number | undefined {
+export function planningEmployee(db: Data, user: SessionUser, employeeId: number): number | undefined | Promise<number | undefined> {
+  // The caller's own planning, the one asked for most, is known without the database.
   if (employeeId === 0) return user.employeeId ?? undefined;
-  return canActForEmployee(db, user, employeeId) ? employeeId : undefined;
+  return canActForEmployee(db, user, employeeId).then((may) => (may ? employeeId : undefined));
 }
 
 /** A week is over once its Sunday lies before today. */
@@ -26,44 +28,34 @@ export function isWeekOver(day: number, today: number): boolean {
 }
 
 /** The company that is the employee's main employer on a day: its own unless a day says otherwise. */
-export function mainEmployerOn(db: Database.Database, employeeId: number, day: number): number {
-  return db
-    .prepare(
+export async function mainEmployerOn(db: Data, employeeId: number, day: number): Promise<number> {
+  return (await db.pluck(
       `SELECT COALESCE(
          (SELECT company_id FROM employee_main_employer_days WHERE employee_id = ? AND day = ?),
-         (SELECT company_id FROM employees WHERE id = ?))`,
-    )
-    .pluck()
-    .get(employeeId, day, employeeId) as number;
+         (SELECT company_id FROM employees WHERE id = ?))`, employeeId, day, employeeId)) as number;
 }
 
 /** Every shift period of every day of the ISO weeks from `start` to `end` has a state. */
-export function isPlanningFilled(db: Database.Database, employeeId: number, start: number, end: number): boolean {
+export async function isPlanningFilled(db: Data, employeeId: number, start: number, end: number): Promise<boolean> {
   const from = mondayOf(start);
   const to = mondayOf(Math.max(start, end - 1)) + WEEK;
-  const filled = db
-    .prepare('SELECT COUNT(*) FROM availabilities WHERE employee_id = ? AND day >= ? AND day < ? AND state > 0')
-    .pluck()
-    .get(employeeId, from, to) as number;
+  const filled = (await db.pluck('SELECT COUNT(*) FROM availabilities WHERE employee_id = ? AND day >= ? AND day < ? AND state > 0', employeeId, from, to)) as number;
   return filled === ((to - from) / DAY) * SHIFT_PERIODS.length;
 }
 
-export function availabilityEntry(db: Database.Database, employeeId: number, day: number, period: number): AvailabilityEntry {
-  const row = db
-    .prepare('SELECT id, state FROM availabilities WHERE employee_id = ? AND day = ? AND shift_period = ?')
-    .get(employeeId, day, period) as { id: number; state: number } | undefined;
+export async function availabilityEntry(db: Data, employeeId: number, day: number, period: number): Promise<AvailabilityEntry> {
+  const row = (await db.get('SELECT id, state FROM availabilities WHERE employee_id = ? AND day = ? AND shift_period = ?', employeeId, day, period)) as { id: number; state: number } | undefined;
   // Id 0 marks a period that has no stored state yet.
   return { Id: row?.id ?? 0, ShiftPeriodId: period, PreferenceAvailabilityId: row?.state ?? 0 };
 }
 
 /** Moves one period of one day to the next state of the cycle and stores it. */
-export function cycleAvailability(db: Database.Database, employeeId: number, day: number, period: number): AvailabilityEntry {
-  const current = availabilityEntry(db, employeeId, day, period);
+export async function cycleAvailability(db: Data, employeeId: number, day: number, period: number): Promise<AvailabilityEntry> {
+  const current = await availabilityEntry(db, employeeId, day, period);
   const state = (current.PreferenceAvailabilityId + 1) % AVAILABILITY_STATES;
-  db.prepare(
+  await db.run(
     `INSERT INTO availabilities (employee_id, day, shift_period, state) VALUES (?, ?, ?, ?)
-       ON CONFLICT (employee_id, day, shift_period) DO UPDATE SET state = excluded.state`,
-  ).run(employeeId, day, period, state);
+       ON CONFLICT (employee_id, day, shift_period) DO UPDATE SET state = excluded.state`, employeeId, day, period, state);
   return availabilityEntry(db, employeeId, day, period);
 }
 
@@ -79,20 +71,22 @@ type JobRow = [id: number, status: number, client: string, start: WireTime, end:
 // Everything a week shows, in one statement: each list arrives as one JSON text of arrays, which
 // costs far less than a row object per entry, or a JSON object per entry. The lists are put in
 // order here rather than by the statement: an ordered aggregate costs SQLite a sorter each.
-const WEEK_SQL = `
-  SELECT e.company_id, e.is_shared,
-    (SELECT json_group_array(json_array(day, id, shift_period, state))
-       FROM availabilities WHERE employee_id = e.id AND day >= @from AND day < @to),
-    (SELECT json_group_array(json_array(id, day, leave_name, status))
-       FROM employee_leaves WHERE employee_id = e.id AND day >= @from AND day < @to),
-    (SELECT json_group_array(json_array(day, is_shared))
-       FROM employee_day_sharing WHERE employee_id = e.id AND day >= @from AND day < @to),
-    (SELECT json_group_array(json_array(day, company_id))
-       FROM employee_main_employer_days WHERE employee_id = e.id AND day >= @from AND day < @to),
-    (SELECT json_group_array(json_array(j.id, j.status, cc.name, j.start_at, j.end_at, j.start_location))
+const weekSql = (dialect: Dialect) => `
+  SELECT e.company_id AS c0, e.is_shared AS c1,
+    (SELECT ${jsonRows(dialect, 'day, id, shift_period, state')}
+       FROM availabilities WHERE employee_id = e.id AND day >= @from AND day < @to) AS c2,
+    (SELECT ${jsonRows(dialect, 'id, day, leave_name, status')}
+       FROM employee_leaves WHERE employee_id = e.id AND day >= @from AND day < @to) AS c3,
+    (SELECT ${jsonRows(dialect, 'day, is_shared')}
+       FROM employee_day_sharing WHERE employee_id = e.id AND day >= @from AND day < @to) AS c4,
+    (SELECT ${jsonRows(dialect, 'day, company_id')}
+       FROM employee_main_employer_days WHERE employee_id = e.id AND day >= @from AND day < @to) AS c5,
+    (SELECT ${jsonRows(dialect, 'j.id, j.status, cc.name, j.start_at, j.end_at, j.start_location')}
        FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
-      WHERE j.employee_id = e.id AND j.start_at >= @from AND j.start_at < @to)
+      WHERE j.employee_id = e.id AND j.start_at >= @from AND j.start_at < @to) AS c6
   FROM employees e WHERE e.id = @employeeId`;
+
+const WEEK_SQL = { sqlite: weekSql('sqlite'), postgres: weekSql('postgres') };
 
 /** What a week is read from (`WEEK_SQL`): the employee's own rows, and the client companies' names. */
 export function weekSources(employeeId: number): Source[] {
@@ -107,7 +101,7 @@ export function weekSources(employeeId: number): Source[] {
   ];
 }
 
-type WeekRow = [companyId: number, shared: number, states: string, leaves: string, sharing: string, employers: string, jobs: string];
+type WeekRow = [companyId: number, shared: number, states: unknown, leaves: unknown, sharing: unknown, employers: unknown, jobs: unknown];
 
 /** The rows of a list by the day in `dayAt` of each. */
 function byDay<T extends unknown[]>(rows: T[], dayAt: number): Map<number, T[]> {
@@ -122,13 +116,13 @@ function byDay<T extends unknown[]>(rows: T[], dayAt: number): Map<number, T[]> 
 }
 
 /** One week, Monday first, of an employee's planning as the caller's company sees it. */
-export function loadWeek(db: Database.Database, user: SessionUser, employeeId: number, monday: number, today: number): ScheduleWeek {
-  const [companyId, shared, ...lists] = db.prepare(WEEK_SQL).raw().get({ employeeId, from: monday, to: monday + WEEK }) as WeekRow;
-  const states = byDay(JSON.parse(lists[0]) as StateRow[], 0);
-  const leaves = byDay((JSON.parse(lists[1]) as LeaveRow[]).sort((a, b) => a[0] - b[0]), 1);
-  const sharing = byDay(JSON.parse(lists[2]) as DayRow[], 0);
-  const employers = byDay(JSON.parse(lists[3]) as DayRow[], 0);
-  const jobs = (JSON.parse(lists[4]) as JobRow[]).sort((a, b) => a[3] - b[3] || a[0] - b[0]);
+export async function loadWeek(db: Data, user: SessionUser, employeeId: number, monday: number, today: number): Promise<ScheduleWeek> {
+  const [companyId, shared, ...lists] = Object.values((await db.get(WEEK_SQL[db.dialect], { employeeId, from: monday, to: monday + WEEK }))!) as WeekRow;
+  const states = byDay(jsonValue<never>(lists[0]) as StateRow[], 0);
+  const leaves = byDay((jsonValue<never>(lists[1]) as LeaveRow[]).sort((a, b) => a[0] - b[0]), 1);
+  const sharing = byDay(jsonValue<never>(lists[2]) as DayRow[], 0);
+  const employers = byDay(jsonValue<never>(lists[3]) as DayRow[], 0);
+  const jobs = (jsonValue<never>(lists[4]) as JobRow[]).sort((a, b) => a[3] - b[3] || a[0] - b[0]);
 
   const days: ScheduleDay[] = [];
   for (let i = 0; i < 7; i++) {

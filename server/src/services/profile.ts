@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import type { Profile } from 'protocol';
 
 interface ProfileRow {
@@ -23,18 +23,15 @@ export function accountMessage(kind: 'employee' | 'company'): string {
  * An employee account shows its employee; a company account shows its person and company, and
  * its related employee (photo, id) when it is also an employee itself.
  */
-export function loadProfile(db: Database.Database, accountId: number): { kind: 'employee' | 'company'; profile: Profile } | undefined {
-  const row = db
-    .prepare(
+export async function loadProfile(db: Data, accountId: number): Promise<{ kind: 'employee' | 'company'; profile: Profile } | undefined> {
+  const row = (await db.get(
       `SELECT a.kind, a.culture_code AS cultureCode, a.person_name AS personName,
               e.id AS employeeId, e.full_name AS fullName, e.photo_path AS photoPath,
               c.id AS companyId, c.name AS companyName, c.logo_path AS logoPath, c.can_share AS canShare
          FROM accounts a
          LEFT JOIN employees e ON e.id = COALESCE(a.employee_id, a.related_employee_id)
          LEFT JOIN companies c ON c.id = COALESCE(a.company_id, e.company_id)
-        WHERE a.id = ?`,
-    )
-    .get(accountId) as ProfileRow | undefined;
+        WHERE a.id = ?`, accountId)) as ProfileRow | undefined;
   if (!row) return undefined;
   const employeeId = row.employeeId ?? 0;
   return {

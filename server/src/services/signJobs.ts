@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { DAY, HOUR } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import type { ServiceDescription, SignForm, SignInJobDetail, SignJobListItem, TeamMember } from 'protocol';
@@ -40,16 +40,13 @@ export interface OwnJob {
 }
 
 /** The job when it is planned on the caller's own employee. */
-export function ownJob(db: Database.Database, user: SessionUser, jobId: number): OwnJob | undefined {
+export async function ownJob(db: Data, user: SessionUser, jobId: number): Promise<OwnJob | undefined> {
   const employee = ownEmployee(user);
   if (employee === undefined) return undefined;
-  return db
-    .prepare(
+  return (await db.get(
       `SELECT j.id, j.status, j.start_at AS start, j.end_at AS "end", r.sign_in_at AS signedInAt
          FROM jobs j LEFT JOIN job_registrations r ON r.job_id = j.id
-        WHERE j.id = ? AND j.employee_id = ?`,
-    )
-    .get(jobId, employee) as OwnJob | undefined;
+        WHERE j.id = ? AND j.employee_id = ?`, jobId, employee)) as OwnJob | undefined;
 }
 
 /** Why the job cannot be signed in to now (the key of its text), or undefined when it can. */
@@ -62,18 +59,15 @@ export function signInRefusal(job: OwnJob, nowWall: number): TextKey | undefined
   return undefined;
 }
 
-export function signInJobs(db: Database.Database, employeeId: number, nowWall: number): SignJobListItem[] {
-  return db
-    .prepare(
+export async function signInJobs(db: Data, employeeId: number, nowWall: number): Promise<SignJobListItem[]> {
+  return (await db.all(
       `SELECT j.id AS Id, j.start_at AS StartDateTime, j.end_at AS EndDateTime, j.function_name AS FunctionName,
               cc.name AS ClientCompanyName, j.start_location AS BoardingPlace
          FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
-        WHERE j.employee_id = ? AND j.status IN (SELECT value FROM json_each(?))
+        WHERE j.employee_id = ? AND j.status IN (${SIGN_IN_STATUSES.join(', ')})
           AND NOT EXISTS (SELECT 1 FROM job_registrations r WHERE r.job_id = j.id AND r.sign_in_at IS NOT NULL)
           AND j.end_at > ? AND j.start_at < ?
-        ORDER BY j.start_at, j.id`,
-    )
-    .all(employeeId, JSON.stringify(SIGN_IN_STATUSES), nowWall - LATE_SIGN_IN, nowWall + SIGN_IN_LIST_AHEAD) as SignJobListItem[];
+        ORDER BY j.start_at, j.id`, employeeId, nowWall - LATE_SIGN_IN, nowWall + SIGN_IN_LIST_AHEAD)) as SignJobListItem[];
 }
 
 interface SignOutRow {
@@ -98,13 +92,10 @@ interface FormRow {
   PdfUrl: string;
 }
 
-function formOf(db: Database.Database, jobId: number): SignForm | null {
-  const row = db
-    .prepare(
+async function formOf(db: Data, jobId: number): Promise<SignForm | null> {
+  const row = (await db.get(
       `SELECT id AS FormId, job_id AS JobId, is_visible AS IsVisible, is_sent AS IsSent, pdf_url AS PdfUrl
-         FROM job_forms WHERE job_id = ? ORDER BY id LIMIT 1`,
-    )
-    .get(jobId) as FormRow | undefined;
+         FROM job_forms WHERE job_id = ? ORDER BY id LIMIT 1`, jobId)) as FormRow | undefined;
   if (!row) return null;
   return { JobId: row.JobId, FormId: row.FormId, IsVisible: row.IsVisible === 1, IsSent: row.IsSent === 1, PdfUrl: row.PdfUrl };
 }
@@ -113,9 +104,8 @@ function formOf(db: Database.Database, jobId: number): SignForm | null {
  * The jobs signed in to and not yet signed out of, and the submitted ones that still wait for a
  * signature, may still take documents or a form, or ended recently.
  */
-export function signOutJobs(db: Database.Database, employeeId: number, nowWall: number): SignJobListItem[] {
-  const rows = db
-    .prepare(
+export async function signOutJobs(db: Data, employeeId: number, nowWall: number): Promise<SignJobListItem[]> {
+  const rows = (await db.all(
       `SELECT j.id AS Id, j.start_at AS StartDateTime, j.end_at AS EndDateTime, j.function_name AS FunctionName,
               cc.name AS ClientCompanyName, j.start_location AS BoardingPlace,
               j.status, COALESCE(w.signature_status, 0) AS SignatureStatusId, COALESCE(w.pdf_url, '') AS WorkOrderPdfUrl,
@@ -127,15 +117,13 @@ export function signOutJobs(db: Database.Database, employeeId: number, nowWall: 
           AND (j.status = ? OR (j.status = ? AND (
                 COALESCE(w.signature_status, 0) = 1 OR COALESCE(w.documents_until, 0) > ? OR j.end_at > ?
                 OR EXISTS (SELECT 1 FROM job_forms f WHERE f.job_id = j.id AND f.is_visible = 1 AND f.is_sent = 0))))
-        ORDER BY j.start_at, j.id`,
-    )
-    .all(employeeId, SIGNED_IN, SUBMITTED, nowWall, nowWall - SUBMITTED_LISTED_FOR) as SignOutRow[];
-  return rows.map(({ status, sections, ...row }) => ({
+        ORDER BY j.start_at, j.id`, employeeId, SIGNED_IN, SUBMITTED, nowWall, nowWall - SUBMITTED_LISTED_FOR)) as SignOutRow[];
+  return Promise.all(rows.map(async ({ status, sections, ...row }) => ({
     ...row,
     Status: String(status),
     AnySignOutDocumentSection: sections > 0,
-    Form: formOf(db, row.Id),
-  }));
+    Form: await formOf(db, row.Id),
+  })));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -165,16 +153,13 @@ interface TeamRow {
   TotalDistanceFromHomeToJobKm: number;
 }
 
-export function teamOf(db: Database.Database, jobId: number, start: number, end: number): TeamMember[] {
-  const rows = db
-    .prepare(
+export async function teamOf(db: Data, jobId: number, start: number, end: number): Promise<TeamMember[]> {
+  const rows = (await db.all(
       `SELECT t.employee_id AS EmployeeId, e.full_name AS EmployeeName, t.is_selected AS selected,
               t.sign_in_at AS signInAt, t.sign_out_at AS signOutAt, t.is_signed_out AS signedOut,
               t.distance_handled_km AS TotalDistanceHandledKm, t.distance_home_to_job_km AS TotalDistanceFromHomeToJobKm
          FROM job_team t JOIN employees e ON e.id = t.employee_id
-        WHERE t.job_id = ? ORDER BY t.position`,
-    )
-    .all(jobId) as TeamRow[];
+        WHERE t.job_id = ? ORDER BY t.position`, jobId)) as TeamRow[];
   return rows.map(({ selected, signedOut, signInAt, signOutAt, ...member }) => ({
     ...member,
     IsSelected: selected === 1,
@@ -184,25 +169,19 @@ export function teamOf(db: Database.Database, jobId: number, start: number, end:
   }));
 }
 
-export function checkQuestions(db: Database.Database, jobId: number, phase: 'signIn' | 'signOut') {
-  return db
-    .prepare(
+export async function checkQuestions(db: Data, jobId: number, phase: 'signIn' | 'signOut') {
+  return (await db.all(
       `SELECT id, question, takes_explanation AS takesExplanation, is_internal AS isInternal, is_part_of_signature AS forSignature
-         FROM job_check_questions WHERE job_id = ? AND phase = ? ORDER BY position, id`,
-    )
-    .all(jobId, phase) as { id: number; question: string; takesExplanation: number; isInternal: number; forSignature: number }[];
+         FROM job_check_questions WHERE job_id = ? AND phase = ? ORDER BY position, id`, jobId, phase)) as { id: number; question: string; takesExplanation: number; isInternal: number; forSignature: number }[];
 }
 
 /** The sign-in record of a job that can be signed in to now. */
-export function signInDetail(db: Database.Database, job: OwnJob, employeeId: number): SignInJobDetail {
-  const row = db
-    .prepare(
+export async function signInDetail(db: Data, job: OwnJob, employeeId: number): Promise<SignInJobDetail> {
+  const row = (await db.get(
       `SELECT j.start_at AS start, j.end_at AS "end", j.start_location AS BoardingPlace, cc.name AS CompanyName,
               j.nplus1_name AS Company1Name, j.function_name AS FunctionName, j.material_name AS MaterialKnowledgeName,
               TRIM(j.team_name) AS TeamName, j.project_number AS ProjectName, j.project_name AS ServiceNumber
-         FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id WHERE j.id = ?`,
-    )
-    .get(job.id) as DetailRow;
+         FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id WHERE j.id = ?`, job.id)) as DetailRow;
   const { start, end, ...fields } = row;
   return {
     JobId: job.id,
@@ -212,8 +191,8 @@ export function signInDetail(db: Database.Database, job: OwnJob, employeeId: num
     PlannedSignInDate: start,
     // The service proposes the planned start as the actual one.
     SignInDate: start,
-    TeamMembers: teamOf(db, job.id, start, end),
-    PerformedChecks: checkQuestions(db, job.id, 'signIn').map((q) => ({
+    TeamMembers: (await teamOf(db, job.id, start, end)),
+    PerformedChecks: (await checkQuestions(db, job.id, 'signIn')).map((q) => ({
       CheckId: q.id,
       Question: q.question,
       CheckOptionId: -1,

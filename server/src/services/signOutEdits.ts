@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { column, statement, type Data } from '../data/types.js';
 import type { ReadRequestOf } from 'protocol';
 import { isPlainObject } from '../lib/validate.js';
 import { checkQuestions, type OwnJob } from './signJobs.js';
@@ -62,10 +62,8 @@ const distance = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function storedAnswers(db: Database.Database, jobId: number, phase: 'signIn' | 'signOut'): Map<string, Answer> {
-  const rows = db
-    .prepare('SELECT question, option_id AS option, explanation FROM job_performed_checks WHERE job_id = ? AND phase = ? ORDER BY position')
-    .all(jobId, phase) as Answer[];
+async function storedAnswers(db: Data, jobId: number, phase: 'signIn' | 'signOut'): Promise<Map<string, Answer>> {
+  const rows = (await db.all('SELECT question, option_id AS option, explanation FROM job_performed_checks WHERE job_id = ? AND phase = ? ORDER BY position', jobId, phase)) as Answer[];
   return new Map(rows.map((r) => [r.question, r]));
 }
 
@@ -73,11 +71,11 @@ function storedAnswers(db: Database.Database, jobId: number, phase: 'signIn' | '
  * The answers to the job's questions of `phase`: the posted one where it answers, else the stored
  * one (only the sign-in questions may keep it); undefined when a question stays unanswered.
  */
-function answersOf(db: Database.Database, jobId: number, phase: 'signIn' | 'signOut', posted: unknown, keepStored: boolean): Answer[] | undefined {
+async function answersOf(db: Data, jobId: number, phase: 'signIn' | 'signOut', posted: unknown, keepStored: boolean): Promise<Answer[] | undefined> {
   const byId = new Map((Array.isArray(posted) ? posted.filter(isPlainObject) : []).map((c) => [c.CheckId, c]));
-  const stored = keepStored ? storedAnswers(db, jobId, phase) : new Map<string, Answer>();
+  const stored = keepStored ? (await storedAnswers(db, jobId, phase)) : new Map<string, Answer>();
   const answers: Answer[] = [];
-  for (const q of checkQuestions(db, jobId, phase)) {
+  for (const q of (await checkQuestions(db, jobId, phase))) {
     const given = byId.get(q.id);
     if (given && isAnswer(given.CheckOptionId)) {
       answers.push({ question: q.question, option: given.CheckOptionId, explanation: q.takesExplanation === 1 ? textOf(given.Explanation) : '' });
@@ -88,22 +86,21 @@ function answersOf(db: Database.Database, jobId: number, phase: 'signIn' | 'sign
 }
 
 /** The edits of a posted record, or the reason it is refused (the key of its text). */
-export function signOutEdits(db: Database.Database, job: OwnJob, record: SignOutRecord, phase: EditPhase): { edits: SignOutEdits } | { fault: TextKey } {
+export async function signOutEdits(db: Data, job: OwnJob, record: SignOutRecord, phase: EditPhase): Promise<{ edits: SignOutEdits } | { fault: TextKey }> {
   const approval = phase === 'approval';
-  const registration = db.prepare('SELECT sign_in_at AS signInAt, sign_in_message AS signInRemarks FROM job_registrations WHERE job_id = ?')
-    .get(job.id) as { signInAt: number | null; signInRemarks: string } | undefined;
+  const registration = (await db.get('SELECT sign_in_at AS signInAt, sign_in_message AS signInRemarks FROM job_registrations WHERE job_id = ?', job.id)) as { signInAt: number | null; signInRemarks: string } | undefined;
   const signInAt = approval ? record.SignInDate : registration?.signInAt;
   if (!isTime(signInAt)) return { fault: 'startMissing' };
   if (!isTime(record.DutyEndDateTime)) return { fault: 'endMissing' };
   if (record.DutyEndDateTime < signInAt) return { fault: 'endBeforeStart' };
-  const signOutAnswers = answersOf(db, job.id, 'signOut', record.SignOutPerformedChecks, false);
+  const signOutAnswers = await answersOf(db, job.id, 'signOut', record.SignOutPerformedChecks, false);
   if (!signOutAnswers) return { fault: 'checksUnanswered' };
-  const members = new Set(db.prepare('SELECT employee_id FROM job_team WHERE job_id = ?').pluck().all(job.id) as number[]);
+  const members = new Set(await column<number>(db, 'SELECT employee_id FROM job_team WHERE job_id = ?', job.id));
   if ((record.TeamMembers ?? []).some((m) => !members.has(m.EmployeeId))) return { fault: 'teamMemberUnknown' };
   const pause = record.PauseOptionId ?? -1;
-  if (pause !== -1 && db.prepare('SELECT 1 FROM pause_options WHERE id = ?').get(pause) === undefined) return { fault: 'unknownBreak' };
+  if (pause !== -1 && (await db.get('SELECT 1 FROM pause_options WHERE id = ?', pause)) === undefined) return { fault: 'unknownBreak' };
 
-  const saved = db.prepare('SELECT travelling_time FROM job_sign_outs WHERE job_id = ?').pluck().get(job.id) as number | null | undefined;
+  const saved = (await db.pluck('SELECT travelling_time FROM job_sign_outs WHERE job_id = ?', job.id)) as number | null | undefined;
   const travelling = approval ? (saved ?? null) : record.TravellingTime;
   const hasIncidents = record.HasJobIncidentOccured === true;
   return {
@@ -129,11 +126,11 @@ export function signOutEdits(db: Database.Database, job: OwnJob, record: SignOut
         other: distance(record.AdditionalOtherCosts),
       },
       routeIds: approval
-        ? (db.prepare('SELECT route_id FROM job_routes WHERE job_id = ? ORDER BY position').pluck().all(job.id) as number[])
+        ? ((await column(db, 'SELECT route_id FROM job_routes WHERE job_id = ? ORDER BY position', job.id)) as number[])
         : (record.Routes ?? []).map((r) => r.RouteKnowledgeRouteId),
       signInAnswers: approval
-        ? answersOf(db, job.id, 'signIn', record.SignInPerformedChecks, true)!
-        : [...storedAnswers(db, job.id, 'signIn').values()],
+        ? (await answersOf(db, job.id, 'signIn', record.SignInPerformedChecks, true))!
+        : [...(await storedAnswers(db, job.id, 'signIn')).values()],
       signOutAnswers,
       team: (record.TeamMembers ?? []).map((m) => ({
         id: m.EmployeeId,
@@ -148,35 +145,36 @@ export function signOutEdits(db: Database.Database, job: OwnJob, record: SignOut
 }
 
 /** Stores the edits in the job's rows: its registration, sign-out choices, items, answers and team. */
-export function writeEdits(db: Database.Database, jobId: number, e: SignOutEdits): void {
-  db.prepare(
-    `INSERT OR REPLACE INTO job_sign_outs (job_id, signed_out_at, pause_option_id, remarks, incident_remark, has_incidents, has_extra_costs, travelling_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(jobId, e.endAt, e.pauseOptionId, e.remarks, e.incidentRemark, e.hasIncidents ? 1 : 0, e.hasExtraCosts ? 1 : 0, e.travellingTime);
-  db.prepare(
+export async function writeEdits(db: Data, jobId: number, e: SignOutEdits): Promise<void> {
+  await db.run(
+    `INSERT INTO job_sign_outs (job_id, signed_out_at, pause_option_id, remarks, incident_remark, has_incidents, has_extra_costs, travelling_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (job_id) DO UPDATE SET signed_out_at = excluded.signed_out_at, pause_option_id = excluded.pause_option_id, remarks = excluded.remarks,
+       incident_remark = excluded.incident_remark, has_incidents = excluded.has_incidents, has_extra_costs = excluded.has_extra_costs,
+       travelling_time = excluded.travelling_time`, jobId, e.endAt, e.pauseOptionId, e.remarks, e.incidentRemark, e.hasIncidents ? 1 : 0, e.hasExtraCosts ? 1 : 0, e.travellingTime);
+  await db.run(
     `UPDATE job_registrations SET sign_in_at = ?, sign_in_message = ?, sign_out_at = ?, remarks = ?, travelling_minutes = ?, incident_details = ?,
-            distance_handled_km = ?, distance_home_to_job_km = ?, telephone_cost = ?, other_costs = ? WHERE job_id = ?`,
-  ).run(e.signInAt, e.signInRemarks, e.endAt, e.remarks, e.travellingTime ?? 0, e.incidentRemark,
+            distance_handled_km = ?, distance_home_to_job_km = ?, telephone_cost = ?, other_costs = ? WHERE job_id = ?`, e.signInAt, e.signInRemarks, e.endAt, e.remarks, e.travellingTime ?? 0, e.incidentRemark,
     e.distances.handled, e.distances.homeToJob, e.distances.phone, e.distances.other, jobId);
-  db.prepare('DELETE FROM job_incidents WHERE job_id = ?').run(jobId);
-  const incident = db.prepare('INSERT INTO job_incidents (job_id, position, type_name) SELECT ?, ?, name FROM incident_types WHERE id = ?');
-  e.incidentIds.forEach((id, position) => incident.run(jobId, position, id));
-  db.prepare('DELETE FROM job_extra_costs WHERE job_id = ?').run(jobId);
-  const cost = db.prepare('INSERT INTO job_extra_costs (job_id, position, quantity, name) SELECT ?, ?, ?, name FROM extra_cost_items WHERE id = ?');
-  e.extraCosts.forEach((c, position) => cost.run(jobId, position, c.quantity, c.id));
-  db.prepare('DELETE FROM job_routes WHERE job_id = ?').run(jobId);
-  const route = db.prepare('INSERT OR IGNORE INTO job_routes (job_id, route_id, position) SELECT ?, id, ? FROM routes WHERE id = ?');
-  e.routeIds.forEach((id, position) => route.run(jobId, position, id));
+  await db.run('DELETE FROM job_incidents WHERE job_id = ?', jobId);
+  const incident = statement(db, 'INSERT INTO job_incidents (job_id, position, type_name) SELECT ?, ?, name FROM incident_types WHERE id = ?');
+  for (const [position, id] of e.incidentIds.entries()) await incident.run(jobId, position, id);
+  await db.run('DELETE FROM job_extra_costs WHERE job_id = ?', jobId);
+  const cost = statement(db, 'INSERT INTO job_extra_costs (job_id, position, quantity, name) SELECT ?, ?, ?, name FROM extra_cost_items WHERE id = ?');
+  for (const [position, c] of e.extraCosts.entries()) await cost.run(jobId, position, c.quantity, c.id);
+  await db.run('DELETE FROM job_routes WHERE job_id = ?', jobId);
+  const route = statement(db, 'INSERT OR IGNORE INTO job_routes (job_id, route_id, position) SELECT ?, id, ? FROM routes WHERE id = ?');
+  for (const [position, id] of e.routeIds.entries()) await route.run(jobId, position, id);
   for (const [phase, answers] of [['signIn', e.signInAnswers], ['signOut', e.signOutAnswers]] as const) {
-    db.prepare('DELETE FROM job_performed_checks WHERE job_id = ? AND phase = ?').run(jobId, phase);
-    const answer = db.prepare('INSERT INTO job_performed_checks (job_id, phase, position, question, option_id, explanation) VALUES (?, ?, ?, ?, ?, ?)');
-    answers.forEach((a, position) => answer.run(jobId, phase, position, a.question, a.option, a.explanation));
+    await db.run('DELETE FROM job_performed_checks WHERE job_id = ? AND phase = ?', jobId, phase);
+    const answer = statement(db, 'INSERT INTO job_performed_checks (job_id, phase, position, question, option_id, explanation) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const [position, a] of answers.entries()) await answer.run(jobId, phase, position, a.question, a.option, a.explanation);
   }
-  const member = db.prepare(
+  const member = statement(db,
     `UPDATE job_team SET is_selected = ?, is_signed_out = ?, sign_in_at = COALESCE(?, sign_in_at), sign_out_at = COALESCE(?, sign_out_at),
             distance_handled_km = ?, distance_home_to_job_km = ? WHERE job_id = ? AND employee_id = ?`,
   );
-  for (const m of e.team) member.run(m.selected ? 1 : 0, m.selected ? 1 : 0, m.signInAt, m.signOutAt, m.handled, m.homeToJob, jobId, m.id);
+  for (const m of e.team) await member.run(m.selected ? 1 : 0, m.selected ? 1 : 0, m.signInAt, m.signOutAt, m.handled, m.homeToJob, jobId, m.id);
 }
 
 class Rehearsal<T> extends Error {
@@ -186,12 +184,12 @@ class Rehearsal<T> extends Error {
 }
 
 /** What `read` gives once the edits are stored, leaving the rows as they were. */
-export function rehearse<T>(db: Database.Database, jobId: number, edits: SignOutEdits, read: () => T): T {
+export async function rehearse<T>(db: Data, jobId: number, edits: SignOutEdits, read: () => Promise<T>): Promise<T> {
   try {
-    db.transaction(() => {
-      writeEdits(db, jobId, edits);
-      throw new Rehearsal(read());
-    })();
+    await db.transaction(async () => {
+      await writeEdits(db, jobId, edits);
+      throw new Rehearsal(await read());
+    });
   } catch (caught) {
     if (caught instanceof Rehearsal) return caught.result as T;
     throw caught;

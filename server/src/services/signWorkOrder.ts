@@ -1,23 +1,40 @@
-import type Database from 'better-sqlite3';
+import { lockRows, type Data } from '../data/types.js';
+import { INSTANCE_ID, LEASE_MS } from '../lib/instance.js';
+import { lastWrite } from '../lib/requestIds.js';
 import type { OperationResult, SignatureRecord } from 'protocol';
 import type { SessionUser } from '../plugins/tokens.js';
 import { clearSignatures, confirmedSignature, type SignatureFile } from './signatureFiles.js';
 import { awaitsSignature, storedWorkOrder } from './signOut.js';
 import { rehearse, signOutEdits, writeEdits, type SignOutEdits, type SignOutRecord } from './signOutEdits.js';
 import { ownEmployee, SIGNED_IN, type OwnJob } from './signJobs.js';
+import { isTimeZone } from '../lib/wallClock.js';
 import { refusedWith, type TextKey } from './texts.js';
 import { workOrderPage, type Approval } from './workOrderPage.js';
 import { signedWorkOrderUrl, writeWorkOrderPdf, type WorkOrderPage } from './workOrderPdf.js';
 
 const REMARK_MAX = 2000;
 
-/** Jobs whose work order is being signed now: a second final post waits for none and is refused. */
-const signing = new Set<number>();
+/**
+ * Claims the signing of the job's work order for this instance, with a lease: a second final post,
+ * on any instance, waits for none and is refused while the claim holds.
+ */
+async function claimSigning(db: Data, jobId: number): Promise<boolean> {
+  const now = Date.now();
+  const claimed = await db.run(
+    'UPDATE job_work_orders SET claimed_by = ?, lease_until = ? WHERE job_id = ? AND (lease_until IS NULL OR lease_until < ?)',
+    INSTANCE_ID, now + LEASE_MS, jobId, now,
+  );
+  return claimed.changes > 0;
+}
+
+async function releaseSigning(db: Data, jobId: number): Promise<void> {
+  await db.run('UPDATE job_work_orders SET claimed_by = NULL, lease_until = NULL WHERE job_id = ? AND claimed_by = ?', jobId, INSTANCE_ID);
+}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The signing officer's data of the post, and the signature it names, when that is the caller's upload for the job. */
-function approvalOf(db: Database.Database, job: OwnJob, user: SessionUser, record: SignOutRecord): { approval: Omit<Approval, 'signedAt'> } | { fault: TextKey } {
+async function approvalOf(db: Data, job: OwnJob, user: SessionUser, record: SignOutRecord): Promise<{ approval: Omit<Approval, 'signedAt'> } | { fault: TextKey }> {
   const officer: Partial<SignatureRecord> = record.Signature ?? {};
   const name = text(officer.SignatoryName).trim();
   const remark = text(officer.SignatureRemark);
@@ -26,7 +43,7 @@ function approvalOf(db: Database.Database, job: OwnJob, user: SessionUser, recor
   const fileName = text(officer.SignatureFileName);
   let signature: SignatureFile | undefined;
   if (fileName !== '') {
-    signature = confirmedSignature(db, job.id, user.accountId, fileName);
+    signature = await confirmedSignature(db, job.id, user.accountId, fileName);
     if (!signature) return { fault: 'signatureNotOnService' };
   }
   if (!signature && remark.trim() === '') return { fault: 'remarkRequired' };
@@ -39,11 +56,17 @@ function approvalOf(db: Database.Database, job: OwnJob, user: SessionUser, recor
  * The work order as it would be stored with these edits, in the account's language; the rows are
  * left as they were.
  */
-function pageWithEdits(db: Database.Database, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number): WorkOrderPage | undefined {
+async function pageWithEdits(db: Data, user: SessionUser, job: OwnJob, edits: SignOutEdits, approval: Approval, nowWall: number, defaultZone: string): Promise<WorkOrderPage | undefined> {
   const employee = ownEmployee(user);
   if (employee === undefined) return undefined;
-  const order = rehearse(db, job.id, edits, () => storedWorkOrder(db, job, employee, nowWall));
-  return order && workOrderPage(order, approval, user.cultureCode);
+  const order = await rehearse(db, job.id, edits, () => storedWorkOrder(db, job, employee, nowWall));
+  return order && workOrderPage(order, approval, user.cultureCode, (await companyZone(db, user.companyId)) ?? defaultZone);
+}
+
+/** The time zone the company's services are worked in, when it names one. */
+async function companyZone(db: Data, companyId: number): Promise<string | undefined> {
+  const zone = await db.pluck('SELECT time_zone FROM companies WHERE id = ?', companyId);
+  return typeof zone === 'string' && isTimeZone(zone) ? zone : undefined;
 }
 
 /**
@@ -55,42 +78,41 @@ function pageWithEdits(db: Database.Database, user: SessionUser, job: OwnJob, ed
  * (`SignatureStatusId` 2) and the job's signature files leave the temporary folder.
  */
 export async function signWorkOrder(
-  db: Database.Database,
+  db: Data,
   filesDir: string,
   user: SessionUser,
   job: OwnJob,
   record: SignOutRecord,
   nowWall: number,
+  defaultZone: string,
   /** Queues the mail of the signed work order, in the transaction that stores it. */
-  mailSigned?: (pdfUrl: string, officer: { officerName: string; officerEmail: string }) => void,
+  mailSigned?: (pdfUrl: string, officer: { officerName: string; officerEmail: string }) => Promise<void>,
 ): Promise<OperationResult> {
-  if (!awaitsSignature(db, job)) return refusedWith(user.cultureCode, 'notAwaitingSignature');
-  if (signing.has(job.id)) return refusedWith(user.cultureCode, 'beingSigned');
-  const given = approvalOf(db, job, user, record);
+  if (!(await awaitsSignature(db, job))) return refusedWith(user.cultureCode, 'notAwaitingSignature');
+  const given = await approvalOf(db, job, user, record);
   if ('fault' in given) return refusedWith(user.cultureCode, given.fault);
-  const checked = signOutEdits(db, job, record, 'approval');
+  const checked = await signOutEdits(db, job, record, 'approval');
   if ('fault' in checked) return refusedWith(user.cultureCode, checked.fault);
   const approval: Approval = { ...given.approval, signedAt: nowWall };
 
-  signing.add(job.id);
+  if (!(await claimSigning(db, job.id))) return refusedWith(user.cultureCode, 'beingSigned');
   try {
-    const page = pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+    const page = await pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
     if (!page) return refusedWith(user.cultureCode, 'notAwaitingSignature');
     const url = signedWorkOrderUrl(job.id);
     await writeWorkOrderPdf(filesDir, url, page);
-    return db.transaction((): OperationResult => {
-      if (!awaitsSignature(db, job)) return refusedWith(user.cultureCode, 'notAwaitingSignature');
-      writeEdits(db, job.id, checked.edits);
-      db.prepare('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)')
-        .run(job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
-      db.prepare('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?')
-        .run(url, approval.officer.name, nowWall, job.id);
-      clearSignatures(db, job.id, user.accountId);
-      mailSigned?.(url, { officerName: approval.officer.name, officerEmail: approval.officer.email });
+    return await lastWrite(db, async (): Promise<OperationResult> => {
+      await lockRows(db, 'SELECT id FROM jobs WHERE id = ?', job.id);
+      if (!(await awaitsSignature(db, job))) return refusedWith(user.cultureCode, 'notAwaitingSignature');
+      await writeEdits(db, job.id, checked.edits);
+      await db.run('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)', job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
+      await db.run('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?', url, approval.officer.name, nowWall, job.id);
+      await clearSignatures(db, job.id, user.accountId);
+      await mailSigned?.(url, { officerName: approval.officer.name, officerEmail: approval.officer.email });
       return { Result: true, Data: null };
-    })();
+    }, { retry: true });
   } finally {
-    signing.delete(job.id);
+    await releaseSigning(db, job.id);
   }
 }
 
@@ -98,26 +120,26 @@ export async function signWorkOrder(
  * The work order of a sign-out that the client does not sign, as step 1 posts it; undefined when
  * the edits would be refused.
  */
-export function signedOutPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): WorkOrderPage | undefined {
-  const checked = signOutEdits(db, job, record, 'signOut');
+export async function signedOutPage(db: Data, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number, defaultZone: string): Promise<WorkOrderPage | undefined> {
+  const checked = await signOutEdits(db, job, record, 'signOut');
   if ('fault' in checked) return undefined;
   const approval: Approval = { officer: { name: '', email: '', company: '', remark: '' }, final: true };
-  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
 }
 
 /**
  * The preview of a work order with the posted edits, unsigned, with the signature the post names;
  * undefined when the edits would be refused.
  */
-export function previewPage(db: Database.Database, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number): WorkOrderPage | undefined {
+export async function previewPage(db: Data, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number, defaultZone: string): Promise<WorkOrderPage | undefined> {
   // A service still signed in previews the sign-out being made; a submitted one, its approval.
-  const checked = signOutEdits(db, job, record, job.status === SIGNED_IN ? 'signOut' : 'approval');
+  const checked = await signOutEdits(db, job, record, job.status === SIGNED_IN ? 'signOut' : 'approval');
   if ('fault' in checked) return undefined;
   const officer: Partial<SignatureRecord> = record.Signature ?? {};
   const fileName = text(officer.SignatureFileName);
   const approval: Approval = {
     officer: { name: text(officer.SignatoryName), email: text(officer.SignatoryEmail), company: text(officer.SignatoryCompanyName), remark: text(officer.SignatureRemark) },
-    signature: fileName === '' ? undefined : confirmedSignature(db, job.id, user.accountId, fileName),
+    signature: fileName === '' ? undefined : (await confirmedSignature(db, job.id, user.accountId, fileName)),
   };
-  return pageWithEdits(db, user, job, checked.edits, approval, nowWall);
+  return pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
 }

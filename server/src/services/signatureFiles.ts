@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { column, type Data } from '../data/types.js';
 import { readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -14,11 +14,9 @@ import { tempFolder } from './jobFiles.js';
 
 export const SIGNATURE_SECTION = 0;
 
-export interface SignatureFile {
-  png: Uint8Array;
-  /** Drawn a quarter turn counter-clockwise; pictures kept since uploads are checked come turned already. */
-  rotate: boolean;
-}
+import type { SignatureFile } from '../lib/heavyTasks.js';
+
+export type { SignatureFile };
 
 /**
  * The staged upload checked as a signature in the heavy work pool (decoded whole within the pixel
@@ -39,27 +37,24 @@ export async function checkedSignature(staged: StagedFile, turn: boolean): Promi
  * Keeps a new signature of the caller for the job, stored already upright (`rotate` 0: only rows
  * kept before signatures were turned on arrival still ask for a turn); the ones before it go.
  */
-export function recordSignature(db: Database.Database, row: { jobId: number; accountId: number; storedName: string; size: number }, nowWall: number): void {
-  clearSignatures(db, row.jobId, row.accountId);
-  db.prepare('INSERT INTO job_signature_files (job_id, account_id, stored_name, rotate, size, uploaded_at) VALUES (?, ?, ?, 0, ?, ?)')
-    .run(row.jobId, row.accountId, row.storedName, row.size, nowWall);
+export async function recordSignature(db: Data, row: { jobId: number; accountId: number; storedName: string; size: number }, nowWall: number): Promise<void> {
+  await clearSignatures(db, row.jobId, row.accountId);
+  await db.run('INSERT INTO job_signature_files (job_id, account_id, stored_name, rotate, size, uploaded_at) VALUES (?, ?, ?, 0, ?, ?)', row.jobId, row.accountId, row.storedName, row.size, nowWall);
 }
 
 /** Deletes one of the caller's own signature files; false when the caller has none by that name. */
-export function removeSignature(db: Database.Database, accountId: number, storedName: string): boolean {
-  const row = db.prepare('SELECT id, job_id AS jobId FROM job_signature_files WHERE stored_name = ? AND account_id = ?')
-    .get(storedName, accountId) as { id: number; jobId: number } | undefined;
+export async function removeSignature(db: Data, accountId: number, storedName: string): Promise<boolean> {
+  const row = (await db.get('SELECT id, job_id AS jobId FROM job_signature_files WHERE stored_name = ? AND account_id = ?', storedName, accountId)) as { id: number; jobId: number } | undefined;
   if (!row) return false;
-  db.prepare('DELETE FROM job_signature_files WHERE id = ?').run(row.id);
+  await db.run('DELETE FROM job_signature_files WHERE id = ?', row.id);
   rmSync(path.join(tempFolder(row.jobId, SIGNATURE_SECTION), storedName), { force: true });
   return true;
 }
 
 /** The caller's signature of the job stored as `storedName`, read and checked again, or undefined. */
-export function confirmedSignature(db: Database.Database, jobId: number, accountId: number, storedName: string): SignatureFile | undefined {
-  const row = db.prepare(
-    'SELECT stored_name AS storedName, rotate FROM job_signature_files WHERE job_id = ? AND account_id = ? AND stored_name = ?',
-  ).get(jobId, accountId, storedName) as { storedName: string; rotate: number } | undefined;
+export async function confirmedSignature(db: Data, jobId: number, accountId: number, storedName: string): Promise<SignatureFile | undefined> {
+  const row = (await db.get(
+    'SELECT stored_name AS storedName, rotate FROM job_signature_files WHERE job_id = ? AND account_id = ? AND stored_name = ?', jobId, accountId, storedName)) as { storedName: string; rotate: number } | undefined;
   if (!row) return undefined;
   try {
     const png = readFileSync(path.join(tempFolder(jobId, SIGNATURE_SECTION), row.storedName));
@@ -70,13 +65,13 @@ export function confirmedSignature(db: Database.Database, jobId: number, account
 }
 
 /** The bytes of the caller's signatures of the job, which a new one replaces. */
-export function ownSignatureBytes(db: Database.Database, jobId: number, accountId: number): number {
-  return db.prepare('SELECT COALESCE(SUM(size), 0) FROM job_signature_files WHERE job_id = ? AND account_id = ?').pluck().get(jobId, accountId) as number;
+export async function ownSignatureBytes(db: Data, jobId: number, accountId: number): Promise<number> {
+  return (await db.pluck('SELECT COALESCE(SUM(size), 0) FROM job_signature_files WHERE job_id = ? AND account_id = ?', jobId, accountId)) as number;
 }
 
 /** Removes every signature file of the caller for the job, rows and files. */
-export function clearSignatures(db: Database.Database, jobId: number, accountId: number): void {
-  const names = db.prepare('SELECT stored_name FROM job_signature_files WHERE job_id = ? AND account_id = ?').pluck().all(jobId, accountId) as string[];
-  db.prepare('DELETE FROM job_signature_files WHERE job_id = ? AND account_id = ?').run(jobId, accountId);
+export async function clearSignatures(db: Data, jobId: number, accountId: number): Promise<void> {
+  const names = (await column(db, 'SELECT stored_name FROM job_signature_files WHERE job_id = ? AND account_id = ?', jobId, accountId)) as string[];
+  await db.run('DELETE FROM job_signature_files WHERE job_id = ? AND account_id = ?', jobId, accountId);
   for (const name of names) rmSync(path.join(tempFolder(jobId, SIGNATURE_SECTION), name), { force: true });
 }

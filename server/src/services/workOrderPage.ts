@@ -1,5 +1,6 @@
 import type { PerformedCheckItem, SignOutJobDetail } from 'protocol';
 import type { SignatureFile } from './signatureFiles.js';
+import { instantIn } from '../lib/wallClock.js';
 import { wallText } from './signJobs.js';
 import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
 import { fill, labelsCulture, workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
@@ -30,9 +31,13 @@ const time = (value: unknown): string => (typeof value === 'number' && Number.is
 const shown = (item: { IsInternal?: unknown; IsPartOfSignature?: unknown }) => item.IsInternal !== true && item.IsPartOfSignature !== false;
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Hours and minutes worked from `start` to `end` less a break of `pause` minutes; 0:00 when the end lies before the start. */
-function workedTime(start: number, end: number, pause: number): { hours: number; minutes: number } {
-  const net = Math.max(0, (end - start) / 60_000) - pause;
+/**
+ * Hours and minutes worked from `start` to `end` (wall-clock times of `zone`) less a break of
+ * `pause` minutes: the time that really passed, so that a night across a clock change counts the
+ * hour it lost or gained; 0:00 when the end lies before the start.
+ */
+function workedTime(start: number, end: number, pause: number, zone: string): { hours: number; minutes: number } {
+  const net = Math.max(0, (instantIn(zone, end) - instantIn(zone, start)) / 60_000) - pause;
   let hours = net < 0 ? 0 : Math.floor(net / 60);
   let minutes = Math.max(0, Math.floor((net % 60) + 0.5));
   if (minutes === 60) {
@@ -57,7 +62,8 @@ function checkRows(label: string, checks: PerformedCheckItem[], l: WorkOrderLabe
 const rows = (...candidates: (PageRow | false)[]): PageRow[] =>
   candidates.filter((row): row is PageRow => row !== false && row[1] !== '');
 
-export function workOrderPage(order: StoredWorkOrder, approval: Approval, cultureCode: string): WorkOrderPage {
+/** `zone`: the time zone the service was worked in. */
+export function workOrderPage(order: StoredWorkOrder, approval: Approval, cultureCode: string, zone: string): WorkOrderPage {
   const l = workOrderLabels(cultureCode);
   const culture = labelsCulture(cultureCode);
   const d = order.detail;
@@ -68,7 +74,7 @@ export function workOrderPage(order: StoredWorkOrder, approval: Approval, cultur
   const start = Number(d.SignInDate);
   const end = Number(d.DutyEndDateTime);
   const pause = d.PauseOptions.find((p) => p.Id === d.PauseOptionId);
-  const worked = workedTime(start, end, pause?.NumberOfMinutes ?? 0);
+  const worked = workedTime(start, end, pause?.NumberOfMinutes ?? 0, zone);
   const travelling = typeof d.TravellingTime === 'number' && d.CanEnterTravellingTime
     ? fill(l.hoursMinutes, { h: String(Math.floor(d.TravellingTime / 60)), m: two(d.TravellingTime % 60) })
     : '';

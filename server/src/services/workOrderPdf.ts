@@ -5,42 +5,15 @@ import { writeFileDurably } from '../lib/durableFiles.js';
 import path from 'node:path';
 import { filesFolderPath } from '../lib/safePath.js';
 import { runHeavy } from '../lib/workerPool.js';
-import type { SignatureFile } from './signatureFiles.js';
 
 /**
  * Work order and form PDFs: the page description they are rendered from, and where the files go.
  * The render itself (pdfRender.ts) runs in the heavy work pool, never on the request loop.
  */
 
-/** A line of the page: its label, its value and, for a signature, the picture drawn under it. */
-export type PageRow = [label: string, value: string, image?: SignatureFile];
+import type { WorkOrderPage } from '../lib/heavyTasks.js';
 
-/** A block of rows under a heading; a minor heading is a sub-heading, such as a row of a form's block. */
-export interface PageSection {
-  heading?: string;
-  minor?: boolean;
-  rows: PageRow[];
-}
-
-/**
- * Everything a work order or form PDF shows, as plain data: texts, numbers, flags and picture
- * bytes, so that it can be rendered anywhere.
- */
-export interface WorkOrderPage {
-  title: string;
-  /** Lines under the title that say what the document belongs to. */
-  subtitle?: string[];
-  /** Rows before the sections, without a heading. */
-  rows: PageRow[];
-  sections?: PageSection[];
-  /** The signing officer's signature, drawn last; turned a quarter turn when `rotate`. */
-  signature?: SignatureFile;
-  signatureLabel?: string;
-  /** Under the signature: who signed and when. */
-  signatureCaption?: string;
-  /** The page numbers, "{page}" and "{pages}" filled in; none when empty. */
-  pageLabel?: string;
-}
+export type { PageRow, PageSection, WorkOrderPage } from '../lib/heavyTasks.js';
 
 /**
  * Writes the PDF under the files folder; `url` is its path as the service hands it out. It is made

@@ -281,19 +281,20 @@ export const Outbox = {
     for (const entry of Outbox.refusedFor(subject)) Outbox.discard(entry.requestId, keepFiles);
   },
 
-  /** A refused entry goes back into the queue, with a corrected body when one is given. */
+  /**
+   * A refused entry goes back into the queue, with a corrected body when one is given. It is a new
+   * post for the service, under an id of its own: the service answers a known id with the refusal it
+   * gave, and a turned-down post was never carried out, so sending it again cannot do it twice.
+   */
   resend(requestId: string, body?: Record<string, unknown>): void {
     const entry = find(requestId);
     if (!entry || entry.state !== 'refused') return;
     entry.state = 'waiting';
     delete entry.reason;
     delete entry.alreadyDone;
-    // A new body is a new post for the service: it gets its own id.
-    if (body) {
-      entry.body = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
-      letGo.add(entry.requestId);
-      entry.requestId = crypto.randomUUID();
-    }
+    if (body) entry.body = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+    letGo.add(entry.requestId);
+    entry.requestId = crypto.randomUUID();
     persist();
     void Outbox.flush();
   },

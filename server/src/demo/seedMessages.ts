@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { statement, type Data } from '../data/types.js';
 import { DAY, HOUR, wallClockNow } from '../lib/wallClock.js';
 import { NEWCOMER } from './seedData.js';
 import { demoFiles } from './seedFiles.js';
@@ -61,21 +61,21 @@ const messages = [
   },
 ];
 
-export function seedMessages(db: Database.Database, now: number): void {
+export async function seedMessages(db: Data, now: number): Promise<void> {
   const wall = wallClockNow(now);
-  const insertMessage = db.prepare(
+  const insertMessage = statement(db,
     'INSERT INTO safety_messages (id, sender_company, title, text, attachment_url, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const m of messages) insertMessage.run(m.id, m.sender, m.title, m.text, m.attachment, wall - m.ago);
+  for (const m of messages) await insertMessage.run(m.id, m.sender, m.title, m.text, m.attachment, wall - m.ago);
 
-  const accounts = db.prepare('SELECT id, user_name AS userName FROM accounts ORDER BY id').all() as { id: number; userName: string }[];
-  const insertRecipient = db.prepare(
+  const accounts = (await db.all('SELECT id, user_name AS userName FROM accounts ORDER BY id')) as { id: number; userName: string }[];
+  const insertRecipient = statement(db,
     'INSERT INTO message_recipients (message_id, account_id, confirmed_at, reminders_left, remind_at) VALUES (?, ?, ?, ?, ?)',
   );
   for (const account of accounts) {
     const remindAt = account.userName === NEWCOMER ? wall - HOUR : wall + DAY;
     for (const m of messages) {
-      insertRecipient.run(m.id, account.id, m.confirmed ? wall - m.ago + HOUR : null, m.remindersLeft, remindAt);
+      await insertRecipient.run(m.id, account.id, m.confirmed ? wall - m.ago + HOUR : null, m.remindersLeft, remindAt);
     }
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { dayOf, mondayOf, wallClockNow } from '../lib/wallClock.js';
 import { candidatesByCompany, clientDetails, defaultComment, demoInterests, demoJobs, employeePhones, type DemoJob, type Registration } from './seedJobsData.js';
 
@@ -77,20 +77,21 @@ function insertJob(run: Run, job: DemoJob): void {
   }
 }
 
-export function seedJobs(db: Database.Database, now: number): void {
-  const run: Run = (sql, ...params) => {
-    db.prepare(sql).run(...params);
-  };
+export async function seedJobs(db: Data, now: number): Promise<void> {
+  // Gathered, then written in order.
+  const batch: Array<[string, unknown[]]> = [];
+  const run: Run = (sql, ...params) => void batch.push([sql, params]);
   const wall = wallClockNow(now);
   const today = dayOf(wall);
   for (const [id, phone] of employeePhones) run('UPDATE employees SET mobile_phone = ? WHERE id = ?', phone, id);
-  const earlier = db.prepare('SELECT id, client_company_id AS client FROM jobs').all() as { id: number; client: number }[];
+  const earlier = (await db.all('SELECT id, client_company_id AS client FROM jobs')) as { id: number; client: number }[];
   for (const job of earlier) insertDetails(run, job);
   for (const job of demoJobs(today, mondayOf(today), wall)) insertJob(run, job);
   for (const i of demoInterests()) {
-    const accountId = db.prepare('SELECT id FROM accounts WHERE user_name = ?').pluck().get(i.account);
+    const accountId = (await db.pluck('SELECT id FROM accounts WHERE user_name = ?', i.account));
     run(`INSERT INTO job_interests (job_id, employee_id, account_id, hired_via_client_company_id, delivered_to_client_company_id,
            email_text, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       i.jobId, i.employeeId, accountId, i.hiredVia, i.deliveredTo, `JobId: ${i.jobId}`, wall - i.ago);
   }
+  for (const [sql, params] of batch) await db.run(sql, ...params);
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { dayOf, wallClockNow } from '../lib/wallClock.js';
 import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
 import { serviceTitle } from '../services/signJobs.js';
@@ -41,37 +41,36 @@ function insertRegistration(run: Run, r: RegistrationJob): void {
   }
 }
 
-export function seedRegistration(db: Database.Database, now: number): void {
-  const run: Run = (sql, ...params) => {
-    db.prepare(sql).run(...params);
-  };
+export async function seedRegistration(db: Data, now: number): Promise<void> {
+  // Gathered, then written in order.
+  const batch: Array<[string, unknown[]]> = [];
+  const run: Run = (sql, ...params) => void batch.push([sql, params]);
   const wall = wallClockNow(now);
   for (const r of registrationJobs(dayOf(wall), wall)) insertRegistration(run, r);
-  demoRoutes.forEach(([name, sections]) => {
-    const routeId = db.prepare('INSERT INTO routes (name) VALUES (?)').run(name).lastInsertRowid;
-    sections.forEach((section, i) => run('INSERT INTO route_sections (route_id, position, name) VALUES (?, ?, ?)', routeId, i, section));
-  });
+  for (const [sql, params] of batch.splice(0)) await db.run(sql, ...params);
+  for (const [name, sections] of demoRoutes) {
+    const routeId = (await db.run('INSERT INTO routes (name) VALUES (?) RETURNING id', name)).lastInsertRowid;
+    for (const [i, section] of sections.entries()) await db.run('INSERT INTO route_sections (route_id, position, name) VALUES (?, ?, ?)', routeId, i, section);
+  }
   for (const name of incidentTypes) run('INSERT INTO incident_types (name) VALUES (?)', name);
   for (const [name, internal] of extraCostItems) run('INSERT INTO extra_cost_items (name, is_internal) VALUES (?, ?)', name, internal ? 1 : 0);
   for (const [name, minutes] of pauseOptions) run('INSERT INTO pause_options (name, minutes) VALUES (?, ?)', name, minutes);
+  for (const [sql, params] of batch) await db.run(sql, ...params);
 }
 
 /** The signed work orders and sent forms of the demo, as PDFs on the files host. */
-export async function writeRegistrationFiles(db: Database.Database, filesDir: string): Promise<void> {
-  const orders = db
-    .prepare(
+export async function writeRegistrationFiles(db: Data, filesDir: string): Promise<void> {
+  const orders = (await db.all(
       `SELECT j.id, j.start_at AS start, j.end_at AS "end", j.function_name AS fn, cc.name AS client, w.pdf_url AS url,
               COALESCE(e.full_name, '') AS employee
          FROM job_work_orders w JOIN jobs j ON j.id = w.job_id JOIN client_companies cc ON cc.id = j.client_company_id
-         LEFT JOIN employees e ON e.id = j.employee_id WHERE w.pdf_url <> ''`,
-    )
-    .all() as { id: number; start: number; end: number; fn: string; client: string; url: string; employee: string }[];
+         LEFT JOIN employees e ON e.id = j.employee_id WHERE w.pdf_url <> ''`)) as { id: number; start: number; end: number; fn: string; client: string; url: string; employee: string }[];
   for (const o of orders) {
     await writeWorkOrderPdf(filesDir, o.url, {
       title: `Work order ${o.id}`,
       rows: [['Service', serviceTitle(o.start, o.end)], ['Client', o.client], ['Function', o.fn], ['Employee', o.employee], ['Signed by', 'M. de Jong']],
     });
   }
-  const forms = db.prepare("SELECT job_id AS id, title, pdf_url AS url FROM job_forms WHERE pdf_url <> ''").all() as { id: number; title: string; url: string }[];
+  const forms = (await db.all("SELECT job_id AS id, title, pdf_url AS url FROM job_forms WHERE pdf_url <> ''")) as { id: number; title: string; url: string }[];
   for (const f of forms) await writeWorkOrderPdf(filesDir, f.url, { title: f.title, rows: [['Service', String(f.id)], ['Sent', 'yes']] });
 }

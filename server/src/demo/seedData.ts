@@ -3,8 +3,8 @@ import type { Rgb } from '../lib/png.js';
 /** The demo world: two staffing companies, their people, clients and a few open jobs. */
 
 export const companies = [
-  { id: 1, name: 'Northline Rail Staffing', logo: '/logos/company-1.png', colour: [20, 90, 160] as Rgb, canShare: 1, mainEmployer: 1 },
-  { id: 2, name: 'Harbourside Crew Services', logo: '/logos/company-2.png', colour: [190, 90, 20] as Rgb, canShare: 0, mainEmployer: 0 },
+  { id: 1, name: 'Northline Rail Staffing', logo: '/logos/company-1.png', colour: [20, 90, 160] as Rgb, canShare: 1, mainEmployer: 1, timeZone: 'Europe/Amsterdam' },
+  { id: 2, name: 'Harbourside Crew Services', logo: '/logos/company-2.png', colour: [190, 90, 20] as Rgb, canShare: 0, mainEmployer: 0, timeZone: 'Europe/Amsterdam' },
 ];
 
 export const clientCompanies = [

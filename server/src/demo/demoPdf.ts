@@ -1,10 +1,8 @@
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 
-/** A demo document: a title and a few lines on one A4 page. Made in a worker of the pool. */
-export interface DemoPdfText {
-  title: string;
-  lines: string[];
-}
+import type { DemoPdfText } from '../lib/heavyTasks.js';
+
+export type { DemoPdfText };
 
 export async function demoPdfBytes(file: DemoPdfText): Promise<Uint8Array> {
   const doc = await PDFDocument.create();

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/types.js';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateReadablePassword, hashPassword } from '../lib/password.js';
@@ -27,8 +27,8 @@ export interface SeedOptions {
 
 export const PASSWORD_FILE = 'demo-password.txt';
 
-function isSeeded(db: Database.Database): boolean {
-  return (db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() as number) > 0;
+async function isSeeded(db: Data): Promise<boolean> {
+  return ((await db.pluck('SELECT COUNT(*) FROM accounts')) as number) > 0;
 }
 
 function writeImage(filesDir: string, urlPath: string, png: Buffer): void {
@@ -59,75 +59,75 @@ export function wallClockDay(now: number): number {
   return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-function insertAll(db: Database.Database, hashes: { hash: string; salt: string }[], now: number): void {
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+async function insertAll(db: Data, hashes: { hash: string; salt: string }[], now: number): Promise<void> {
+  const run = async (sql: string, ...params: unknown[]) => (await db.run(sql, ...params));
   for (const c of demo.companies) {
-    run('INSERT INTO companies (id, name, logo_path, can_share, is_main_employer) VALUES (?, ?, ?, ?, ?)',
-      c.id, c.name, c.logo, c.canShare, c.mainEmployer);
+    await run('INSERT INTO companies (id, name, logo_path, can_share, is_main_employer, time_zone) VALUES (?, ?, ?, ?, ?, ?)',
+      c.id, c.name, c.logo, c.canShare, c.mainEmployer, c.timeZone);
   }
   for (const c of demo.clientCompanies) {
-    run('INSERT INTO client_companies (id, name, abbreviation, planning_email, work_order_email) VALUES (?, ?, ?, ?, ?)',
+    await run('INSERT INTO client_companies (id, name, abbreviation, planning_email, work_order_email) VALUES (?, ?, ?, ?, ?)',
       c.id, c.name, c.abbreviation, c.planningEmail, c.workOrderEmail);
   }
   for (const g of demo.groups) {
-    run('INSERT INTO employee_groups (id, company_id, name) VALUES (?, ?, ?)', g.id, g.companyId, g.name);
+    await run('INSERT INTO employee_groups (id, company_id, name) VALUES (?, ?, ?)', g.id, g.companyId, g.name);
   }
   for (const e of demo.employees) {
-    run('INSERT INTO employees (id, company_id, group_id, full_name, email, photo_path, is_shared) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    await run('INSERT INTO employees (id, company_id, group_id, full_name, email, photo_path, is_shared) VALUES (?, ?, ?, ?, ?, ?, ?)',
       e.id, e.companyId, e.groupId, e.name, e.email, e.photo, e.shared);
   }
-  demo.accounts.forEach((a, i) => {
-    run(`INSERT INTO accounts (user_name, password_hash, password_salt, culture_code, kind, person_name,
+  for (const [i, a] of demo.accounts.entries()) {
+    await run(`INSERT INTO accounts (user_name, password_hash, password_salt, culture_code, kind, person_name,
            employee_id, company_id, related_employee_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       a.userName, hashes[i].hash, hashes[i].salt, a.culture, a.kind, a.person,
       a.employeeId, a.companyId, a.relatedEmployeeId || null);
-  });
+  }
   for (const j of demo.jobs(wallClockDay(now))) {
-    run('INSERT INTO jobs (id, client_company_id, start_at, end_at, function_name, status) VALUES (?, ?, ?, ?, ?, 1)',
+    await run('INSERT INTO jobs (id, client_company_id, start_at, end_at, function_name, status) VALUES (?, ?, ?, ?, ?, 1)',
       j.id, j.clientId, j.start, j.end, j.fn);
     for (const companyId of j.invited) {
-      run('INSERT INTO job_invitations (job_id, company_id) VALUES (?, ?)', j.id, companyId);
+      await run('INSERT INTO job_invitations (job_id, company_id) VALUES (?, ?)', j.id, companyId);
     }
   }
   for (const c of demo.candidates) {
-    run('INSERT INTO job_employee_candidates (job_id, employee_id, hired_via_visible) VALUES (?, ?, ?)',
+    await run('INSERT INTO job_employee_candidates (job_id, employee_id, hired_via_visible) VALUES (?, ?, ?)',
       c.jobId, c.employeeId, c.hiredViaVisible);
     const choices = [
       ...c.deliveredTo.map((id) => [id, 'deliveredTo'] as const),
       ...c.hiredVia.map((id) => [id, 'hiredVia'] as const),
     ];
     for (const [clientId, choice] of choices) {
-      run('INSERT INTO job_candidate_client_companies (job_id, employee_id, client_company_id, choice) VALUES (?, ?, ?, ?)',
+      await run('INSERT INTO job_candidate_client_companies (job_id, employee_id, client_company_id, choice) VALUES (?, ?, ?, ?)',
         c.jobId, c.employeeId, clientId, choice);
     }
   }
   for (const r of demo.noMatchReasons) {
-    r.lines.forEach((line, position) => {
-      run('INSERT INTO job_no_match_reasons (job_id, employee_id, reason_group, description, position) VALUES (?, ?, ?, ?, ?)',
+    for (const [position, line] of r.lines.entries()) {
+      await run('INSERT INTO job_no_match_reasons (job_id, employee_id, reason_group, description, position) VALUES (?, ?, ?, ?, ?)',
         r.jobId, r.employeeId, r.group, line, position);
-    });
+    }
   }
-  seedJobs(db, now);
-  seedPlanning(db, now);
-  seedDocuments(db, now);
-  seedMessages(db, now);
-  seedRegistration(db, now);
+  await seedJobs(db, now);
+  await seedPlanning(db, now);
+  await seedDocuments(db, now);
+  await seedMessages(db, now);
+  await seedRegistration(db, now);
 }
 
 /** Creates the demo data on the first start; later starts leave everything as it is. */
-export async function seedIfEmpty(db: Database.Database, options: SeedOptions): Promise<SeedReport> {
-  if (isSeeded(db)) return { seeded: false };
+export async function seedIfEmpty(db: Data, options: SeedOptions): Promise<SeedReport> {
+  if ((await isSeeded(db))) return { seeded: false };
   const password = options.demoPassword ?? generateReadablePassword();
   // One salt per account, even though they share the demo password.
   const hashes = await Promise.all(demo.accounts.map(() => hashPassword(password)));
   writeFiles(options.filesDir);
   await writeDemoDocuments(options.filesDir);
   // Checked again inside the transaction: another process may have seeded while we hashed.
-  const inserted = db.transaction(() => {
-    if (isSeeded(db)) return false;
-    insertAll(db, hashes, options.now);
+  const inserted = await db.transaction(async () => {
+    if (await isSeeded(db)) return false;
+    await insertAll(db, hashes, options.now);
     return true;
-  })();
+  });
   if (!inserted) return { seeded: false };
   await writeRegistrationFiles(db, options.filesDir);
   if (options.demoPassword !== undefined) return { seeded: true };
