@@ -20,7 +20,7 @@
  * `setLanguage` switches both.
  */
 import { ref, shallowReactive, type App } from 'vue';
-import { startupTexts } from '@/i18n/startup';
+import * as startupTexts from '@/i18n/startup';
 import { log } from './log';
 
 export const defaultLanguage = 'en-GB';

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { relative } from 'node:path';
 import enGB from '@/i18n/en-GB.json';
-import { startupTexts } from '@/i18n/startup';
+import * as startupTexts from '@/i18n/startup';
 import { staticGraph, tableKeysIn } from './keyScan';
 
 // The real start-up texts, not the whole table that the other tests start with.
@@ -28,7 +28,7 @@ describe('start-up texts', () => {
     const missing: string[] = [];
     for (const file of files) {
       for (const key of tableKeysIn(readFileSync(file, 'utf8'), enGB)) {
-        if (startupTexts[key] !== (enGB as Record<string, string>)[key]) missing.push(`${key} (${relative(src, file)})`);
+        if ((startupTexts as Record<string, string>)[key] !== (enGB as Record<string, string>)[key]) missing.push(`${key} (${relative(src, file)})`);
       }
     }
     expect(missing).toEqual([]);

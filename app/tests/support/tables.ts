@@ -5,6 +5,6 @@
 import { vi } from 'vitest';
 import { loadAllTexts, loadTable } from '@/core/i18n';
 
-vi.mock('@/i18n/startup', async () => ({ startupTexts: (await import('@/i18n/en-GB.json')).default }));
+vi.mock('@/i18n/startup', async () => (await import('@/i18n/en-GB.json')).default);
 
 await Promise.all([loadAllTexts(), ...['de-DE', 'nl-NL'].map((code) => loadTable(code))]);
