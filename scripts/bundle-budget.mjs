@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** The budget in KB (1024 bytes) of gzip, set just above what the start-up code takes now. */
-export const STARTUP_BUDGET_KB = 89;
+export const STARTUP_BUDGET_KB = 83;
 
 /**
  * The budget in KB of gzip for the style sheets index.html loads (Ionic's core styles, the dark

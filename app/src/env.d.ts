@@ -11,6 +11,12 @@ declare module '@ionic/core/components/ion-icon.js' {
   export const defineCustomElement: () => void;
 }
 
+// A translation table imported as a module of its own (core/i18n.ts).
+declare module '*.json?whole' {
+  const table: Record<string, string>;
+  export default table;
+}
+
 interface ImportMetaEnv {
   readonly VITE_APP_NAME: string;
   readonly VITE_VARIANT?: string;

@@ -1,9 +1,12 @@
 /**
  * Sign list benchmark: in Chromium at phone size and 4x CPU, the time from the tap on the menu's
- * sign list entry to the list laid out and painted (both headings and their rows drawn), for 1,000
- * rows against 10 rows, in one run. The rows are the demo's first sign-out and sign-in services,
- * copied half and half to the count on their way to the page; everything else runs against the
- * real server. Each measured opening is a fresh login, so that no list is kept from an earlier one.
+ * sign list entry to the list laid out and painted (both headings and their rows drawn or, for a
+ * list longer than the screen, whose rows are drawn only in view, rows down to the bottom of the
+ * view), for 1,000 rows against 10 rows, in one run. The rows are the demo's first sign-out and sign-in services,
+ * copied half and half to the count on their way to the page, from before the login on: the lists
+ * that the session's first refresh loads and keeps are those of the count too, so that the screen
+ * never first draws the demo's short lists. Everything else runs against the real server. Each
+ * measured opening is a fresh login, so that no list is kept from an earlier one.
  *
  *   npm run build && npx tsx e2e/bench/sign-list.ts [runs per count, default 7] [other app dist ...]
  *
@@ -12,33 +15,52 @@
  */
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { openMenu } from '../support/app';
-import { launch } from '../support/browser';
+import { loginAndWait, openMenu } from '../support/app';
+import { launch, PHONE } from '../support/browser';
 import { repoRoot, startServer, type RunningServer } from '../support/server';
-import { phoneSession } from '../support/signOut';
 
 const runs = Number(process.argv[2] ?? 7);
 const dists = [join(repoRoot, 'app', 'dist'), ...process.argv.slice(3)];
 const COUNTS = [10, 1000];
 
-/** Gives each sign list `rows` copies of its first entry, each with an id of its own. */
-async function withRows(page: Page, rows: number): Promise<void> {
-  for (const [action, base] of [['GetSignOutJobs', 500_000], ['GetSignInJobs', 600_000]] as const) {
+const LISTS = [['GetSignOutJobs', 500_000], ['GetSignInJobs', 600_000]] as const;
+
+/**
+ * Gives each sign list `rows` copies of its first entry, each with an id of its own. Settles with
+ * `answered`, which settles once both lists have been answered for the first time.
+ */
+async function withRows(page: Page, rows: number): Promise<{ answered: Promise<void> }> {
+  let answered = 0;
+  let bothAnswered: () => void = () => {};
+  const both = new Promise<void>((resolve) => (bothAnswered = resolve));
+  for (const [action, base] of LISTS) {
     await page.route(`**/${action}`, async (route) => {
-      const response = await route.fetch();
-      const envelope = JSON.parse(((await response.json()) as { d: string }).d) as { Data: Array<{ Id: number }> };
-      const [first] = envelope.Data;
-      if (first) envelope.Data = Array.from({ length: rows }, (_, i) => ({ ...structuredClone(first), Id: base + i }));
-      await route.fulfill({ response, json: { d: JSON.stringify(envelope) } });
+      try {
+        const response = await route.fetch();
+        const envelope = JSON.parse(((await response.json()) as { d: string }).d) as { Data: Array<{ Id: number }> };
+        const [first] = envelope.Data;
+        if (first) envelope.Data = Array.from({ length: rows }, (_, i) => ({ ...structuredClone(first), Id: base + i }));
+        await route.fulfill({ response, json: { d: JSON.stringify(envelope) } });
+        answered += 1;
+        if (answered === LISTS.length) bothAnswered();
+      } catch {
+        // The page was closed while the list was on its way: nothing is left to answer.
+      }
     });
   }
+  return { answered: both };
 }
 
 /** Milliseconds from the tap on the menu entry to the painted list. */
 async function openOnce(browser: Browser, url: string, count: number): Promise<number> {
-  const page = await phoneSession(browser, url, 'demo.employee');
+  const context = await browser.newContext({ baseURL: url, viewport: PHONE, deviceScaleFactor: 1 });
+  const page = await context.newPage();
   try {
-    await withRows(page, count / 2);
+    // Before the login: the session's first refresh loads (and keeps) the lists too.
+    const { answered } = await withRows(page, count / 2);
+    await loginAndWait(page, 'demo.employee');
+    // The first refresh's lists have arrived (the screen shows what it keeps of them first).
+    await answered;
     await openMenu(page);
     const entry = page.locator('[data-test="menu-signList"]');
     // Playwright's own helpers are set up in the page on their first use: here, before the tap.
@@ -56,7 +78,13 @@ async function openOnce(browser: Browser, url: string, count: number): Promise<n
             const tapped = performance.now();
             const observer = new MutationObserver(() => {
               const lists = document.querySelector('[data-test="screen-app.signList"] [data-test="sign-lists"]');
-              if (!lists?.querySelector('[data-test="sign-divider-signIn"]') || !lists.querySelector('[data-test="sign-row-signIn"]')) return;
+              if (!lists) return;
+              // Laid out: both lists with their rows, or (a long list, drawn as far as it shows) rows down to the bottom of the view.
+              const both = ['signOut', 'signIn'].every((kind) => lists.querySelector(`[data-test="sign-divider-${kind}"]`) && lists.querySelector(`[data-test="sign-row-${kind}"]`));
+              const rows = lists.querySelectorAll('[data-test="sign-row-signOut"], [data-test="sign-row-signIn"]');
+              const view = lists.closest('ion-content')?.getBoundingClientRect();
+              const filled = rows.length > 0 && view !== undefined && rows[rows.length - 1].getBoundingClientRect().bottom >= view.bottom;
+              if (!both && !filled) return;
               observer.disconnect();
               void (lists as HTMLElement).offsetHeight; // style and layout of the list
               // The frame after it: its callback runs before the paint, the task after it once painted.
@@ -73,7 +101,8 @@ async function openOnce(browser: Browser, url: string, count: number): Promise<n
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return ms;
   } finally {
-    await page.context().close();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
   }
 }
 

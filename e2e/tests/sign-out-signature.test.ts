@@ -62,15 +62,20 @@ describe('signing the work order', () => {
     // The preview: a second tap while it loads sends nothing more; the pad comes back with the drawing.
     const previews = posts(page, 'GetWorkOrderPdfPreview');
     // The reply is held back a little so that the second tap falls while the first one loads.
+    // Its body is kept here as it passes: the app may have opened the preview by the time a read
+    // of the browser's response would come.
+    let answeredBody: string | undefined;
     await page.route('**/GetWorkOrderPdfPreview', async (route) => {
       await new Promise((done) => setTimeout(done, 600));
-      await route.continue();
+      const response = await route.fetch();
+      answeredBody = await response.text();
+      await route.fulfill({ response });
     });
-    const answered = page.waitForResponse((r) => r.url().endsWith('/GetWorkOrderPdfPreview'));
     await page.locator('[data-test="signature-preview"]').click();
     await page.locator('[data-test="signature-preview-loading"]').waitFor();
     await page.locator('[data-test="signature-preview"]').click();
-    const preview = (JSON.parse((await (await answered).json()).d) as { Data: { Data: string } }).Data.Data;
+    await expect.poll(() => answeredBody, { timeout: 30_000 }).toBeDefined();
+    const preview = (JSON.parse((JSON.parse(answeredBody!) as { d: string }).d) as { Data: { Data: string } }).Data.Data;
     expect(previews).toHaveLength(1);
     expect(preview).toMatch(/^\\Previews\\work-order-1054-[0-9a-f]{32}\.pdf$/);
     await page.locator('[data-test="signature-dialog"]').waitFor({ state: 'detached' });
@@ -105,7 +110,8 @@ describe('signing the work order', () => {
     await signed.click();
     const response = await download;
     expect(response.status()).toBe(200);
-    const pdf = await readPdf(await response.body());
+    // Fetched again rather than read from the browser, which may have let the tab's response go.
+    const pdf = await readPdf(await (await page.context().request.get(response.url())).body());
     expect(pdf.text).toContain('Olga Officer 0612345678');
     expect(pdf.text).toContain(`${newEnd.split(' ').slice(0, 2).join(' ')}`);
     // The signature, with its transparency as a second image (its soft mask).

@@ -9,6 +9,7 @@ import db from './plugins/db.js';
 import envelope, { JSON_BODY_LIMIT, type ActionGroup } from './plugins/envelope.js';
 import errors from './plugins/errors.js';
 import files from './plugins/files.js';
+import fileStore from './plugins/fileStore.js';
 import heavyWork from './plugins/heavyWork.js';
 import loginLimit from './plugins/loginLimit.js';
 import mail from './plugins/mail.js';
@@ -66,6 +67,9 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     logger: options.logger ? loggerOptions : false,
     logController: new FailuresAndSlowRequests(),
     bodyLimit: JSON_BODY_LIMIT,
+    // The first start migrates and seeds, its files put in the store (a bucket over the network,
+    // PDFs rendered by the worker pool): more than Fastify's 10 s on a busy machine is no fault.
+    pluginTimeout: 120_000,
     // Behind balancers, the client's address is the one they name in X-Forwarded-For.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // Slow or stalled clients are cut off: whole request, headers, idle connection, keep-alive.
@@ -92,6 +96,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   app.register(security);
   app.register(cors);
   app.register(heavyWork);
+  app.register(fileStore);
   app.register(db, { syncFile: options.syncFile });
   app.register(tokens);
   app.register(purge);

@@ -82,6 +82,8 @@ export interface ServerConfig {
   defaultTimeZone: string;
   /** Outgoing mail: where it goes and how the queue sends it. */
   mail: MailSettings;
+  /** The bucket that holds the kept files, shared by every instance; undefined: the data folder's disk. */
+  filesS3: S3Settings | undefined;
 }
 
 export interface MailSettings {
@@ -104,6 +106,16 @@ export interface MailSettings {
   perAccountPerHour: number;
 }
 
+/** Where the kept files are on object storage; credentials come from the SDK's usual chain. */
+export interface S3Settings {
+  bucket: string;
+  /** Another S3-protocol store than AWS (its URL); undefined: AWS in `region`. */
+  endpoint: string | undefined;
+  region: string;
+  /** Addressed as <endpoint>/<bucket>/<key> rather than <bucket>.<endpoint>/<key>, as many stores other than AWS need. */
+  pathStyle: boolean;
+}
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 type Env = Record<string, string | undefined>;
@@ -124,6 +136,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 }
 
 const SECOND = 1000;
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw !== 'true' && raw !== 'false') throw new Error(`${name} must be true or false`);
+  return raw === 'true';
+}
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = text(env, 'FILES_S3_BUCKET');
+  if (bucket === undefined) return undefined;
+  const endpoint = text(env, 'FILES_S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^/\s]+/.test(endpoint)) throw new Error('FILES_S3_ENDPOINT must be an http:// or https:// address');
+  return {
+    bucket,
+    endpoint,
+    // The SDK's own settings count where ours are not given.
+    region: text(env, 'FILES_S3_REGION') ?? text(env, 'AWS_REGION') ?? text(env, 'AWS_DEFAULT_REGION') ?? 'us-east-1',
+    pathStyle: flag(env, 'FILES_S3_PATH_STYLE', false),
+  };
+}
 
 /** An address as a mail header takes it, alone or after a display name: one address, no line breaks. */
 const FROM = /^(?:[^\r\n<>"]{0,100}<[^\s<>@",;]+@[^\s<>@",;]+>|[^\s<>@",;]+@[^\s<>@",;]+)$/;
@@ -215,6 +248,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     trustProxy,
     instanceName,
+    filesS3: s3Settings(env),
     defaultTimeZone,
   };
 }

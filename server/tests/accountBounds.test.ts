@@ -4,15 +4,12 @@
  * keeps nothing, never a stall.
  */
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, type JobForm, type SignOutJobDetail } from 'protocol';
-import { filesFolderPath } from '../src/lib/safePath.js';
 import { HOUR, mondayOf, wallClockNow, WEEK } from '../src/lib/wallClock.js';
-import { filesDirOf } from '../src/plugins/db.js';
 import { fillInDemoForm } from './formHelper.js';
-import { login, MINUTE, onPostgres, startApp, startInstances, type Instances, type TestApp } from './helpers.js';
+import { login, MINUTE, onPostgres, startApp, startInstances, storedFile, storedNames, type Instances, type TestApp } from './helpers.js';
 import type { FastifyInstance } from 'fastify';
 
 const USERS = ['demo.employee', 'demo.mitarbeiter'] as const;
@@ -69,8 +66,7 @@ describe('an account’s bounds', () => {
 
   it('keeps one preview per job and per form, the newest, and refuses previews past the rate with HTTP 429 before rendering', async () => {
     t.advance(MINUTE + 1);
-    const filesDir = filesDirOf(t.dataDir);
-    const previews = () => readdirSync(path.join(filesDir, 'Previews')).sort();
+    const previews = () => storedNames(t.app, 'files/Previews');
     const detail = JSON.parse((await as('demo.employee', 'GetSignOutJobDetail', { jobId: 1023, employeeId: 2 })).json<{ d: string }>().d).Data as SignOutJobDetail;
     const record = {
       ...detail, DutyEndDateTime: Number(detail.SignInDate) + 8 * HOUR, Signature: { ...detail.Signature, SignatoryName: 'M. de Jong' },
@@ -83,16 +79,16 @@ describe('an account’s bounds', () => {
     };
     const first = await urlOf('GetWorkOrderPdfPreview', { mobileSignDutyLog: record });
     const second = await urlOf('GetWorkOrderPdfPreview', { mobileSignDutyLog: record });
-    expect([existsSync(filesFolderPath(filesDir, first)), existsSync(filesFolderPath(filesDir, second))]).toEqual([false, true]);
+    expect([await storedFile(t.app, first), await storedFile(t.app, second)].map((f) => f !== undefined)).toEqual([false, true]);
 
     const formId = await t.app.db.pluck<number>('SELECT id FROM job_forms WHERE job_id = 1023');
     const form = JSON.parse((await as('demo.employee', 'GetFormDetail', { employeeId: 2, jobId: 1023, formId })).json<{ d: string }>().d).Data as JobForm;
     const formPreview = await urlOf('GetFormPdfPreview', { mobileJobForm: fillInDemoForm(form) });
-    expect(previews()).toEqual([path.basename(second.replaceAll('\\', '/')), path.basename(formPreview.replaceAll('\\', '/'))].sort());
+    expect(await previews()).toEqual([path.basename(second.replaceAll('\\', '/')), path.basename(formPreview.replaceAll('\\', '/'))].sort());
 
     const refused = await as('demo.employee', 'GetWorkOrderPdfPreview', { mobileSignDutyLog: record });
     expect([refused.statusCode, refused.json()]).toEqual([429, { error: expect.stringMatching(/previews/) }]);
-    expect(previews()).toHaveLength(2);
+    expect(await previews()).toHaveLength(2);
   });
 });
 

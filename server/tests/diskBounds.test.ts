@@ -11,7 +11,7 @@ import { FORM_UPLOAD_ACTION, type FormField, type FormFileName, type JobForm, ty
 import { buildApp } from '../src/app.js';
 import { encodePng } from '../src/lib/png.js';
 import { filesDirOf } from '../src/plugins/db.js';
-import { call, DEMO_PASSWORD, login, startApp, tempDir, testConfig, type TestApp } from './helpers.js';
+import { call, DEMO_PASSWORD, login, startApp, storedNames, tempDir, testConfig, type TestApp } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const photo = encodePng(40, 20, (x) => [x * 6, 90, 200]);
@@ -81,12 +81,14 @@ describe('the purge', () => {
     t.advance(t.app.config.tempUploadMaxAgeMs + HOUR);
     await vi.waitFor(async () => expect((await count("SELECT COUNT(*) FROM job_files WHERE state = 'temp'"))).toBe(0), { timeout: 3000 });
     await vi.waitFor(() => expect(readdirSync(staging())).toEqual(['running']), { timeout: 3000 });
-    expect(readdirSync(path.join(t.app.config.dataDir, 'uploads', 'job-1023', `section-${section}`))).toEqual([]);
-    const kept = (await column(db(), 'SELECT stored_name FROM job_form_files WHERE field_id = 33 ORDER BY id')) as string[];
-    // Row 3: only the newest of its two is left; row 7: the saved answer and the newest.
-    expect(kept.sort()).toEqual([row3[1], older.FileName, latest.FileName].sort());
+    // The files go once the rows' commit is made.
+    await vi.waitFor(async () => expect(await storedNames(t.app, `uploads/job-1023/section-${section}`)).toEqual([]), { timeout: 10_000 });
+    const kept = async () => ((await column(db(), 'SELECT stored_name FROM job_form_files WHERE field_id = 33 ORDER BY id')) as string[]).sort();
+    // Row 3: only the newest of its two is left; row 7: the saved answer and the newest. The same
+    // round purges them after the uploads, once their files in the store have gone.
+    await vi.waitFor(async () => expect(await kept()).toEqual([row3[1], older.FileName, latest.FileName].sort()), { timeout: 10_000 });
     // The replaced one is no longer downloadable.
-    expect((await t.app.inject({ method: 'GET', url: `/files/FormFiles/Job-1023/${row3[0]}` })).statusCode).toBe(404);
+    await vi.waitFor(async () => expect((await t.app.inject({ method: 'GET', url: `/files/FormFiles/Job-1023/${row3[0]}` })).statusCode).toBe(404), { timeout: 10_000 });
     expect((await t.app.inject({ method: 'GET', url: `/files/FormFiles/Job-1023/${row3[1]}` })).statusCode).toBe(200);
   });
 

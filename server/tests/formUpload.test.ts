@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
@@ -7,9 +5,8 @@ import { FORM_UPLOAD_ACTION, type FormField, type FormFileName, type JobForm } f
 import { PNG } from 'pngjs';
 import { encodePng, pngSize } from '../src/lib/png.js';
 import { checkSignature } from '../src/lib/signaturePicture.js';
-import { filesDirOf } from '../src/plugins/db.js';
 import { useDemoApp } from './demoApp.js';
-import { login } from './helpers.js';
+import { login, storedFile } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const demo = useDemoApp();
@@ -22,7 +19,8 @@ const fields = (formFieldId: number, rowOrder?: number, more: Record<string, str
   jobId: String(JOB), formFieldId: String(formFieldId), ...(rowOrder === undefined ? {} : { rowOrder: String(rowOrder) }),
   rotateSignature: 'false', fileIndex: '0', fileSectionIndex: '0', ...more,
 });
-const onFilesHost = (url: string) => path.join(filesDirOf(demo.t.app.config.dataDir), ...url.split('\\').filter(Boolean));
+/** A file the service keeps, by the path it hands out. */
+const onFilesHost = async (url: string) => (await storedFile(demo.t.app, url))!;
 const formId = async (jobId: number) => (await demo.t.app.db.pluck('SELECT id FROM job_forms WHERE job_id = ?', jobId)) as number;
 const byId = (list: FormField[], id: number) => list.find((f) => f.FormFieldId === id) as FormField;
 const rowField = (form: JobForm, order: number) => byId(byId(form.FormFields, 8).RecurringRows.find((r) => r.Order === order)!.Fields, 33);
@@ -34,7 +32,7 @@ async function upload(token: string, f: Record<string, string>, file = asPng(sig
 const storedName = (reply: Awaited<ReturnType<typeof upload>>) => (reply.Data!.FileName as FormFileName).Files[0].FileName;
 
 async function imagesIn(url: string): Promise<number> {
-  const doc = await PDFDocument.load(readFileSync(onFilesHost(url)));
+  const doc = await PDFDocument.load((await onFilesHost(url)));
   return doc.context.enumerateIndirectObjects()
     .filter(([, object]) => object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image')).length;
 }
@@ -98,7 +96,7 @@ describe('the signature of a form field', () => {
     expect(files).toHaveLength(1);
     expect(files[0].FileName).toMatch(/^[0-9a-f]{32}\.png$/);
     // Kept as the picture made anew from its pixels.
-    const kept = PNG.sync.read(readFileSync(onFilesHost(files[0].DownloadUrl)));
+    const kept = PNG.sync.read((await onFilesHost(files[0].DownloadUrl)));
     expect([kept.width, kept.height, kept.data.equals(PNG.sync.read(signature).data)]).toEqual([300, 120, true]);
     const served = await demo.t.app.inject({ method: 'GET', url: `/files${files[0].DownloadUrl.replace(/\\/g, '/')}` });
     expect(served.statusCode).toBe(200);
@@ -141,7 +139,7 @@ describe('the signature of a form field', () => {
     const token = await login(demo.t.app, 'demo.mitarbeiter');
     const reply = await upload(token, { ...fields(9, 0, { rotateSignature: 'true' }), jobId: '1054' });
     expect(reply.Result).toBe(true);
-    const stored = readFileSync(onFilesHost((reply.Data!.FileName as FormFileName).Files[0].DownloadUrl));
+    const stored = (await onFilesHost((reply.Data!.FileName as FormFileName).Files[0].DownloadUrl));
     expect(pngSize(stored)).toEqual({ width: 120, height: 300 });
   });
 

@@ -1,7 +1,6 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesDirOf } from '../src/plugins/db.js';
 import { API_PATH } from 'protocol';
 import { loginBody, startApp, tempDir, type TestApp } from './helpers.js';
 
@@ -13,14 +12,15 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
   writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   t = await startApp({ APP_DIST: dist });
-  const files = filesDirOf(t.dataDir);
-  mkdirSync(path.join(files, 'Documents', '.hidden'), { recursive: true });
-  writeFileSync(path.join(files, 'Documents', 'drawing.svg'), SVG);
-  writeFileSync(path.join(files, 'Documents', 'page.html'), '<script>alert(1)</script>');
-  writeFileSync(path.join(files, 'Documents', 'notes.txt'), 'plain');
-  writeFileSync(path.join(files, 'Documents', 'report.docx'), 'PK');
-  writeFileSync(path.join(files, 'Documents', '.hidden', 'a.pdf'), '%PDF-1.4');
-  writeFileSync(path.join(files, '.htpasswd'), 'secret');
+  const files: [string, string][] = [
+    ['Documents/drawing.svg', SVG],
+    ['Documents/page.html', '<script>alert(1)</script>'],
+    ['Documents/notes.txt', 'plain'],
+    ['Documents/report.docx', 'PK'],
+    ['Documents/.hidden/a.pdf', '%PDF-1.4'],
+    ['.htpasswd', 'secret'],
+  ];
+  for (const [name, text] of files) await t.app.files.write(`files/${name}`, Buffer.from(text));
 });
 afterAll(async () => {
   await t.close();

@@ -4,8 +4,6 @@ import { column } from '../src/data/types.js';
  * damaged, animated and oversized pictures are refused at upload, a render that breaks its time or
  * memory limit fails alone while the service keeps answering, and the preview's body is bounded.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,13 +11,13 @@ import { API_PATH, type SignOutJobDetail } from 'protocol';
 import { HOUR } from '../src/lib/wallClock.js';
 import { configureHeavyWork, DEFAULT_HEAVY_WORK } from '../src/lib/workerPool.js';
 import { useDemoApp } from './demoApp.js';
-import { login } from './helpers.js';
+import { login, storedNames } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const demo = useDemoApp();
 const { as } = demo;
 const JOB = 1054;
-const signatureDir = () => path.join(demo.t.app.config.dataDir, 'uploads', `job-${JOB}`, 'section-0');
+const signatureDir = `uploads/job-${JOB}/section-0`;
 const storedSignatures = async () => (await column(demo.t.app.db, 'SELECT stored_name FROM job_signature_files WHERE job_id = ?', JOB)) as string[];
 const fields = (rotate = 'false') => ({ jobId: String(JOB), clientDocumentId: '0', fileIndex: '0', fileSectionIndex: '0', rotateSignature: rotate });
 afterAll(() => configureHeavyWork(DEFAULT_HEAVY_WORK));
@@ -101,14 +99,14 @@ describe('a signature at upload', () => {
     const { reply } = await uploadFile(demo.t.app, token, fields('true'), { name: 'signature', type: 'image/png', bytes: pad });
     expect(reply.Result).toBe(true);
     expect((await storedSignatures())).toEqual([reply.Data!.FileName]);
-    const kept = PNG.sync.read(readFileSync(path.join(signatureDir(), String(reply.Data!.FileName))));
+    const kept = PNG.sync.read((await demo.t.app.files.read(`${signatureDir}/${String(reply.Data!.FileName)}`))!);
     expect([kept.width, kept.height]).toEqual([774, 370]);
     // Top left of the turned picture is the original's top right: the transparent background, now white.
     expect([...kept.data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
     // A second signature replaces the first, in the database and on disk.
     const again = await uploadFile(demo.t.app, token, fields(), { name: 'signature', type: 'image/png', bytes: good });
     expect((await storedSignatures())).toEqual([again.reply.Data!.FileName]);
-    expect(readdirSync(signatureDir())).toEqual([again.reply.Data!.FileName]);
+    expect(await storedNames(demo.t.app, signatureDir)).toEqual([again.reply.Data!.FileName]);
   });
 });
 

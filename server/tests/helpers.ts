@@ -1,6 +1,8 @@
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +11,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { SqliteData } from '../src/data/sqlite.js';
 import type { Queries } from '../src/data/types.js';
+import { servedKey } from '../src/files/store.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 export const APP_VERSION = '1.9.6';
@@ -54,7 +57,53 @@ export async function databaseOf(dataDir: string): Promise<string | undefined> {
 /** The settings of a service on `dataDir` (and its database, on PostgreSQL). */
 export async function testConfig(dataDir: string, env: Record<string, string> = {}): Promise<ServerConfig> {
   const databaseUrl = await databaseOf(env.DATA_DIR ?? dataDir);
-  return loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
+  return loadConfig({
+    DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...(onS3 ? await bucketEnv(env.DATA_DIR ?? dataDir) : {}), ...env,
+  });
+}
+
+/**
+ * The file tests run again with their files in S3 (the `s3` project of vitest.config.ts, whose
+ * tests/s3Server.ts starts an S3 server on loopback): each service then has a bucket of its own.
+ */
+export const onS3 = process.env.TEST_FILES === 's3';
+
+/** The S3 server of the `s3` project, and a client of it. */
+export function testS3(): { endpoint: string; client: S3Client } {
+  const endpoint = inject('s3Endpoint');
+  if (!endpoint) throw new Error('no S3 server: the file tests run on S3 in the s3 project');
+  // The service takes its credentials from the SDK's chain, as in production.
+  process.env.AWS_ACCESS_KEY_ID = 'S3RVER';
+  process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
+  return { endpoint, client: new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true }) };
+}
+
+/**
+ * The settings of the bucket of `key` (a data folder, as for its database) on the test S3 server,
+ * made on first use; `endpoint`: another way to the server.
+ */
+export async function bucketEnv(key = randomBytes(8).toString('hex'), endpoint?: string): Promise<Record<string, string>> {
+  const s3 = testS3();
+  const bucket = `test-${createHash('sha256').update(key).digest('hex').slice(0, 20)}`;
+  try {
+    await s3.client.send(new CreateBucketCommand({ Bucket: bucket }));
+  } catch (err) {
+    if (!(err instanceof Error && (err.name === 'BucketAlreadyOwnedByYou' || err.name === 'BucketAlreadyExists'))) throw err;
+  } finally {
+    s3.client.destroy();
+  }
+  return { FILES_S3_BUCKET: bucket, FILES_S3_ENDPOINT: endpoint ?? s3.endpoint, FILES_S3_REGION: 'us-east-1', FILES_S3_PATH_STYLE: 'true' };
+}
+
+/** What the service's file store keeps under a path it hands out ("\\Previews\\x.pdf"), or undefined. */
+export function storedFile(app: FastifyInstance, url: string): Promise<Buffer | undefined> {
+  return app.files.read(servedKey(url));
+}
+
+/** The names of the files the store keeps under a folder ("uploads", "files/SignOutDocuments/Job-12"), at any depth. */
+export async function storedNames(app: FastifyInstance, folder: string): Promise<string[]> {
+  return (await app.files.list(`${folder}/`)).map((f) => f.key.slice(f.key.lastIndexOf('/') + 1)).sort();
 }
 
 /** A service on a fresh data folder, with a clock the test controls. */

@@ -4,7 +4,7 @@ import { ADDRESS_FREE_FAILURES, backOffMs, MAX_DELAY_MS, PAIR_FREE_FAILURES } fr
 import { call, DEMO_PASSWORD, login, loginBody, MINUTE, startApp, type TestApp } from './helpers.js';
 
 // Every scrypt run is seen: which password it checks, and how many run at once.
-const scrypts = vi.hoisted(() => ({ passwords: [] as string[], running: 0, most: 0, gate: undefined as Promise<void> | undefined }));
+const scrypts = vi.hoisted(() => ({ passwords: [] as string[], running: 0, most: 0, held: undefined as (() => void)[] | undefined }));
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>();
   const scrypt = (...args: unknown[]) => {
@@ -17,8 +17,8 @@ vi.mock('node:crypto', async (importOriginal) => {
         scrypts.running--;
         done(...r);
       };
-      // Held while the test lets the logins it sends reach their turns first.
-      if (scrypts.gate) void scrypts.gate.then(finish);
+      // Held, each to be let go by the test, while it lets the logins it sends reach their turns.
+      if (scrypts.held) scrypts.held.push(finish);
       else finish();
     });
   };
@@ -96,17 +96,23 @@ describe('password checks', () => {
     await attempt('guess.first', floodAddress(1), 'wrong');
     await login(t.app, 'demo.employee');
     scrypts.passwords.length = 0;
-    let open = () => {};
-    scrypts.gate = new Promise((resolve) => (open = resolve));
+    const held: (() => void)[] = [];
+    scrypts.held = held;
     const flood = Array.from({ length: 6 }, (_, i) => attempt(`guess.${i}`, floodAddress(i + 2), `flood-${i}`));
+    // The flood is in first (each login reads its failures before it asks for a turn): the turns
+    // are taken and the rest of it waits; then the valid login arrives and waits too.
+    await vi.waitFor(() => expect(waitingPasswordChecks()).toBe(6 - MAX_PASSWORD_CHECKS));
     const valid = call(t.app, 'LoginWithVersionCheck', loginBody('demo.employee', { deviceId }), address).then((r) => r.envelope.Status);
-    // Every login has arrived (each reads its failures first) before a running check ends.
     await vi.waitFor(() => expect(waitingPasswordChecks()).toBe(7 - MAX_PASSWORD_CHECKS));
-    scrypts.gate = undefined;
-    open();
+    await vi.waitFor(() => expect(held).toHaveLength(MAX_PASSWORD_CHECKS));
+    // One turn frees: the next password checked is the valid login's.
+    held.shift()!();
+    await vi.waitFor(() => expect(scrypts.passwords).toHaveLength(MAX_PASSWORD_CHECKS + 1));
+    expect(scrypts.passwords[MAX_PASSWORD_CHECKS]).toBe(DEMO_PASSWORD);
+    scrypts.held = undefined;
+    for (const release of held.splice(0)) release();
     expect(await Promise.all([...flood, valid])).toEqual([1, 1, 1, 1, 1, 1, 0]);
     expect(scrypts.most).toBeLessThanOrEqual(MAX_PASSWORD_CHECKS);
     expect(scrypts.passwords).toHaveLength(7);
-    expect(scrypts.passwords.indexOf(DEMO_PASSWORD)).toBe(MAX_PASSWORD_CHECKS);
   });
 });

@@ -5,9 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
 import { readPdf } from '../../e2e/support/pdfText.js';
 import { HOUR } from '../src/lib/wallClock.js';
-import { filesDirOf } from '../src/plugins/db.js';
 import { answeredSignOut } from './demoApp.js';
-import { call, login, startApp, tempDir, type TestApp } from './helpers.js';
+import { call, login, startApp, storedFile, tempDir, type TestApp } from './helpers.js';
 import { describeSmtp, smtpUrlWithTls } from '../src/mail/transport.js';
 import { startSmtp, type TestSmtp } from './smtpServer.js';
 
@@ -72,7 +71,7 @@ describe('the mails of work orders', () => {
     expect(got.mail.text).toContain('für Coastal Freight, ausgeführt von Lukas Schneider, unterschrieben von Olga Öztürk-Smit am');
     expect(got.mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([['arbeitsauftrag-1054.pdf', 'application/pdf']]);
     const stored = (await t.app.db.pluck('SELECT pdf_url FROM job_work_orders WHERE job_id = 1054')) as string;
-    const storedBytes = readFileSync(path.join(filesDirOf(t.app.config.dataDir), ...stored.split('\\').filter(Boolean)));
+    const storedBytes = (await storedFile(t.app, stored))!;
     expect(Buffer.compare(got.mail.attachments[0].content, storedBytes)).toBe(0);
     const pdf = await readPdf(got.mail.attachments[0].content);
     expect(pdf.text).toContain('Arbeitsauftrag');

@@ -1,28 +1,28 @@
 import { column } from '../src/data/types.js';
-import { existsSync, readdirSync } from 'node:fs';
-import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES, type SignOutJobDetail } from 'protocol';
 import { encodePng } from '../src/lib/png.js';
 import { HOUR } from '../src/lib/wallClock.js';
 import { useDemoApp } from './demoApp.js';
-import { login } from './helpers.js';
+import { login, storedNames } from './helpers.js';
 import { uploadFile, type UploadFile } from './uploadHelper.js';
 
-/** Runs while an upload's file is on its way to the disk, before its row is written. */
-const whileOnItsWay = vi.hoisted(() => ({ run: undefined as (() => Promise<unknown>) | undefined }));
-vi.mock('../src/lib/durableFiles.js', async (original) => {
-  const real = await original<typeof import('../src/lib/durableFiles.js')>();
-  return {
-    ...real,
-    moveFileDurably: async (from: string, to: string) => {
-      await real.moveFileDurably(from, to);
-      await whileOnItsWay.run?.();
-    },
-  };
-});
-
 const demo = useDemoApp();
+
+/** Runs `meanwhile` once an upload's file is stored, before its row is written. */
+async function whileOnItsWay<T>(meanwhile: () => Promise<unknown>, work: () => Promise<T>): Promise<T> {
+  const store = demo.t.app.files;
+  const moveIn = store.moveIn.bind(store);
+  store.moveIn = async (staged, key) => {
+    await moveIn(staged, key);
+    await meanwhile();
+  };
+  try {
+    return await work();
+  } finally {
+    store.moveIn = moveIn;
+  }
+}
 const { as } = demo;
 const db = () => demo.t.app.db;
 
@@ -49,9 +49,8 @@ function completed(record: SignOutJobDetail): SignOutJobDetail {
 const upload = (token: string, fields: Record<string, string>, file: UploadFile) => uploadFile(demo.t.app, token, fields, file);
 
 const tempFiles = async () => ((await db().pluck("SELECT COUNT(*) FROM job_files WHERE state = 'temp'")) as number);
-const uploadsDir = () => path.join(demo.t.app.config.dataDir, 'uploads');
-const filesOnDisk = (dir: string): string[] =>
-  existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesOnDisk(path.join(dir, e.name)) : [e.name])) : [];
+/** The files of the temporary folders (on a disk, staging's too). */
+const uploadedFiles = () => storedNames(demo.t.app, 'uploads');
 const png = encodePng(40, 30, (x) => [x * 6, 90, 200]);
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
@@ -102,7 +101,7 @@ describe('uploads and the sign-out', () => {
     }
     expect(await upload('not-a-token', fields, { name: 'a.png', type: 'image/png', bytes: png }).then((a) => a.reply.Status)).toBe(2);
     expect((await tempFiles())).toBe(0);
-    expect(filesOnDisk(uploadsDir())).toEqual([]);
+    expect(await uploadedFiles()).toEqual([]);
 
     const accepted = await upload(token, fields, { name: 'handover photo.png', type: 'image/png', bytes: png });
     expect(accepted.body).toMatch(/^<\?xml[^]*<string xmlns="http:\/\/tempuri.org\/">\{/);
@@ -115,7 +114,7 @@ describe('uploads and the sign-out', () => {
     const second = await upload(token, fields, { name: 'second..copy.png', type: 'image/png', bytes: png });
     expect(second.reply.Result).toBe(true);
     expect((await as('demo.employee', 'RemoveSignOutFileFromTempFolder', { fileName: String(second.reply.Data!.FileName) })).Data).toEqual({ Result: true });
-    expect(filesOnDisk(uploadsDir())).toEqual([stored]);
+    expect(await uploadedFiles()).toEqual([stored]);
 
     const posted = completed(record);
     expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: posted, addOnlySignature: false, sendEmail: true })).Data).toBe(-1);
@@ -142,19 +141,20 @@ describe('uploads and the sign-out', () => {
     const token = await login(demo.t.app, 'demo.employee');
     const record = (await detail('demo.employee', 1052, 2)) as SignOutJobDetail;
     const section = String(record.DocumentSections[0].ClientDocumentId);
-    const before = filesOnDisk(uploadsDir());
+    const before = await uploadedFiles();
     const until = (await db().pluck('SELECT documents_until FROM job_work_orders WHERE job_id = 1052'));
-    // Its time for documents ended meanwhile.
-    whileOnItsWay.run = () => db().run('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052');
     try {
-      const answer = await upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section }, { name: 'late.pdf', type: 'application/pdf', bytes: pdf });
+      // Its time for documents ends meanwhile.
+      const answer = await whileOnItsWay(
+        () => db().run('UPDATE job_work_orders SET documents_until = 1 WHERE job_id = 1052'),
+        () => upload(token, { jobId: '1052', clientDocumentId: section, fileIndex: '0', fileSectionIndex: section }, { name: 'late.pdf', type: 'application/pdf', bytes: pdf }),
+      );
       expect(answer.reply).toMatchObject({ Result: false, Message: 'The service takes no more documents.' });
     } finally {
-      whileOnItsWay.run = undefined;
       await db().run('UPDATE job_work_orders SET documents_until = ? WHERE job_id = 1052', until);
     }
     expect((await db().pluck('SELECT COUNT(*) FROM job_files WHERE job_id = 1052'))).toBe(0);
-    expect(filesOnDisk(uploadsDir())).toEqual(before);
+    expect(await uploadedFiles()).toEqual(before);
   });
 
   it('signs out awaiting the signature when the client signs', async () => {

@@ -1,15 +1,15 @@
 import { column } from '../src/data/types.js';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
 import { HOUR } from '../src/lib/wallClock.js';
 import { encodePng } from '../src/lib/png.js';
-import { filesDirOf } from '../src/plugins/db.js';
+import { LocalFileStore } from '../src/files/localStore.js';
 import { purgePreviews } from '../src/services/workOrderPdf.js';
 import { useDemoApp } from './demoApp.js';
-import { login } from './helpers.js';
+import { login, onS3, storedFile, storedNames } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const demo = useDemoApp();
@@ -19,7 +19,6 @@ const JOB = 1054;
 const signature = encodePng(300, 120, (x, y) => (Math.abs(y - 60 - 30 * Math.sin(x / 20)) < 3 ? [0, 0, 0] : [255, 255, 255]));
 const fields = (index: number, rotate = 'false') => ({ jobId: String(JOB), clientDocumentId: '0', fileIndex: String(index), fileSectionIndex: '0', rotateSignature: rotate });
 const asPng = (bytes: Buffer) => ({ name: 'signature', type: 'image/png', bytes });
-const onFilesHost = (url: string) => path.join(filesDirOf(demo.t.app.config.dataDir), ...url.split('\\').filter(Boolean));
 const signatureRows = async () => (await column(db(), 'SELECT stored_name FROM job_signature_files WHERE job_id = ?', JOB)) as string[];
 
 /** Signs job 1054 out through step 1 so that its work order waits for the signature. */
@@ -63,16 +62,16 @@ describe('the signing officer\u2019s signature', () => {
     const officer = { ...record, Signature: { ...record.Signature, SignatoryName: 'Olga Officer', SignatoryEmail: 'olga@example.com', SignatoryCompanyName: 'Client BV', SignatureRemark: '', SignatureFileName: second.reply.Data!.FileName } };
     const preview = (await as('demo.mitarbeiter', 'GetWorkOrderPdfPreview', { mobileSignDutyLog: officer })).Data as { Data: string };
     expect(preview.Data).toMatch(/^\\Previews\\work-order-1054-[0-9a-f]{32}\.pdf$/);
-    expect(readFileSync(onFilesHost(preview.Data)).toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
+    expect((await storedFile(demo.t.app, preview.Data))?.toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
 
     const nameless = { ...officer, Signature: { ...officer.Signature, SignatoryName: ' ' } };
     expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: nameless, addOnlySignature: true, sendEmail: true })).Data).toMatchObject({ Result: false });
     expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: officer, addOnlySignature: true, sendEmail: true })).Data).toEqual({ Result: true, Data: null });
     const order = (await db().get('SELECT signature_status AS status, pdf_url AS url, signatory_name AS name FROM job_work_orders WHERE job_id = ?', JOB)) as { status: number; url: string; name: string };
     expect(order).toMatchObject({ status: 2, name: 'Olga Officer', url: expect.stringMatching(/^\\SignOutDocuments\\Job-1054\\work-order-[0-9a-f]{32}\.pdf$/) });
-    expect(existsSync(onFilesHost(order.url))).toBe(true);
+    expect((await storedFile(demo.t.app, order.url))?.subarray(0, 5).toString()).toBe('%PDF-');
     expect((await signatureRows())).toEqual([]);
-    expect(existsSync(path.join(demo.t.app.config.dataDir, 'uploads', `job-${JOB}`, 'section-0', second.reply.Data!.FileName as string))).toBe(false);
+    expect(await storedNames(demo.t.app, `uploads/job-${JOB}/section-0`)).not.toContain(second.reply.Data!.FileName);
     // Signed once: a second final post is refused, and so is a new signature.
     expect((await as('demo.mitarbeiter', 'SignOutJob', { mobileSignDutyLog: officer, addOnlySignature: true, sendEmail: true })).Data).toMatchObject({ Result: false });
     expect((await uploadFile(demo.t.app, token, fields(2), asPng(signature))).reply.Result).toBe(false);
@@ -92,14 +91,26 @@ describe('the signing officer\u2019s signature', () => {
 });
 
 describe('work order previews', () => {
-  it('are deleted once older than the age kept', () => {
-    const files = mkdtempSync(path.join(tmpdir(), 'previews-'));
-    mkdirSync(path.join(files, 'Previews'));
+  it.skipIf(onS3)('are deleted once older than the age kept, by their file time', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'previews-'));
+    const files = path.join(root, 'files');
+    mkdirSync(path.join(files, 'Previews'), { recursive: true });
     for (const name of ['old.pdf', 'new.pdf']) writeFileSync(path.join(files, 'Previews', name), 'x');
     const now = Date.now();
     utimesSync(path.join(files, 'Previews', 'old.pdf'), (now - 2 * HOUR) / 1000, (now - 2 * HOUR) / 1000);
-    expect(purgePreviews(files, now, HOUR)).toBe(1);
+    expect(await purgePreviews(new LocalFileStore(root), now, HOUR)).toBe(1);
     expect(readdirSync(path.join(files, 'Previews'))).toEqual(['new.pdf']);
-    expect(purgePreviews(path.join(files, 'none'), now, HOUR)).toBe(0);
+    expect(await purgePreviews(new LocalFileStore(path.join(root, 'none')), now, HOUR)).toBe(0);
+  });
+
+  it('are listed in the store by their folder and deleted an hour after they were written, nothing else', async () => {
+    const { files } = demo.t.app;
+    const previews = ['files/Previews/a.pdf', 'files/Previews/b.pdf'];
+    for (const key of [...previews, 'files/SignOutDocuments/Job-1/kept.pdf']) await files.write(key, Buffer.from('%PDF-1.4'), { flush: false });
+    const before = await storedNames(demo.t.app, 'files/Previews');
+    expect(await purgePreviews(files, Date.now(), HOUR)).toBe(0);
+    expect(await purgePreviews(files, Date.now() + HOUR + 60_000, HOUR)).toBe(before.length);
+    expect(await storedNames(demo.t.app, 'files/Previews')).toEqual([]);
+    expect(await storedNames(demo.t.app, 'files/SignOutDocuments/Job-1')).toEqual(['kept.pdf']);
   });
 });

@@ -4,13 +4,11 @@
  * answers every later send with it; uploads without an id each keep their file, as always.
  */
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../src/lib/png.js';
 import type { SignOutJobDetail } from 'protocol';
 import { useDemoApp } from './demoApp.js';
-import { login } from './helpers.js';
+import { login, storedNames } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const demo = useDemoApp();
@@ -19,10 +17,8 @@ const png = encodePng(40, 30, (x) => [x * 6, 90, 200]);
 const photo = { name: 'handover.png', type: 'image/png', bytes: png };
 
 const rowsOf = async (jobId: number) => (await db().all('SELECT stored_name AS name, state FROM job_files WHERE job_id = ? ORDER BY id', jobId)) as { name: string; state: string }[];
-const filesIn = (dir: string): string[] =>
-  existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesIn(path.join(dir, e.name)) : [e.name])) : [];
-const tempFiles = () => filesIn(path.join(demo.t.app.config.dataDir, 'uploads')).length;
-const jobFolder = (jobId: number) => filesIn(path.join(demo.t.app.config.dataDir, 'files', 'SignOutDocuments', `Job-${jobId}`));
+const tempFiles = async () => (await storedNames(demo.t.app, 'uploads')).length;
+const jobFolder = (jobId: number) => storedNames(demo.t.app, `files/SignOutDocuments/Job-${jobId}`);
 
 async function sectionsOf(user: string, jobId: number, employeeId: number): Promise<number[]> {
   const record = (await demo.as(user, 'GetSignOutJobDetail', { jobId, employeeId })).Data as SignOutJobDetail;
@@ -50,7 +46,7 @@ describe('a document upload under its request id', () => {
     const again = await uploadFile(demo.t.app, token, fieldsOf(1023, second, id.toUpperCase(), 4), photo);
     expect(again.reply).toEqual({ Result: true, Data: { FileIndex: 4, FileSectionIndex: second, FileName: name } });
     expect((await rowsOf(1023))).toEqual([{ name, state: 'temp' }]);
-    expect(tempFiles()).toBe(1);
+    expect(await tempFiles()).toBe(1);
 
     // An id the caller used for another section or job is refused, and nothing is kept.
     for (const [jobId, section] of [[1023, first], [1052, second]]) {
@@ -60,7 +56,7 @@ describe('a document upload under its request id', () => {
     const notAnId = await uploadFile(demo.t.app, token, fieldsOf(1023, second, 'photo-1'), photo);
     expect([notAnId.status, notAnId.reply.Result]).toEqual([400, false]);
     expect((await rowsOf(1023))).toHaveLength(1);
-    expect(tempFiles()).toBe(1);
+    expect(await tempFiles()).toBe(1);
 
     // Without an id every upload keeps its file, as before; with a new id a new file.
     const plain = await Promise.all([1, 2].map(() => uploadFile(demo.t.app, token, fieldsOf(1023, second), photo)));
@@ -75,24 +71,24 @@ describe('a document upload under its request id', () => {
       sendEmail: true,
     });
     expect(signedOut.Data).toEqual({ Result: true, Data: null });
-    expect(jobFolder(1023).sort()).toEqual([...names].sort());
+    expect(await jobFolder(1023)).toEqual([...names].sort());
     // A tab that sends the entry once more after the sign-out hears the first answer, not a refusal.
     const late = await uploadFile(demo.t.app, token, fieldsOf(1023, second, id), photo);
     expect(late.reply).toEqual({ Result: true, Data: { FileIndex: 0, FileSectionIndex: second, FileName: name } });
     expect((await rowsOf(1023))).toHaveLength(4);
-    expect(jobFolder(1023)).toHaveLength(4);
+    expect(await jobFolder(1023)).toHaveLength(4);
   });
 
   it('keeps one file for sends of one id that arrive together', async () => {
     const token = await login(demo.t.app, 'demo.employee');
     const [section] = await sectionsOf('demo.employee', 1052, 2);
-    const before = tempFiles();
+    const before = await tempFiles();
     const id = randomUUID();
     const answers = await Promise.all(Array.from({ length: 5 }, () => uploadFile(demo.t.app, token, fieldsOf(1052, section, id), photo)));
     expect(answers.every((a) => a.reply.Result === true)).toBe(true);
     expect(new Set(answers.map((a) => a.reply.Data!.FileName)).size).toBe(1);
     expect((await rowsOf(1052)).filter((r) => r.state === 'temp')).toEqual([{ name: answers[0].reply.Data!.FileName, state: 'temp' }]);
-    expect(tempFiles()).toBe(before + 1);
+    expect(await tempFiles()).toBe(before + 1);
   });
 
   it("keeps ids per caller: another account's upload under the same id is its own file", async () => {

@@ -1,16 +1,13 @@
 import fontkit from '@pdf-lib/fontkit';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { FormField, JobForm, SignOutJobDetail } from 'protocol';
 import { readPdf, type TextRun } from '../../e2e/support/pdfText.js';
 import { HOUR } from '../src/lib/wallClock.js';
-import { filesDirOf } from '../src/plugins/db.js';
 import { FONT_BOLD, FONT_REGULAR } from '../src/services/pdfLayout.js';
 import { wallText } from '../src/services/signJobs.js';
 import { useDemoApp } from './demoApp.js';
-import { login } from './helpers.js';
+import { login, storedFile } from './helpers.js';
 import { uploadFile } from './uploadHelper.js';
 
 const demo = useDemoApp();
@@ -44,8 +41,9 @@ function png(width = 120, height = 48): Buffer {
 }
 
 const detail = async (user = LUKAS) => (await as(user, 'GetSignOutJobDetail', { jobId: String(JOB), employeeId: 6 })).Data as SignOutJobDetail;
-const onFilesHost = (url: string) => path.join(filesDirOf(demo.t.app.config.dataDir), ...url.split('\\').filter(Boolean));
-const signedPdf = async () => readFileSync(onFilesHost((await db().pluck('SELECT pdf_url FROM job_work_orders WHERE job_id = ?', JOB)) as string));
+/** A file the service keeps, by the path it hands out. */
+const onFilesHost = async (url: string) => (await storedFile(demo.t.app, url))!;
+const signedPdf = async () => (await onFilesHost((await db().pluck('SELECT pdf_url FROM job_work_orders WHERE job_id = ?', JOB)) as string));
 const finalPost = (record: SignOutJobDetail, user = LUKAS) => as(user, 'SignOutJob', { mobileSignDutyLog: record, addOnlySignature: true, sendEmail: true });
 const withOfficer = (record: SignOutJobDetail, signature: Partial<SignOutJobDetail['Signature']>): SignOutJobDetail =>
   ({ ...record, Signature: { ...record.Signature, SignatoryName: 'Olga Öztürk-Smit 0612345678', ...signature } });
@@ -118,7 +116,7 @@ describe('the signed work order', () => {
     };
     // Previewed while still signed in, the work order shows what the sign-out posts.
     const early = ((await as(LUKAS, 'GetWorkOrderPdfPreview', { mobileSignDutyLog: posted })).Data as { Data: string }).Data;
-    expect((await readPdf(readFileSync(onFilesHost(early)))).text).toContain('1 Std. 30 Min.');
+    expect((await readPdf((await onFilesHost(early)))).text).toContain('1 Std. 30 Min.');
     expect((await as(LUKAS, 'SignOutJob', { mobileSignDutyLog: posted, addOnlySignature: false, sendEmail: false })).Data).toEqual({ Result: true, Data: null });
 
     // Reopened from the sign list, the work order comes back as saved.
@@ -137,7 +135,7 @@ describe('the signed work order', () => {
       await inCulture(LUKAS, culture);
       const preview = withOfficer(reopened, { SignatureRemark: 'Gezien – akkoord, Bemerkungen des Unterzeichnenden' });
       const url = ((await as(LUKAS, 'GetWorkOrderPdfPreview', { mobileSignDutyLog: preview })).Data as { Data: string }).Data;
-      const pdf = await readPdf(readFileSync(onFilesHost(url)));
+      const pdf = await readPdf((await onFilesHost(url)));
       expect(pdf.pages, culture).toBeGreaterThan(1);
       const body = pdf.runs.filter((r) => r.size === 9.5).map((r) => r.text).join('');
       expect(squeeze(body), culture).toContain(squeeze(REMARK));
@@ -229,7 +227,7 @@ describe('the form PDF', () => {
     const unticked = byId(form.FormFields, 6);
     unticked.Items.forEach((item) => (item.Selected = item.Value === ''));
     const url = ((await as('demo.employee', 'GetFormPdfPreview', { mobileJobForm: form })).Data as { Data: string }).Data;
-    const pdf = await readPdf(readFileSync(onFilesHost(url)));
+    const pdf = await readPdf((await onFilesHost(url)));
     const job = (await db().get(
       'SELECT j.start_at AS start, cc.name AS client FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id WHERE j.id = 1023')) as { start: number; client: string };
     for (const t of [employee, 'Emma Taylor', job.client, wallText(job.start)]) expect(pdf.text).toContain(t);

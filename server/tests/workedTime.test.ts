@@ -3,16 +3,14 @@
  * services, also in a night across a change to or from summer time. The tests run in
  * America/New_York, so the service's own zone is neither the company's nor the default.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SignOutJobDetail } from 'protocol';
 import { readPdf } from '../../e2e/support/pdfText.js';
 import { loadConfig } from '../src/config.js';
 import { column } from '../src/data/types.js';
 import { instantIn } from '../src/lib/wallClock.js';
-import { filesDirOf } from '../src/plugins/db.js';
 import { useDemoApp } from './demoApp.js';
+import { storedFile } from './helpers.js';
 
 const demo = useDemoApp();
 const db = () => demo.t.app.db;
@@ -28,7 +26,7 @@ const nights = [
 ];
 
 async function previewText(start: number, end: number): Promise<string> {
-  (await db().run('UPDATE job_registrations SET sign_in_at = ? WHERE job_id = ?', start, JOB));
+  await db().run('UPDATE job_registrations SET sign_in_at = ? WHERE job_id = ?', start, JOB);
   const record = (await demo.as(LUKAS, 'GetSignOutJobDetail', { jobId: String(JOB), employeeId: 6 })).Data as SignOutJobDetail;
   const posted = {
     ...record,
@@ -37,13 +35,12 @@ async function previewText(start: number, end: number): Promise<string> {
     SignOutPerformedChecks: record.SignOutPerformedChecks.map((c) => ({ ...c, CheckOptionId: 1 })),
   };
   const url = ((await demo.as(LUKAS, 'GetWorkOrderPdfPreview', { mobileSignDutyLog: posted })).Data as { Data: string }).Data;
-  const file = path.join(filesDirOf(demo.t.app.config.dataDir), ...url.split('\\').filter(Boolean));
-  return (await readPdf(readFileSync(file))).text;
+  return (await readPdf((await storedFile(demo.t.app, url))!)).text;
 }
 
 describe('the hours worked on a work order', () => {
   it.each(nights)('count the hours that really passed in the night of the $night, in the company\u2019s zone or the default one', async ({ start, end, worked }) => {
-    const company = (await db().pluck('SELECT e.company_id FROM employees e WHERE e.id = 6'));
+    const company = await db().pluck('SELECT e.company_id FROM employees e WHERE e.id = 6');
     const zones: [string | null, string][] = [
       // The seed names the zone; a company that names none has the default, Europe/Amsterdam.
       ['Europe/Amsterdam', worked['Europe/Amsterdam']],
@@ -52,7 +49,7 @@ describe('the hours worked on a work order', () => {
     ];
     try {
       for (const [zone, hours] of zones) {
-        (await db().run('UPDATE companies SET time_zone = ? WHERE id = ?', zone, company));
+        await db().run('UPDATE companies SET time_zone = ? WHERE id = ?', zone, company);
         const text = await previewText(start, end);
         expect(text, String(zone)).toContain(`${hours} Std.`);
       }
@@ -62,7 +59,7 @@ describe('the hours worked on a work order', () => {
   });
 
   it('reads the seeded zone and the setting of the default one', async () => {
-    expect((await column(db(), 'SELECT DISTINCT time_zone FROM companies'))).toEqual(['Europe/Amsterdam']);
+    expect(await column(db(), 'SELECT DISTINCT time_zone FROM companies')).toEqual(['Europe/Amsterdam']);
     expect(loadConfig({}).defaultTimeZone).toBe('Europe/Amsterdam');
     expect(loadConfig({ DEFAULT_TIME_ZONE: 'Europe/Berlin' }).defaultTimeZone).toBe('Europe/Berlin');
     expect(() => loadConfig({ DEFAULT_TIME_ZONE: 'Mars/Olympus' })).toThrow(/DEFAULT_TIME_ZONE/);

@@ -4,9 +4,12 @@
  * the en-GB text, a key that no table has shows the key itself, and switching to a code without a
  * table keeps the language in force.
  *
- * Only the en-GB table is part of the start-up code; another table is fetched when the app first
- * switches to it, and the switch takes effect once it has arrived, so that nothing is ever shown
- * half in one language. `languageReady` settles when the latest switch has taken effect.
+ * Of the en-GB table only the texts that the start-up code can show are part of it
+ * (`i18n/startup.ts`); the whole table comes with the first screen after the login: every later
+ * screen and the UI port's alerts and toasts load through `withAllTexts`, which waits for it. Another
+ * table is fetched when the app first switches to it, and the switch takes effect once it has
+ * arrived, so that nothing is ever shown half in one language. `languageReady` settles when the
+ * latest switch has taken effect.
  *
  * Texts are shown exactly as the tables hold them: there is no message syntax, so characters such
  * as "@", "{", "|" or "%" need no escaping. `$t(key)` in templates and `t(key)` in code follow the
@@ -17,7 +20,7 @@
  * `setLanguage` switches both.
  */
 import { ref, shallowReactive, type App } from 'vue';
-import enGB from '@/i18n/en-GB.json';
+import * as startupTexts from '@/i18n/startup';
 import { log } from './log';
 
 export const defaultLanguage = 'en-GB';
@@ -32,8 +35,34 @@ const loaders: Record<string, () => Promise<{ default: TranslationTable }>> = {
   'nl-nl': () => import('@/i18n/nl-NL.json'),
 };
 
-/** The tables at hand, by lower-case code. */
-export const tables: Record<string, TranslationTable> = shallowReactive({ [fallbackCode]: enGB as TranslationTable });
+/** The tables at hand, by lower-case code; en-GB holds the start-up texts until the whole table is loaded. */
+export const tables: Record<string, TranslationTable> = shallowReactive({ [fallbackCode]: { ...startupTexts } });
+
+// A module of its own (the query), so that the start-up code's named texts keep out the rest of the table.
+const loadWholeTable = () => import('@/i18n/en-GB.json?whole');
+let whole: Promise<void> | undefined;
+
+/**
+ * Fetches the whole en-GB table, once; a fetch that fails is tried again on the next call. Fails
+ * when the table cannot be fetched, so that a screen waiting for it is not shown with bare keys.
+ */
+export function loadAllTexts(): Promise<void> {
+  whole ??= loadWholeTable().then(
+    (module) => {
+      tables[fallbackCode] = { ...tables[fallbackCode], ...module.default };
+    },
+    (err: unknown) => {
+      whole = undefined;
+      throw err;
+    },
+  );
+  return whole;
+}
+
+/** A loader of code that shows texts beyond the start-up ones: it settles once those texts are at hand too. */
+export function withAllTexts<M>(load: () => Promise<M>): () => Promise<M> {
+  return () => Promise.all([load(), loadAllTexts()]).then(([module]) => module);
+}
 
 const language = ref(fallbackCode);
 const localeData = ref(fallbackCode);

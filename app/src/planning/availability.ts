@@ -1,6 +1,6 @@
 /**
  * `Availability`, the planning screen's controller: the current date and card, the three week
- * requests of a load, the refill of one card per change of card, the company's employees, and
+ * requests of a load (the week shown first, the two beside it once it is on screen), the refill of one card per change of card, the company's employees, and
  * sharing the planning with clients. The cards themselves live in `DataService.cardData`, so that
  * they outlive the screen; the current date and card live in session storage.
  *
@@ -9,6 +9,7 @@
  */
 import { reactive } from 'vue';
 import { AppData } from '@/core/appData';
+import { afterNextPaint } from '@/core/firstScreen';
 import { t } from '@/core/i18n';
 import { sessionStore } from '@/core/storage';
 import { changeWeek } from '@/core/time';
@@ -145,15 +146,20 @@ export function createAvailability(now: () => number = Date.now) {
     );
   }
 
-  /** Asks for the week of `date` into card `index`: the card waits for this request only. */
-  function requestWeekOf(date: Date, index: number): Promise<void> {
+  /** Makes card `index` wait for the week of `date`, for a request of its own, which the caller sends. */
+  function awaitWeekOf(date: Date, index: number): WeekParams {
     const key = weekKey(date);
     const params: WeekParams = { ...key, cacheCardIndex: index, employeeId: employeeId(), requestId: ++lastRequestId };
     const card = cards()[index];
     card.pending = { id: params.requestId, week: weekOfCard(params.employeeId, key.year, key.week) };
     card.failed = false;
     if (card.loading !== true) card.loading = key.week;
-    return requestWeek(params);
+    return params;
+  }
+
+  /** Asks for the week of `date` into card `index`: the card waits for this request only. */
+  function requestWeekOf(date: Date, index: number): Promise<void> {
+    return requestWeek(awaitWeekOf(date, index));
   }
 
   /** Loads every card that does not hold its own week and is not waiting for it. */
@@ -171,10 +177,13 @@ export function createAvailability(now: () => number = Date.now) {
     storePosition();
     const [first, ...beside] = loadPlan(new Date(state.currentDate));
     const firstLoad = requestWeekOf(first.date, first.card);
-    // The weeks beside it follow in the same task, once the screen being drawn has been built:
-    // their requests cost its first draw nothing.
-    return Promise.resolve()
-      .then(() => Promise.all([firstLoad, ...beside.map(({ card, date }) => requestWeekOf(date, card))]))
+    // The weeks beside it wait on their cards from now on, but are asked for only once the week
+    // shown has been painted (or could not be loaded): on a slow link their replies would share it
+    // with that week's. A card given another week meanwhile (a move) drops its request unsent.
+    const later = beside.map(({ card, date }) => awaitWeekOf(date, card));
+    return firstLoad
+      .then(() => new Promise<void>((painted) => afterNextPaint(painted)))
+      .then(() => Promise.all(later.filter((params) => !isStale(cards()[params.cacheCardIndex], params.requestId)).map(requestWeek)))
       .then(ignore);
   }
 

@@ -9,6 +9,7 @@ import { navigationStarted } from '@/api/pipeline';
 import { setNavigationPort, type RouteName, type RouteParams } from '@/core/navigation';
 import { SessionControl } from '@/services/SessionControl';
 import { retried } from '@/core/retried';
+import { withAllTexts } from '@/core/i18n';
 import { loadSideMenu, narrowScreen } from './lazy';
 
 const hasSession = (): boolean => Boolean(SessionControl.getSessionData().token);
@@ -77,7 +78,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/app' },
 ];
 // A screen whose code or stylesheet does not arrive is asked for again before the navigation gives up.
-for (const route of routes) if (typeof route.component === 'function') route.component = retried(route.component as () => Promise<never>);
+// Every screen but the login screen comes with the whole translation table.
+for (const route of routes) if (typeof route.component === 'function') route.component = retried(withAllTexts(route.component as () => Promise<never>));
 
 /**
  * Asks again for the screen that could not be loaded, even after its retries, as it was asked for

@@ -3,8 +3,8 @@
  * `translate('KEY')`, and properties that hold a key, such as `titleKey: 'KEY'`, `key: 'KEY'`,
  * `title: 'KEY'`, `label: 'KEY'`, `message: 'KEY'` (route titles, menu entries, option lists).
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 
 const KEY = String.raw`[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+`;
 const QUOTED = String.raw`(['"\x60])(${KEY})\1`;
@@ -40,4 +40,44 @@ export function keysUnder(folder: string): Map<string, string[]> {
     }
   }
   return uses;
+}
+
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"`;]*?\sfrom\s+)?(['"])([^'"]+)\1/gm;
+
+function resolveImport(from: string, spec: string, srcRoot: string): string | undefined {
+  if (!spec.startsWith('.') && !spec.startsWith('@/')) return undefined;
+  const base = spec.startsWith('@/') ? join(srcRoot, spec.slice(2)) : join(dirname(from), spec);
+  for (const path of [base, `${base}.ts`, join(base, 'index.ts')]) {
+    if (existsSync(path) && statSync(path).isFile()) return path;
+  }
+  return undefined;
+}
+
+/**
+ * The app's own files that a module imports statically, itself and on down: the start-up code when
+ * the module is the entry. Imports of types only and `import()` calls (code loaded later) are not
+ * followed, nor packages.
+ */
+export function staticGraph(entry: string, srcRoot: string): string[] {
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (!/\.(ts|vue)$/.test(file)) continue;
+    for (const match of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      const path = resolveImport(file, match[2], srcRoot);
+      if (path && !seen.has(path)) {
+        seen.add(path);
+        queue.push(path);
+      }
+    }
+  }
+  return [...seen];
+}
+
+/** Every quoted text in a source that is a key of `table`, whatever names it. */
+export function tableKeysIn(source: string, table: Record<string, string>): string[] {
+  const found = new Set<string>();
+  for (const match of source.matchAll(new RegExp(QUOTED, 'g'))) if (Object.prototype.hasOwnProperty.call(table, match[2])) found.add(match[2]);
+  return [...found];
 }

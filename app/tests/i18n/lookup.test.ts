@@ -97,6 +97,7 @@ describe('lookup', () => {
 });
 
 describe('a table that is not at hand', () => {
+  // A fresh lookup holds the start-up texts of en-GB only, such as the login button's.
   async function freshLookup() {
     vi.resetModules();
     return import('@/core/i18n');
@@ -106,8 +107,8 @@ describe('a table that is not at hand', () => {
     const lookup = await freshLookup();
     expect(Object.keys(lookup.tables)).toEqual(['en-gb']);
     expect(lookup.setLanguage('de-DE')).toBe(true);
-    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOG_OUT')]).toEqual(['en-gb', 'en-gb', 'Log out']);
-    await expect(lookup.translate('LOG_OUT')).resolves.toBe('Ausloggen');
+    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOGIN_BUTTON_LABEL')]).toEqual(['en-gb', 'en-gb', 'Log in']);
+    await expect(lookup.translate('LOGIN_BUTTON_LABEL')).resolves.toBe('Einloggen');
     expect([lookup.currentLanguage(), lookup.currentLocaleData()]).toEqual(['de-de', 'de-de']);
     expect(lookup.setLanguage('de-de')).toBe(false);
   });
@@ -122,7 +123,7 @@ describe('a table that is not at hand', () => {
     lookup.setLanguage('en-GB');
     await lookup.loadTable('nl-NL');
     await lookup.languageReady();
-    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOG_OUT')]).toEqual(['en-gb', 'en-gb', 'Log out']);
+    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOGIN_BUTTON_LABEL')]).toEqual(['en-gb', 'en-gb', 'Log in']);
   });
 
   it('keeps the language in force when the table cannot be fetched, and tries again on the next switch', async () => {
@@ -133,10 +134,10 @@ describe('a table that is not at hand', () => {
     const lookup = await import('@/core/i18n');
     expect(lookup.setLanguage('de-DE')).toBe(true);
     await lookup.languageReady();
-    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOG_OUT')]).toEqual(['en-gb', 'en-gb', 'Log out']);
+    expect([lookup.currentLanguage(), lookup.currentLocaleData(), lookup.t('LOGIN_BUTTON_LABEL')]).toEqual(['en-gb', 'en-gb', 'Log in']);
     vi.doUnmock('@/i18n/de-DE.json');
     expect(lookup.setLanguage('de-DE')).toBe(true);
     await lookup.languageReady();
-    expect(lookup.t('LOG_OUT')).toBe('Ausloggen');
+    expect(lookup.t('LOGIN_BUTTON_LABEL')).toBe('Einloggen');
   });
 });

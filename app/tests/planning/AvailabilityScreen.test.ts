@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref, type Plugin } from 'vue';
 import type { RouteName } from '@/core/navigation';
 import { flush } from '../api/harness';
-import { asked, companyProfile, ok, planningApp, scheduleWeek } from './fixture';
+import { asked, companyProfile, ok, painted, planningApp, scheduleWeek } from './fixture';
 
 const update = vi.fn();
 // The ring lays itself out with Swiper, which needs a real layout; here it only shows card 1.
@@ -41,15 +41,17 @@ async function openScreen(profile?: object, before?: (p: Awaited<ReturnType<type
 
 describe('planning screen', () => {
   it('loads the weeks on opening and again, forced, when the app comes back', async () => {
-    const { wrapper, schedule, app } = await openScreen();
+    const { wrapper, schedule, app, answerLoad } = await openScreen();
+    expect(schedule()).toHaveLength(1);
+    await answerLoad(() => Date.UTC(2020, 1, 3));
     expect(schedule()).toHaveLength(3);
-    for (const call of schedule()) call.reply(ok(scheduleWeek(Date.UTC(2020, 1, 3))));
-    await flush();
     expect(wrapper.find('[data-test="week-title"]').text()).toMatch(/^WK \d+ \d{4}$/);
     expect(wrapper.findAll('[data-test="day-row"]')).toHaveLength(7);
 
     app.appEvents.emit('app:resume');
     await flush();
+    expect(schedule()).toHaveLength(4);
+    await answerLoad(() => Date.UTC(2020, 1, 3));
     expect(schedule()).toHaveLength(6);
     wrapper.unmount();
   });
@@ -72,6 +74,8 @@ describe('planning screen', () => {
 
   it('loads the weeks that failed again when the connection comes back', async () => {
     const { wrapper, schedule, app } = await openScreen();
+    schedule()[0].reply(ok(-1));
+    await painted();
     for (const call of schedule()) call.reply(ok(-1));
     await flush();
     expect(wrapper.findAll('[data-test="load-failed"]').length).toBeGreaterThan(0);
@@ -118,16 +122,18 @@ describe('planning screen', () => {
         // Leaving the login screen cancels what is pending: nothing is asked for before that.
         expect(p.schedule()).toEqual([]);
         route.value = 'app.availability';
-        // This week at once; the weeks beside it once the screen has been built.
+        // This week at once; the weeks beside it once it is on screen.
         expect(p.schedule().map(asked).map((a) => a.card)).toEqual([1]);
         await flush();
-        expect(p.schedule().map(asked).map((a) => a.card)).toEqual([1, 2, 0]);
+        expect(p.schedule().map(asked).map((a) => a.card)).toEqual([1]);
       });
       await flush();
-      expect(schedule()).toHaveLength(3);
-      for (const call of schedule()) call.reply(ok(scheduleWeek(Date.UTC(2020, 1, 3))));
+      expect(schedule()).toHaveLength(1);
+      schedule()[0].reply(ok(scheduleWeek(Date.UTC(2020, 1, 3))));
       await flush();
       expect(wrapper.findAll('[data-test="day-row"]')).toHaveLength(7);
+      await painted();
+      expect(schedule().map(asked).map((a) => a.card)).toEqual([1, 2, 0]);
       wrapper.unmount();
     });
 
@@ -138,7 +144,7 @@ describe('planning screen', () => {
         route.value = 'app.availability';
         expect(p.schedule()).toEqual([]);
       });
-      expect(schedule()).toHaveLength(3);
+      expect(schedule()).toHaveLength(1);
       wrapper.unmount();
     });
   });

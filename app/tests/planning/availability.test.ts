@@ -1,7 +1,7 @@
 /** The planning controller against a fake web service: loads, the ring's refills, replies, sharing. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../api/harness';
-import { WEEK, asked, companyProfile, ok, planningApp, scheduleWeek } from './fixture';
+import { WEEK, asked, companyProfile, ok, painted, planningApp, scheduleWeek } from './fixture';
 
 const FEB_3_2020 = Date.UTC(2020, 1, 3);
 
@@ -27,17 +27,23 @@ async function loaded(profile?: object) {
     ]));
     await flush();
   }
-  await p.answerWeeks(p.schedule(), (c) => mondayOf2020(Number(c.body.week)));
+  await p.answerLoad((c) => mondayOf2020(Number(c.body.week)));
   return { ...p, planning };
 }
 
 describe('loading the weeks', () => {
-  it('asks for this week into card 1, the next into card 2, the previous into card 0 (5 Feb 2020, UTC+1)', async () => {
+  it('asks for this week into card 1, then, once it is shown, the next into card 2 and the previous into card 0 (5 Feb 2020, UTC+1)', async () => {
     process.env.TZ = 'Europe/Amsterdam';
     const p = await planningApp(undefined, Date.UTC(2020, 1, 5, 12));
     const planning = p.create();
     void planning.init();
-    await flush();
+    await painted();
+    expect(p.schedule().map(asked)).toEqual([{ card: 1, year: 2020, week: 6, employeeId: 0 }]);
+    // The cards beside it wait for their weeks meanwhile.
+    expect(planning.cards().map((_, i) => planning.cardStatus(i))).toEqual(['loading', 'loading', 'loading']);
+    await p.answerWeeks(p.schedule(), () => mondayOf2020(6));
+    expect(p.schedule()).toHaveLength(1);
+    await painted();
     expect(p.schedule().map(asked)).toEqual([
       { card: 1, year: 2020, week: 6, employeeId: 0 },
       { card: 2, year: 2020, week: 7, employeeId: 0 },
@@ -54,8 +60,26 @@ describe('loading the weeks', () => {
     const planning = p.create();
     void planning.init();
     await flush();
+    p.schedule()[0].reply(ok(-1));
+    await painted();
     expect(p.schedule().map((c) => [c.body.year, c.body.week])).toEqual(weeks);
     expect(planning.weekTitle()).toBe(title);
+  });
+
+  it('drops the request of a card beside it that a move gave another week before it was sent', async () => {
+    const p = await planningApp();
+    const planning = p.create();
+    void planning.init();
+    await flush();
+    p.schedule()[0].reply(ok(scheduleWeek(mondayOf2020(6))));
+    // Forward before the week is painted: card 0 now stands for week 8, card 2 (shown) still for week 7.
+    void planning.changeCard(2);
+    await painted();
+    expect(p.schedule().map(asked)).toEqual([
+      { card: 1, year: 2020, week: 6, employeeId: 0 },
+      { card: 0, year: 2020, week: 8, employeeId: 0 },
+      { card: 2, year: 2020, week: 7, employeeId: 0 },
+    ]);
   });
 
   it('fills the cards with days whose times are kept and shown by the service clock', async () => {
@@ -82,6 +106,8 @@ describe('loading the weeks', () => {
     expect(again.state.currCard).toBe(1);
     void again.init(true);
     await flush();
+    expect(p.schedule().length).toBe(before + 1);
+    await p.answerLoad((c) => mondayOf2020(Number(c.body.week)));
     expect(p.schedule().length).toBe(before + 3);
   });
 
@@ -117,6 +143,7 @@ describe('loading the weeks', () => {
     expect(planning.state.selectedEmployee).toBe(4);
     expect(p.app.appData.AppData.selectedEmployee).toBe(4);
     expect(planning.shared()).toBe(true);
+    await p.answerLoad((c) => mondayOf2020(Number(c.body.week)));
     expect(p.schedule().map((c) => c.body.employeeId)).toEqual([4, 4, 4]);
     expect(planning.state.currCard).toBe(1);
     expect(p.app.session.getItem('currCard')).toBe('1');
@@ -357,6 +384,9 @@ describe('sharing', () => {
     await flush();
     expect(planning.state.selectedEmployee).toBe(5);
     expect(planning.cards()[1].loading).toBe(true);
+    expect(p.schedule().slice(sent).map(asked)).toEqual([{ card: 1, year: 2020, week: 6, employeeId: 5 }]);
+    await p.answerWeeks(p.schedule().slice(sent), () => mondayOf2020(6));
+    await painted();
     expect(p.schedule().slice(sent).map(asked)).toEqual([
       { card: 1, year: 2020, week: 6, employeeId: 5 },
       { card: 2, year: 2020, week: 7, employeeId: 5 },

@@ -1,4 +1,5 @@
 /** Weeks of the planning as the service sends them, and a logged-in app to show them in. */
+import { vi } from 'vitest';
 import { flush, freshApp, type FakeCall } from '../api/harness';
 
 export const DAY = 86_400_000;
@@ -38,6 +39,14 @@ export const companyProfile = (canShare = true) => ({
   Data: { CultureCode: 'en-GB', PersonName: 'Jan de Vries', RelatedEmployeeId: 1, CompanyId: 1, CompanyName: 'Northline', CanShare: canShare },
 });
 
+/** Lets the frame after a reply be painted: the planning asks for the weeks beside the one shown then. */
+export async function painted(): Promise<void> {
+  await flush();
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
+  else await new Promise((resolve) => setTimeout(resolve, 20));
+  await flush();
+}
+
 /** A fresh app with a signed-in user, and the planning controller on it. */
 export async function planningApp(profile: object = employeeProfile, now = Date.UTC(2020, 1, 5, 12)) {
   const app = await freshApp();
@@ -51,11 +60,19 @@ export async function planningApp(profile: object = employeeProfile, now = Date.
     for (const call of calls) call.reply(ok(scheduleWeek(mondayOf(call), options)));
     await flush();
   };
+  /** Answers a load: the week shown, then, once it is painted, the two weeks beside it. */
+  const answerLoad = async (mondayOf: (call: FakeCall) => number, options?: WeekOptions) => {
+    const shown = schedule();
+    await answerWeeks(shown, mondayOf, options);
+    await painted();
+    await answerWeeks(schedule().slice(shown.length), mondayOf, options);
+  };
   return {
     app,
     DataService,
     schedule,
     answerWeeks,
+    answerLoad,
     create: () => createAvailability(() => now),
   };
 }

@@ -1,13 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { API_PATH, FORM_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, type FieldFile, type UploadReply } from 'protocol';
-import { writeFileDurably } from '../lib/durableFiles.js';
 import { readUpload, wholeField } from '../lib/multipart.js';
-import { filesFolderPath } from '../lib/safePath.js';
+import { servedKey } from '../files/store.js';
 import { wallClockNow } from '../lib/wallClock.js';
-import { filesDirOf } from '../plugins/db.js';
 import { admitOwnJob, sendUploadReply } from '../plugins/uploads.js';
 import { fieldFileCount, formFileUrl, formWithSignature, MAX_ROW_ORDER, recordFormFile, uploadedFiles } from '../services/formFiles.js';
 import { stagingFolder } from '../services/jobFiles.js';
@@ -27,14 +24,14 @@ import { requestCulture, userText, type TextKey } from '../services/texts.js';
 const FIELD_NAMES = new Set(['token', 'jobId', 'formFieldId', 'rowOrder', 'rotateSignature', 'fileIndex', 'fileSectionIndex']);
 
 export const formUploadRoute: FastifyPluginAsync = async (app) => {
-  const filesDir = filesDirOf(app.config.dataDir);
+  const store = app.files;
 
   app.post(`${API_PATH}/${FORM_UPLOAD_ACTION}`, { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, async (request, reply) => {
     // Until the token is read, the texts are in the language the request names.
     let culture = requestCulture(request);
     if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(culture, 'notMultipart') }, 400);
     const now = app.now();
-    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(), admit: admitOwnJob(app, now), config: app.config });
+    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(app.config.dataDir, app.config.instanceName), admit: admitOwnJob(app, now), config: app.config });
     const fieldId = wholeField(fields.formFieldId);
     const rowOrder = fields.rowOrder === undefined || fields.rowOrder === '' ? 0 : wholeField(fields.rowOrder);
     const echo = {
@@ -72,15 +69,14 @@ export const formUploadRoute: FastifyPluginAsync = async (app) => {
 
     const storedName = `${randomBytes(16).toString('hex')}.png`;
     const downloadUrl = formFileUrl(job.id, storedName);
-    const target = filesFolderPath(filesDir, downloadUrl);
-    mkdirSync(path.dirname(target), { recursive: true });
+    const key = servedKey(downloadUrl);
     rmSync(staged.path, { force: true });
-    // On the disk before the row that names it; what the wait for the disk may have changed is
+    // Stored before the row that names it; what the wait for the store may have changed is
     // looked at again before the row is written.
-    await writeFileDurably(target, checked.png);
+    await store.write(key, checked.png);
     const changed = await refusal((await formWithSignature(app.db, job.id, fieldId, rowOrder)));
     if (changed) {
-      rmSync(target, { force: true });
+      await store.remove(key);
       return refuse(changed);
     }
     await recordFormFile(app.db, {

@@ -1,19 +1,21 @@
-import { REFUSED, type FormField } from 'protocol';
+import { REFUSED } from 'protocol';
+import type { Data } from '../data/types.js';
 import { lastWrite } from '../lib/requestIds.js';
-import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { formContext, formPage, formPdfPath } from '../services/formPdf.js';
-import { signatureImage, uploadedFiles } from '../services/formFiles.js';
+import { signatureImages, uploadedFiles } from '../services/formFiles.js';
 import { allowPreview, keepPreview } from '../services/previews.js';
-import { formDetail, formFault, ownForm, storeForm, withAnswers } from '../services/forms.js';
+import { formDetail, formFault, ownForm, storeForm, withAnswers, type StoredField } from '../services/forms.js';
 import { ownEmployee, ownJob } from '../services/signJobs.js';
 import { refusedWith } from '../services/texts.js';
 import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
 
 /** Sub-registration forms: the form of one of the caller's services, its saving and its PDF. */
 export const formActions: ActionGroup = (actions, app) => {
-  const filesDir = filesDirOf(app.config.dataDir);
-  const imageOf = (f: FormField) => signatureImage(filesDir, f);
+  const files = app.files;
+  /** The form's page, with the pictures of its signatures read from the store. */
+  const pageOf = async (db: Data, form: { title: string; jobId: number }, fields: StoredField[], preview: boolean, cultureCode: string) =>
+    formPage(form.title, fields, preview, await formContext(db, form.jobId, cultureCode), await signatureImages(files, fields));
 
   actions.add('GetFormDetail', async ({ user, body, db }) => {
     if (ownEmployee(user) !== body.employeeId || !(await ownJob(db, user, body.jobId))) return REFUSED;
@@ -35,7 +37,7 @@ export const formActions: ActionGroup = (actions, app) => {
       });
     }
     const pdfUrl = formPdfPath(form.jobId, form.id, false);
-    await writeWorkOrderPdf(filesDir, pdfUrl, formPage(form.title, fields, false, (await formContext(db, form.jobId, user.cultureCode)), imageOf));
+    await writeWorkOrderPdf(files, pdfUrl, await pageOf(db, form, fields, false, user.cultureCode));
     return lastWrite(db, async () => {
       await storeForm(db, form, fields, { pdfUrl });
       return { Result: true };
@@ -48,8 +50,8 @@ export const formActions: ActionGroup = (actions, app) => {
     if (!form) return REFUSED;
     const url = formPdfPath(form.jobId, form.id, true);
     const fields = withAnswers(form, posted, await uploadedFiles(db, form.id));
-    await writeWorkOrderPdf(filesDir, url, formPage(form.title, fields, true, (await formContext(db, form.jobId, user.cultureCode)), imageOf), 'preview');
-    await keepPreview(db, filesDir, user.accountId, `form:${form.id}`, url, now);
+    await writeWorkOrderPdf(files, url, await pageOf(db, form, fields, true, user.cultureCode), 'preview');
+    await keepPreview(db, files, user.accountId, `form:${form.id}`, url, now);
     return { Data: url };
   });
 };

@@ -1,6 +1,5 @@
 import { REFUSED } from 'protocol';
 import { wallClockNow } from '../lib/wallClock.js';
-import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import type { SessionUser } from '../plugins/tokens.js';
 import { allowPreview, keepPreview } from '../services/previews.js';
@@ -18,7 +17,7 @@ function callerEmployee(user: SessionUser, requested: number): number | undefine
 
 /** Work registration: the sign lists, signing in, routes and the work order preview. */
 export const registrationActions: ActionGroup = (actions, app) => {
-  const filesDir = filesDirOf(app.config.dataDir);
+  const files = app.files;
 
   actions.add('GetSignInJobs', async ({ user, body, db, now }) => {
     const employee = callerEmployee(user, body.employeeId);
@@ -50,11 +49,11 @@ export const registrationActions: ActionGroup = (actions, app) => {
     const job = await ownJob(db, user, record.JobId);
     if (!job || (job.status !== SIGNED_IN && job.status !== SUBMITTED)) return REFUSED;
     // Edits the service would refuse have no preview.
-    const page = await previewPage(db, user, job, record, wallClockNow(now), app.config.defaultTimeZone);
+    const page = await previewPage(db, files, user, job, record, wallClockNow(now), app.config.defaultTimeZone);
     if (!page) return { Data: '' };
     const url = previewUrl(job.id);
-    await writeWorkOrderPdf(filesDir, url, page, 'preview');
-    await keepPreview(db, filesDir, user.accountId, `job:${job.id}`, url, now);
+    await writeWorkOrderPdf(files, url, page, 'preview');
+    await keepPreview(db, files, user.accountId, `job:${job.id}`, url, now);
     return { Data: url };
   });
 };

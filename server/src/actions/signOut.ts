@@ -2,7 +2,6 @@ import { REFUSED } from 'protocol';
 import { wallClockNow } from '../lib/wallClock.js';
 import { queueWorkOrderMail, workOrderAddressOf } from '../mail/compose.js';
 import type { QueueOutcome } from '../mail/outbox.js';
-import { filesDirOf } from '../plugins/db.js';
 import type { ActionGroup } from '../plugins/envelope.js';
 import { removeTempFile } from '../services/jobFiles.js';
 import { removeSignature } from '../services/signatureFiles.js';
@@ -12,7 +11,7 @@ import { ownEmployee, ownJob, SIGNED_IN } from '../services/signJobs.js';
 
 /** Signing out: the sign-out record, the work order post, the documents save and removing an upload. */
 export const signOutActions: ActionGroup = (actions, app) => {
-  const filesDir = filesDirOf(app.config.dataDir);
+  const files = app.files;
   actions.add('GetSignOutJobDetail', async ({ user, body, db, now }) => {
     const own = ownEmployee(user);
     const job = await ownJob(db, user, body.jobId);
@@ -35,13 +34,13 @@ export const signOutActions: ActionGroup = (actions, app) => {
           mailed = await queueWorkOrderMail(mail, job.id, { url }, nowWall, officer);
         }
         : undefined;
-      const signed = await signWorkOrder(db, filesDir, user, job, body.mobileSignDutyLog, nowWall, app.config.defaultTimeZone, mailSigned);
+      const signed = await signWorkOrder(db, files, user, job, body.mobileSignDutyLog, nowWall, app.config.defaultTimeZone, mailSigned);
       app.mail.queued(mailed, request.log);
       return signed;
     }
     const mailsWorkOrder = body.sendEmail === true && job.status === SIGNED_IN && (await workOrderAddressOf(db, job.id)) !== undefined;
     const page = mailsWorkOrder ? await signedOutPage(db, user, job, body.mobileSignDutyLog, nowWall, app.config.defaultTimeZone) : undefined;
-    const answer = await storeSignOut(db, user, job, body, nowWall, page && (async () => {
+    const answer = await storeSignOut(db, files, user, job, body, nowWall, page && (async () => {
       mailed = await queueWorkOrderMail(mail, job.id, { page }, nowWall);
     }));
     app.mail.queued(mailed, request.log);
@@ -51,10 +50,10 @@ export const signOutActions: ActionGroup = (actions, app) => {
   actions.add('SaveSignOutDocuments', async ({ user, body: { mobileSignDutyLog: record }, db, now }) => {
     const job = await ownJob(db, user, record.JobId);
     if (!job || ownEmployee(user) !== record.EmployeeId) return REFUSED;
-    return saveDocuments(db, user, job, wallClockNow(now), { EmployeeId: record.EmployeeId, JobId: record.JobId });
+    return saveDocuments(db, files, user, job, wallClockNow(now), { EmployeeId: record.EmployeeId, JobId: record.JobId });
   });
 
   // A name that is not one of the caller's own temporary files is refused like another's record.
   actions.add('RemoveSignOutFileFromTempFolder', async ({ user, body, db }) =>
-    (await removeTempFile(db, user.accountId, body.fileName)) || (await removeSignature(db, user.accountId, body.fileName)) ? { Result: true } : REFUSED);
+    (await removeTempFile(db, files, user.accountId, body.fileName)) || (await removeSignature(db, files, user.accountId, body.fileName)) ? { Result: true } : REFUSED);
 };

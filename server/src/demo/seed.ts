@@ -1,11 +1,12 @@
 import type { Data } from '../data/types.js';
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { servedKey, type FileStore } from '../files/store.js';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateReadablePassword, hashPassword } from '../lib/password.js';
 import { avatarPng, logoPng, type Rgb } from '../lib/png.js';
 import * as demo from './seedData.js';
 import { seedDocuments } from './seedDocuments.js';
-import { writeDemoDocuments } from './seedFiles.js';
+import { DEMO_FILE, writeDemoDocuments } from './seedFiles.js';
 import { seedJobs } from './seedJobs.js';
 import { seedMessages } from './seedMessages.js';
 import { seedPlanning } from './seedPlanning.js';
@@ -20,7 +21,8 @@ export interface SeedReport {
 
 export interface SeedOptions {
   dataDir: string;
-  filesDir: string;
+  /** Where the demo's pictures and documents go; the password file stays in `dataDir`. */
+  files: FileStore;
   demoPassword: string | undefined;
   now: number;
 }
@@ -31,17 +33,12 @@ async function isSeeded(db: Data): Promise<boolean> {
   return ((await db.pluck('SELECT COUNT(*) FROM accounts')) as number) > 0;
 }
 
-function writeImage(filesDir: string, urlPath: string, png: Buffer): void {
-  const target = path.join(filesDir, ...urlPath.split('/').filter(Boolean));
-  mkdirSync(path.dirname(target), { recursive: true });
-  writeFileSync(target, png);
-}
-
-function writeFiles(filesDir: string): void {
-  for (const c of demo.companies) writeImage(filesDir, c.logo, logoPng(c.colour));
-  for (const e of demo.employees) {
-    if (e.photo && e.colour) writeImage(filesDir, e.photo, avatarPng(e.colour as Rgb));
-  }
+/** The logos and photos. */
+async function writeFiles(files: FileStore): Promise<void> {
+  await Promise.all([
+    ...demo.companies.map((c) => files.write(servedKey(c.logo), logoPng(c.colour), DEMO_FILE)),
+    ...demo.employees.flatMap((e) => (e.photo && e.colour ? [files.write(servedKey(e.photo), avatarPng(e.colour as Rgb), DEMO_FILE)] : [])),
+  ]);
 }
 
 /** Writes the password readable by the owner only; an older file is replaced, never reused. */
@@ -120,8 +117,8 @@ export async function seedIfEmpty(db: Data, options: SeedOptions): Promise<SeedR
   const password = options.demoPassword ?? generateReadablePassword();
   // One salt per account, even though they share the demo password.
   const hashes = await Promise.all(demo.accounts.map(() => hashPassword(password)));
-  writeFiles(options.filesDir);
-  await writeDemoDocuments(options.filesDir);
+  await writeFiles(options.files);
+  await writeDemoDocuments(options.files);
   // Checked again inside the transaction: another process may have seeded while we hashed.
   const inserted = await db.transaction(async () => {
     if (await isSeeded(db)) return false;
@@ -129,7 +126,7 @@ export async function seedIfEmpty(db: Data, options: SeedOptions): Promise<SeedR
     return true;
   });
   if (!inserted) return { seeded: false };
-  await writeRegistrationFiles(db, options.filesDir);
+  await writeRegistrationFiles(db, options.files);
   if (options.demoPassword !== undefined) return { seeded: true };
   return { seeded: true, passwordFile: writePasswordFile(options.dataDir, password) };
 }

@@ -1,7 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { servedKey, type FileStore } from '../files/store.js';
 import { encodePng, type Rgb } from '../lib/png.js';
-import { filesFolderPath } from '../lib/safePath.js';
 import { runHeavy } from '../lib/workerPool.js';
 
 /**
@@ -62,10 +60,12 @@ function pngBytes(file: DemoPng): Buffer {
   return encodePng(160, 120, (x, y) => (x % 20 < 3 || y % 20 < 3 ? file.colour : [255, 255, 255]));
 }
 
-export async function writeDemoDocuments(filesDir: string): Promise<void> {
-  for (const file of Object.values(demoFiles) as (DemoPdf | DemoPng)[]) {
-    const target = filesFolderPath(filesDir, file.url);
-    mkdirSync(path.dirname(target), { recursive: true });
-    writeFileSync(target, file.kind === 'pdf' ? await runHeavy({ kind: 'demoPdf', file: { title: file.title, lines: file.lines } }) : pngBytes(file));
-  }
+/** The demo's files are made anew by a fresh seed: not flushed, and readable by others. */
+export const DEMO_FILE = { flush: false, mode: 0o644 };
+
+export async function writeDemoDocuments(files: FileStore): Promise<void> {
+  await Promise.all((Object.values(demoFiles) as (DemoPdf | DemoPng)[]).map(async (file) => {
+    const bytes = file.kind === 'pdf' ? await runHeavy({ kind: 'demoPdf', file: { title: file.title, lines: file.lines } }) : pngBytes(file);
+    await files.write(servedKey(file.url), bytes, DEMO_FILE);
+  }));
 }

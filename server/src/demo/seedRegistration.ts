@@ -1,4 +1,5 @@
 import type { Data } from '../data/types.js';
+import type { FileStore } from '../files/store.js';
 import { dayOf, wallClockNow } from '../lib/wallClock.js';
 import { writeWorkOrderPdf } from '../services/workOrderPdf.js';
 import { serviceTitle } from '../services/signJobs.js';
@@ -59,18 +60,19 @@ export async function seedRegistration(db: Data, now: number): Promise<void> {
 }
 
 /** The signed work orders and sent forms of the demo, as PDFs on the files host. */
-export async function writeRegistrationFiles(db: Data, filesDir: string): Promise<void> {
+export async function writeRegistrationFiles(db: Data, files: FileStore): Promise<void> {
   const orders = (await db.all(
       `SELECT j.id, j.start_at AS start, j.end_at AS "end", j.function_name AS fn, cc.name AS client, w.pdf_url AS url,
               COALESCE(e.full_name, '') AS employee
          FROM job_work_orders w JOIN jobs j ON j.id = w.job_id JOIN client_companies cc ON cc.id = j.client_company_id
          LEFT JOIN employees e ON e.id = j.employee_id WHERE w.pdf_url <> ''`)) as { id: number; start: number; end: number; fn: string; client: string; url: string; employee: string }[];
-  for (const o of orders) {
-    await writeWorkOrderPdf(filesDir, o.url, {
+  const forms = (await db.all("SELECT job_id AS id, title, pdf_url AS url FROM job_forms WHERE pdf_url <> ''")) as { id: number; title: string; url: string }[];
+  // Rendered and stored side by side: the worker pool and the store work meanwhile.
+  await Promise.all([
+    ...orders.map((o) => writeWorkOrderPdf(files, o.url, {
       title: `Work order ${o.id}`,
       rows: [['Service', serviceTitle(o.start, o.end)], ['Client', o.client], ['Function', o.fn], ['Employee', o.employee], ['Signed by', 'M. de Jong']],
-    });
-  }
-  const forms = (await db.all("SELECT job_id AS id, title, pdf_url AS url FROM job_forms WHERE pdf_url <> ''")) as { id: number; title: string; url: string }[];
-  for (const f of forms) await writeWorkOrderPdf(filesDir, f.url, { title: f.title, rows: [['Service', String(f.id)], ['Sent', 'yes']] });
+    })),
+    ...forms.map((f) => writeWorkOrderPdf(files, f.url, { title: f.title, rows: [['Service', String(f.id)], ['Sent', 'yes']] })),
+  ]);
 }

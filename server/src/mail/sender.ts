@@ -1,8 +1,7 @@
 import type { Data } from '../data/types.js';
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import type { MailSettings } from '../config.js';
-import { filesFolderPath } from '../lib/safePath.js';
+import { servedKey, type FileStore } from '../files/store.js';
 import { runHeavy } from '../lib/workerPool.js';
 import type { WorkOrderPage } from '../services/workOrderPdf.js';
 import { claimDue, markFailed, markSent, type MailRow } from './outbox.js';
@@ -16,7 +15,8 @@ export interface MailLog {
 
 export interface SenderContext {
   db: Data;
-  filesDir: string;
+  /** Where the attached work orders are kept. */
+  files: FileStore;
   settings: MailSettings;
   transport: MailTransport;
   now: () => number;
@@ -32,17 +32,18 @@ function domainOf(from: string): string {
 /** A failure that sending again cannot mend: the server refused the mail for good, or its attachment is gone. */
 class Unsendable extends Error {}
 
-/** The mail's PDF: read from the files host, or rendered from its page in the heavy work pool (a refusal there is tried again). */
-async function attachmentOf(filesDir: string, mail: MailRow) {
+/**
+ * The mail's PDF: read from the files host, or rendered from its page in the heavy work pool (a
+ * refusal there, or a store that does not answer, is tried again).
+ */
+async function attachmentOf(files: FileStore, mail: MailRow) {
   let content: Buffer;
   if (mail.attachmentPage !== '') {
     content = Buffer.from(await runHeavy({ kind: 'pdf', page: JSON.parse(mail.attachmentPage) as WorkOrderPage }));
   } else if (mail.attachmentUrl !== '') {
-    try {
-      content = await readFile(filesFolderPath(filesDir, mail.attachmentUrl));
-    } catch {
-      throw new Unsendable('the attached work order is not on the files host');
-    }
+    const kept = await files.read(servedKey(mail.attachmentUrl));
+    if (kept === undefined) throw new Unsendable('the attached work order is not on the files host');
+    content = kept;
   } else {
     return [];
   }
@@ -115,7 +116,7 @@ export class MailSender {
         ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
         subject: mail.subject,
         text: mail.body,
-        attachments: await attachmentOf(this.ctx.filesDir, mail),
+        attachments: await attachmentOf(this.ctx.files, mail),
       });
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);

@@ -87,7 +87,7 @@ export default shared<DbOptions>('db', async (app, { syncFile }) => {
   const { dataDir, demoPassword, databaseUrl } = app.config;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(filesDirOf(dataDir), { recursive: true });
-  const seed = (db: Data) => seedIfEmpty(db, { dataDir, filesDir: filesDirOf(dataDir), demoPassword, now: app.now() });
+  const seed = (db: Data) => seedIfEmpty(db, { dataDir, files: app.files, demoPassword, now: app.now() });
   if (databaseUrl !== undefined) {
     const { db, report } = await openShared(databaseUrl, app.config.databasePoolSize, seed);
     app.decorate('db', db);

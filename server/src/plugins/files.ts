@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { OFFICE_DOCUMENT_TYPES } from 'protocol';
+import { parseByteRange, SERVED, type StoredObject } from '../files/store.js';
 import { HttpError } from '../lib/httpError.js';
-import { decodePath, isHiddenPath, resolveInside } from '../lib/safePath.js';
-import { filesDirOf } from './db.js';
+import { decodePath, isHiddenPath, plainRelative } from '../lib/safePath.js';
 
 export const FILES_PREFIX = '/files';
 
@@ -33,16 +33,17 @@ export function filesHostType(relative: string): string | undefined {
 }
 
 /**
- * The files host: GET /files/<path> serves <DATA_DIR>/files/<path>. Paths handed out by the
- * service may use backslashes, which arrive as "/" from a browser or as "%5C" from other clients;
- * both separate folders here. Whatever a file holds, it runs nothing in the browser: it comes
- * under a sandbox policy, with a type from the allow list or as a download.
+ * The files host: GET /files/<path> serves what the file store keeps under `files/<path>`, on the
+ * disk or in the bucket, streamed, one range of it when asked. Paths handed out by the service
+ * may use backslashes, which arrive as "/" from a browser or as "%5C" from other clients; both
+ * separate folders here. Whatever a file holds, it runs nothing in the browser: it comes under a
+ * sandbox policy, with a type from the allow list or as a download. Signed work orders and
+ * signatures are personal: no cache keeps them.
  */
 const filesPlugin: FastifyPluginAsync = async (app) => {
-  const root = filesDirOf(app.config.dataDir);
-
   // "/files*" rather than "/files/*", so that "/files%5CDocuments%5C..." arrives here too.
-  app.get(`${FILES_PREFIX}*`, async (request, reply) => {
+  // HEAD answered here, from what the store tells of the file, without fetching its bytes.
+  app.route({ method: ['GET', 'HEAD'], url: `${FILES_PREFIX}*`, handler: async (request, reply) => {
     // Signed work orders, documents, signatures and previews are one person's: no shared cache
     // (a proxy, a CDN) may keep them, nor the browser's disk cache.
     reply.header('cache-control', 'private, no-store');
@@ -50,17 +51,43 @@ const filesPlugin: FastifyPluginAsync = async (app) => {
     const decoded = decodePath(rawPath);
     if (decoded === undefined) throw new HttpError(400, 'Invalid file path');
     if (!/^[/\\]/.test(decoded)) return reply.callNotFound();
-    const relative = resolveInside(root, decoded.slice(1));
+    const relative = plainRelative(decoded.slice(1));
     if (relative === undefined) throw new HttpError(400, 'Invalid file path');
     if (isHiddenPath(relative)) return reply.callNotFound();
+    const key = `${SERVED}/${relative}`;
     const type = filesHostType(relative);
+    const described = (found: StoredObject) => {
+      reply.header('content-type', type ?? 'application/octet-stream');
+      if (type === undefined) reply.header('content-disposition', 'attachment');
+      reply.header('last-modified', new Date(found.modifiedMs).toUTCString());
+      reply.header('etag', found.etag);
+    };
     reply.header('content-security-policy', 'sandbox');
     // The phone app shows these pictures from its own origin (capacitor://localhost and the like).
     reply.header('cross-origin-resource-policy', 'cross-origin');
-    reply.header('content-type', type ?? 'application/octet-stream');
-    if (type === undefined) reply.header('content-disposition', 'attachment');
-    return reply.sendFile(relative, root, { contentType: false, cacheControl: false });
-  });
+
+    if (request.method === 'HEAD') {
+      const found = await app.files.stat(key);
+      if (found === undefined) return reply.callNotFound();
+      described(found);
+      return reply.header('accept-ranges', 'bytes').header('content-length', found.size).send();
+    }
+    const found = await app.files.open(key, parseByteRange(request.headers.range));
+    if (found === undefined) return reply.callNotFound();
+    reply.header('accept-ranges', 'bytes');
+    if ('unsatisfiable' in found) {
+      reply.header('content-range', `bytes */${found.unsatisfiable}`);
+      throw new HttpError(416, 'Range not satisfiable');
+    }
+    described(found);
+    if (request.headers['if-none-match'] === found.etag) {
+      found.body.destroy();
+      return reply.code(304).send();
+    }
+    reply.header('content-length', found.end - found.start + 1);
+    if (found.partial) reply.code(206).header('content-range', `bytes ${found.start}-${found.end}/${found.size}`);
+    return reply.send(found.body);
+  } });
 };
 
 export default filesPlugin;

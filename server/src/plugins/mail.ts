@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { QueueOutcome } from '../mail/outbox.js';
 import { MailSender } from '../mail/sender.js';
 import { createMailTransport } from '../mail/transport.js';
-import { filesDirOf } from './db.js';
 import { shared } from './shared.js';
 
 declare module 'fastify' {
@@ -26,7 +25,7 @@ declare module 'fastify' {
 export default shared('mail', async (app) => {
   const settings = app.config.mail;
   const transport = createMailTransport(settings, app.config.dataDir);
-  const sender = new MailSender({ db: app.db, filesDir: filesDirOf(app.config.dataDir), settings, transport, now: app.now, log: app.log });
+  const sender = new MailSender({ db: app.db, files: app.files, settings, transport, now: app.now, log: app.log });
   let closing = false;
   const sendDue = () => (closing ? Promise.resolve() : sender.run());
   const tick = () => {

@@ -8,7 +8,6 @@ import { purgeStaging, purgeTempUploads } from '../services/jobFiles.js';
 import { purgeLoginFailures } from '../services/loginThrottle.js';
 import { purgePreviewRows } from '../services/previews.js';
 import { purgePreviews } from '../services/workOrderPdf.js';
-import { filesDirOf } from './db.js';
 import { shared } from './shared.js';
 
 /** A work order preview is kept this long for the viewer, then deleted. */
@@ -27,7 +26,7 @@ const REPLACED_SIGNATURE_GRACE_MS = 15 * 60 * 1000;
  * the process alive.
  */
 export default shared('purge', async (app) => {
-  const filesDir = filesDirOf(app.config.dataDir);
+  const { dataDir, instanceName } = app.config;
   let running = false;
   const purge = async (starting: boolean) => {
     // A round that outlasts the interval is not joined by the next one.
@@ -36,7 +35,7 @@ export default shared('purge', async (app) => {
     try {
       // The staging folder is this instance's own; what the instances share is purged by one at a
       // time, the others passing the round over.
-      const staging = purgeStaging(starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
+      const staging = purgeStaging(dataDir, instanceName, starting ? Infinity : Date.now() - app.config.requestTimeoutMs - 60_000);
       if (staging > 0) app.log.info({ staging }, 'stale staging files purged');
       await app.db.alone(LOCKS.purge, purgeRound);
     } catch (err) {
@@ -51,11 +50,11 @@ export default shared('purge', async (app) => {
     const failures = await purgeLoginFailures(app.db, now);
     const requestIds = await requestIdsOf(app.db).purge(now - app.config.requestIdMaxAgeMs);
     // File times are the machine's clock, not the service's (possibly shifted) one.
-    const previews = purgePreviews(filesDir, Date.now(), PREVIEW_MAX_AGE_MS);
+    const previews = await purgePreviews(app.files, Date.now(), PREVIEW_MAX_AGE_MS);
     await purgePreviewRows(app.db, now - PREVIEW_MAX_AGE_MS);
     await purgeRates(app.db, now);
-    const uploads = await purgeTempUploads(app.db, wallClockNow(now - app.config.tempUploadMaxAgeMs));
-    const signatures = await purgeReplacedFormFiles(app.db, filesDir, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
+    const uploads = await purgeTempUploads(app.db, app.files, wallClockNow(now - app.config.tempUploadMaxAgeMs));
+    const signatures = await purgeReplacedFormFiles(app.db, app.files, wallClockNow(now - REPLACED_SIGNATURE_GRACE_MS));
     const mails = await purgeMail(app.db, now - app.config.mail.keepMs);
     if (tokens + failures + previews + requestIds + uploads + signatures + mails > 0) {
       app.log.info({ tokens, failures, previews, requestIds, uploads, signatures, mails }, 'expired rows and files purged');

@@ -2,20 +2,18 @@ import { lockRows } from '../data/types.js';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { API_PATH, SIGN_OUT_UPLOAD_ACTION, STATUS, UPLOAD_MAX_BYTES, UPLOAD_NAME_MAX, UPLOAD_TYPES, type UploadRefusal, type UploadReply } from 'protocol';
 import { documentType } from '../lib/documentType.js';
-import { moveFileDurably, writeFileDurably } from '../lib/durableFiles.js';
+import { uploadKey } from '../files/store.js';
 import { isUuid } from '../lib/validate.js';
 import { readUpload, wholeField as whole, type Refused } from '../lib/multipart.js';
 import { wallClockNow } from '../lib/wallClock.js';
-import { fileOfRequest, jobUploadBytes, recordTempFile, setFileRoots, stagingFolder, tempFolder, type RequestedFile } from '../services/jobFiles.js';
+import { fileOfRequest, jobUploadBytes, recordTempFile, stagingFolder, type RequestedFile } from '../services/jobFiles.js';
 import { checkedSignature, ownSignatureBytes, recordSignature, SIGNATURE_SECTION } from '../services/signatureFiles.js';
 import { awaitsSignature, takesDocuments } from '../services/signOut.js';
 import { ownJob, type OwnJob } from '../services/signJobs.js';
 import { requestCulture, userText, type TextKey } from '../services/texts.js';
-import { filesDirOf } from './db.js';
 import type { SessionUser } from './tokens.js';
 
 /**
@@ -67,7 +65,7 @@ export const admitOwnJob = (app: FastifyInstance, now: number) => async (fields:
 
 /** `routes`: the other upload actions, registered where the multipart reader is. */
 const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = async (app, { routes = [] }) => {
-  setFileRoots(app.config.dataDir, filesDirOf(app.config.dataDir), app.config.instanceName);
+  const { files } = app;
   await app.register(fastifyMultipart, {
     // The name as sent, so that a name with folders in it is refused rather than cut short.
     preservePath: true,
@@ -81,7 +79,7 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     const unknown = requestCulture(request);
     if (!request.isMultipart()) return sendUploadReply(reply, { Result: false, Message: userText(unknown, 'notMultipart') }, 400);
     const now = app.now();
-    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(), admit: admitOwnJob(app, now), config: app.config });
+    const { fields, staged, tooLarge, admission } = await readUpload(request, reply, { names: FIELD_NAMES, stagingDir: stagingFolder(app.config.dataDir, app.config.instanceName), admit: admitOwnJob(app, now), config: app.config });
     const fileIndex = whole(fields.fileIndex) ?? 0;
     if ('refused' in admission && admission.refused === 'token') {
       if (staged) rmSync(staged.path, { force: true });
@@ -128,17 +126,16 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
       const fitsBeside = async () => fits(job.id, checked.png.length - (await ownSignatureBytes(app.db, job.id, user.accountId)));
       if (!(await fitsBeside())) return refuse(FOLDER_FULL);
       const storedName = freshName('png');
-      const folder = tempFolder(job.id, SIGNATURE_SECTION);
-      mkdirSync(folder, { recursive: true });
-      // On the disk before the row that names it; what the wait for the disk may have changed is
+      const key = uploadKey(job.id, SIGNATURE_SECTION, storedName);
+      // Stored before the row that names it; what the wait for the store may have changed is
       // looked at again before the row is written.
-      await writeFileDurably(path.join(folder, storedName), checked.png);
+      await files.write(key, checked.png);
       const refused: TextKey | undefined = !(await awaitsSignature(app.db, job)) ? 'notAwaitingSignature' : !(await fitsBeside()) ? FOLDER_FULL : undefined;
       if (refused) {
-        rmSync(path.join(folder, storedName), { force: true });
+        await files.remove(key);
         return refuse(refused);
       }
-      await recordSignature(app.db, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
+      await recordSignature(app.db, files, { jobId: job.id, accountId: user.accountId, storedName, size: checked.png.length }, wallClockNow(now));
       return sendUploadReply(reply, { Result: true, Data: { ...echo, FileName: storedName } });
     }
     if (!staged) return refuse('noFile', 400);
@@ -156,14 +153,12 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
     // Judged by its bytes: kept under the type they show, whatever it was sent as.
     const type = await documentType(staged.path, staged.type);
     if (type === undefined) return refuse('notAcceptedDocument', 200, 'type');
-    // Moved into the job's folder and on the disk before the row that names it; what the wait for
-    // the disk may have changed is looked at with the row: a send of the same id that arrived
+    // Moved into the job's temporary folder and stored before the row that names it; what the wait
+    // for the store may have changed is looked at with the row: a send of the same id that arrived
     // meanwhile has kept its file by now, and this one answers with it.
     const storedName = freshName(UPLOAD_TYPES[type]);
-    const folder = tempFolder(job.id, sectionId);
-    mkdirSync(folder, { recursive: true });
-    const file = path.join(folder, storedName);
-    await moveFileDurably(staged.path, file);
+    const key = uploadKey(job.id, sectionId, storedName);
+    await files.moveIn(staged.path, key);
     let kept: { storedName: string } | { earlier: RequestedFile } | 'full' | 'closed';
     try {
       kept = await app.db.transaction(async (): Promise<typeof kept> => {
@@ -180,10 +175,10 @@ const uploadsPlugin: FastifyPluginAsync<{ routes?: FastifyPluginAsync[] }> = asy
           return { storedName };
         }, { retry: true });
     } catch (error) {
-      rmSync(file, { force: true });
+      await files.remove(key);
       throw error;
     }
-    if (!(typeof kept === 'object' && 'storedName' in kept)) rmSync(file, { force: true });
+    if (!(typeof kept === 'object' && 'storedName' in kept)) await files.remove(key);
     if (kept === 'closed') return refuse(CLOSED);
     if (kept === 'full') return refuse(FOLDER_FULL);
     if ('earlier' in kept) return answerEarlier(kept.earlier);

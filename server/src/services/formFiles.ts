@@ -1,8 +1,7 @@
 import { column, statement, type Data } from '../data/types.js';
-import { readFileSync, rmSync } from 'node:fs';
 import type { FieldFile, FormField } from 'protocol';
+import { servedKey, type FileStore } from '../files/store.js';
 import { pngSize, SIGNATURE_MAX_BYTES } from '../lib/png.js';
-import { filesFolderPath } from '../lib/safePath.js';
 import { ownForm, type FieldFiles, type StoredField, type StoredForm } from './forms.js';
 import type { SignatureFile } from './signatureFiles.js';
 
@@ -90,7 +89,7 @@ function namedFiles(fields: StoredField[], into = new Set<string>()): Set<string
  * neither named by the stored form nor the newest upload for their field and row (which a save
  * still to come may take). Rows and files; gives the number deleted.
  */
-export async function purgeReplacedFormFiles(db: Data, filesDir: string, beforeWall: number): Promise<number> {
+export async function purgeReplacedFormFiles(db: Data, files: FileStore, beforeWall: number): Promise<number> {
   // Only forms with an old upload that a later one of its field and row replaced can lose a file.
   const forms = (await column(db, 
       `SELECT DISTINCT f.form_id FROM job_form_files f
@@ -103,10 +102,10 @@ export async function purgeReplacedFormFiles(db: Data, filesDir: string, beforeW
     for (const formId of forms) {
       const stored = (await db.pluck('SELECT fields FROM job_forms WHERE id = ?', formId)) as string | undefined;
       const named = namedFiles(stored ? (JSON.parse(stored) as StoredField[]) : []);
-      const files = (await db.all(
+      const kept = (await db.all(
         'SELECT id, field_id AS fieldId, row_order AS rowOrder, stored_name AS storedName, download_url AS url, uploaded_at AS at FROM job_form_files WHERE form_id = ? ORDER BY id DESC', formId)) as { id: number; fieldId: number; rowOrder: number; storedName: string; url: string; at: number }[];
       const newest = new Set<string>();
-      for (const f of files) {
+      for (const f of kept) {
         const group = `${f.fieldId}:${f.rowOrder}`;
         const isNewest = !newest.has(group);
         newest.add(group);
@@ -116,24 +115,25 @@ export async function purgeReplacedFormFiles(db: Data, filesDir: string, beforeW
       }
     }
   });
-  for (const url of dropped) {
-    try {
-      rmSync(filesFolderPath(filesDir, url), { force: true });
-    } catch {
-      /* a path that is not under the files host is not ours to delete */
-    }
-  }
+  for (const url of dropped) await files.remove(servedKey(url));
   return dropped.length;
 }
 
 /** The picture of an answered signature field, read from the files host and checked again; undefined without one. */
-export function signatureImage(filesDir: string, field: FormField): SignatureFile | undefined {
+async function signatureImage(files: FileStore, field: FormField): Promise<SignatureFile | undefined> {
   const url = field.FieldTypeName === 'Signature' && field.Value ? field.Files.find((f) => f.FileName === field.Value)?.DownloadUrl : undefined;
   if (!url) return undefined;
-  try {
-    const png = readFileSync(filesFolderPath(filesDir, url));
-    return png.length <= SIGNATURE_MAX_BYTES && pngSize(png) ? { png, rotate: false } : undefined;
-  } catch {
-    return undefined;
-  }
+  const png = await files.read(servedKey(url));
+  return png && png.length <= SIGNATURE_MAX_BYTES && pngSize(png) ? { png, rotate: false } : undefined;
+}
+
+/** The pictures of the answered signature fields of a form, its rows' included, read before the page is laid out. */
+export async function signatureImages(files: FileStore, fields: FormField[]): Promise<(f: FormField) => SignatureFile | undefined> {
+  const all = (list: FormField[]): FormField[] => list.flatMap((f) => [f, ...all((f.RecurringRows ?? []).flatMap((row) => row.Fields ?? []))]);
+  const images = new Map<FormField, SignatureFile>();
+  await Promise.all(all(fields).map(async (f) => {
+    const image = await signatureImage(files, f);
+    if (image) images.set(f, image);
+  }));
+  return (f) => images.get(f);
 }

@@ -1,37 +1,22 @@
 import { statement, type Data } from '../data/types.js';
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { flushFolderNow } from '../lib/durableFiles.js';
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { servedKey, uploadKey, type FileStore } from '../files/store.js';
 import path from 'node:path';
 
 /**
  * The documents uploaded with a sign-out. A file arrives in a temporary folder per job and
- * section (outside the files host) under a name the service makes; the sign-out or the documents
- * save takes it over into the job's folder on the files host, which serves it by its type.
+ * section of the file store (outside the files host, `uploadKey`) under a name the service makes;
+ * the sign-out or the documents save takes it over into the job's folder on the files host, which
+ * serves it by its type.
  */
-
-let roots: { temp: string; files: string; instance: string } | undefined;
-
-/** Set once by the upload plugin: where the temporary folder and the files host lie. */
-export function setFileRoots(dataDir: string, filesDir: string, instance: string): void {
-  roots = { temp: path.join(dataDir, 'uploads'), files: filesDir, instance };
-}
-
-function rootsOf(): { temp: string; files: string; instance: string } {
-  if (!roots) throw new Error('The file roots are not set');
-  return roots;
-}
-
-/** The temporary folder of a job's section; the names in it are the service's own. */
-export function tempFolder(jobId: number, sectionId: number): string {
-  return path.join(rootsOf().temp, `job-${jobId}`, `section-${sectionId}`);
-}
 
 /**
- * The staging folder where a file is streamed before it is checked: this instance's own, so that
- * an instance that starts again clears only its own uploads that never ended.
+ * The staging folder of the data folder's disk where a file is streamed before it is checked: it
+ * stays on the instance that receives it, whichever store keeps the checked file, and it is this
+ * instance's own, so that an instance that starts again clears only its own uploads that never ended.
  */
-export function stagingFolder(): string {
-  return path.join(rootsOf().temp, 'staging', rootsOf().instance);
+export function stagingFolder(dataDir: string, instance: string): string {
+  return path.join(dataDir, 'uploads', 'staging', instance);
 }
 
 /** The path of a taken-over file under the files host. */
@@ -68,27 +53,24 @@ export async function fileOfRequest(db: Data, accountId: number, requestId: stri
 }
 
 /** Deletes one of the caller's own temporary files; false when the caller has none by that name. */
-export async function removeTempFile(db: Data, accountId: number, storedName: string): Promise<boolean> {
+export async function removeTempFile(db: Data, files: FileStore, accountId: number, storedName: string): Promise<boolean> {
   const row = (await db.get("SELECT id, job_id AS jobId, section_id AS sectionId FROM job_files WHERE stored_name = ? AND account_id = ? AND state = 'temp'", storedName, accountId)) as { id: number; jobId: number; sectionId: number } | undefined;
   if (!row) return false;
   await db.run('DELETE FROM job_files WHERE id = ?', row.id);
-  rmSync(path.join(tempFolder(row.jobId, row.sectionId), storedName), { force: true });
+  await files.remove(uploadKey(row.jobId, row.sectionId, storedName));
   return true;
 }
 
-/** Moves the caller's temporary files of the job to the job's folder on the files host. */
-export async function takeOverFiles(db: Data, jobId: number, accountId: number): Promise<void> {
+/**
+ * Moves the caller's temporary files of the job to the job's folder on the files host; the moves
+ * are kept (flushed, or put in the bucket) before the rows that say so are committed.
+ */
+export async function takeOverFiles(db: Data, store: FileStore, jobId: number, accountId: number): Promise<void> {
   const files = (await db.all("SELECT id, section_id AS sectionId, stored_name AS storedName FROM job_files WHERE job_id = ? AND account_id = ? AND state = 'temp'", jobId, accountId)) as { id: number; sectionId: number; storedName: string }[];
   if (files.length === 0) return;
-  const target = path.join(rootsOf().files, 'SignOutDocuments', `Job-${jobId}`);
-  mkdirSync(target, { recursive: true });
+  await Promise.all(files.map((f) => store.move(uploadKey(jobId, f.sectionId, f.storedName), servedKey(jobFileUrl(jobId, f.storedName)))));
   const done = statement(db, "UPDATE job_files SET state = 'job' WHERE id = ?");
-  for (const f of files) {
-    renameSync(path.join(tempFolder(jobId, f.sectionId), f.storedName), path.join(target, f.storedName));
-    await done.run(f.id);
-  }
-  // The moves are on the disk before the rows that say so are committed.
-  flushFolderNow(target);
+  for (const f of files) await done.run(f.id);
 }
 
 /** The bytes the job's temporary folder holds now: documents not yet taken over, and signatures. */
@@ -102,7 +84,7 @@ export async function jobUploadBytes(db: Data, jobId: number): Promise<number> {
  * Deletes the temporary documents and signatures uploaded before `beforeWall` (wall-clock time)
  * that no sign-out or documents save has taken: rows and files. Gives the number deleted.
  */
-export async function purgeTempUploads(db: Data, beforeWall: number): Promise<number> {
+export async function purgeTempUploads(db: Data, files: FileStore, beforeWall: number): Promise<number> {
   const documents = (await db.all("SELECT id, job_id AS jobId, section_id AS sectionId, stored_name AS storedName FROM job_files WHERE state = 'temp' AND uploaded_at < ?", beforeWall)) as { id: number; jobId: number; sectionId: number; storedName: string }[];
   const signatures = (await db.all('SELECT id, job_id AS jobId, stored_name AS storedName FROM job_signature_files WHERE uploaded_at < ?', beforeWall)) as { id: number; jobId: number; storedName: string }[];
   const dropDocument = statement(db, 'DELETE FROM job_files WHERE id = ?');
@@ -112,9 +94,9 @@ export async function purgeTempUploads(db: Data, beforeWall: number): Promise<nu
     for (const f of documents) await dropDocument.run(f.id);
     for (const f of signatures) await dropSignature.run(f.id);
   });
-  for (const f of documents) rmSync(path.join(tempFolder(f.jobId, f.sectionId), f.storedName), { force: true });
+  for (const f of documents) await files.remove(uploadKey(f.jobId, f.sectionId, f.storedName));
   // Signatures lie in section 0 of the job's temporary folder.
-  for (const f of signatures) rmSync(path.join(tempFolder(f.jobId, 0), f.storedName), { force: true });
+  for (const f of signatures) await files.remove(uploadKey(f.jobId, 0, f.storedName));
   return documents.length + signatures.length;
 }
 
@@ -122,8 +104,8 @@ export async function purgeTempUploads(db: Data, beforeWall: number): Promise<nu
  * Deletes the staging files (uploads being streamed in) last written before `beforeMs` (the
  * machine's clock): left by a request that never ended, or by a stop in the middle of an upload.
  */
-export function purgeStaging(beforeMs: number): number {
-  const folder = stagingFolder();
+export function purgeStaging(dataDir: string, instance: string, beforeMs: number): number {
+  const folder = stagingFolder(dataDir, instance);
   let names: string[];
   try {
     names = readdirSync(folder);

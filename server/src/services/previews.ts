@@ -1,8 +1,7 @@
-import { rm } from 'node:fs/promises';
 import type { Data } from '../data/types.js';
+import { servedKey, type FileStore } from '../files/store.js';
 import { takeRate } from '../lib/accountRates.js';
 import { HttpError } from '../lib/httpError.js';
-import { filesFolderPath } from '../lib/safePath.js';
 
 /**
  * The work order and form previews of an account. Each costs a render and a file, so an account
@@ -21,7 +20,7 @@ export async function allowPreview(db: Data, accountId: number, perMinute: numbe
 }
 
 /** Keeps `url` as the account's preview of `subject`, and removes the file of the one it replaces. */
-export async function keepPreview(db: Data, filesDir: string, accountId: number, subject: PreviewSubject, url: string, now: number): Promise<void> {
+export async function keepPreview(db: Data, files: FileStore, accountId: number, subject: PreviewSubject, url: string, now: number): Promise<void> {
   const replaced = await db.transaction(async () => {
     const before = await db.pluck<string>(`SELECT url FROM previews WHERE account_id = ? AND subject = ?${db.forUpdate}`, accountId, subject);
     await db.run(
@@ -31,7 +30,7 @@ export async function keepPreview(db: Data, filesDir: string, accountId: number,
     );
     return before;
   }, { retry: true });
-  if (replaced !== undefined && replaced !== url) await rm(filesFolderPath(filesDir, replaced), { force: true });
+  if (replaced !== undefined && replaced !== url) await files.remove(servedKey(replaced));
 }
 
 /** Deletes the rows of previews made before `before` (their files go by their age); returns how many. */

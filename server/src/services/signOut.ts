@@ -1,4 +1,5 @@
 import { column, type Data } from '../data/types.js';
+import type { FileStore } from '../files/store.js';
 import type { OperationResult, ReadRequestOf, SignOutJobDetail } from 'protocol';
 import { lastWrite } from '../lib/requestIds.js';
 import type { SessionUser } from '../plugins/tokens.js';
@@ -147,6 +148,7 @@ export async function signOutDetail(db: Data, job: OwnJob, employeeId: number, n
  */
 export async function storeSignOut(
   db: Data,
+  files: FileStore,
   user: SessionUser,
   job: OwnJob,
   body: ReadRequestOf<'SignOutJob'>,
@@ -170,7 +172,7 @@ export async function storeSignOut(
       `INSERT INTO job_work_orders (job_id, signature_status, submitted_at) VALUES (?, ?, ?)
          ON CONFLICT (job_id) DO UPDATE SET signature_status = excluded.signature_status, submitted_at = excluded.submitted_at`, job.id, awaiting ? 1 : 0, nowWall);
     await db.run('UPDATE jobs SET status = ? WHERE id = ?', SUBMITTED, job.id);
-    await takeOverFiles(db, job.id, user.accountId);
+    await takeOverFiles(db, files, job.id, user.accountId);
     if (!awaiting) await mailWorkOrder?.();
     return { Result: true, Data: null };
   }, { retry: true });
@@ -184,11 +186,11 @@ export async function storedWorkOrder(db: Data, job: OwnJob, employeeId: number,
 }
 
 /** The documents save of a signed-out job that still takes documents. */
-export async function saveDocuments(db: Data, user: SessionUser, job: OwnJob, nowWall: number, record: object): Promise<OperationResult> {
+export async function saveDocuments(db: Data, files: FileStore, user: SessionUser, job: OwnJob, nowWall: number, record: object): Promise<OperationResult> {
   if (job.status !== SUBMITTED || !(await takesDocuments(db, job, nowWall))) return refusedWith(user.cultureCode, 'noMoreDocuments');
   return await lastWrite(db, async (): Promise<OperationResult> => {
     await db.run('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)', job.id, user.accountId, 'documents', nowWall, JSON.stringify(record));
-    await takeOverFiles(db, job.id, user.accountId);
+    await takeOverFiles(db, files, job.id, user.accountId);
     return { Result: true, Data: null };
   });
 }

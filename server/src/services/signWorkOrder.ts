@@ -1,4 +1,5 @@
 import { lockRows, type Data } from '../data/types.js';
+import type { FileStore } from '../files/store.js';
 import { INSTANCE_ID, LEASE_MS } from '../lib/instance.js';
 import { lastWrite } from '../lib/requestIds.js';
 import type { OperationResult, SignatureRecord } from 'protocol';
@@ -34,7 +35,7 @@ async function releaseSigning(db: Data, jobId: number): Promise<void> {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The signing officer's data of the post, and the signature it names, when that is the caller's upload for the job. */
-async function approvalOf(db: Data, job: OwnJob, user: SessionUser, record: SignOutRecord): Promise<{ approval: Omit<Approval, 'signedAt'> } | { fault: TextKey }> {
+async function approvalOf(db: Data, files: FileStore, job: OwnJob, user: SessionUser, record: SignOutRecord): Promise<{ approval: Omit<Approval, 'signedAt'> } | { fault: TextKey }> {
   const officer: Partial<SignatureRecord> = record.Signature ?? {};
   const name = text(officer.SignatoryName).trim();
   const remark = text(officer.SignatureRemark);
@@ -43,7 +44,7 @@ async function approvalOf(db: Data, job: OwnJob, user: SessionUser, record: Sign
   const fileName = text(officer.SignatureFileName);
   let signature: SignatureFile | undefined;
   if (fileName !== '') {
-    signature = await confirmedSignature(db, job.id, user.accountId, fileName);
+    signature = await confirmedSignature(db, files, job.id, user.accountId, fileName);
     if (!signature) return { fault: 'signatureNotOnService' };
   }
   if (!signature && remark.trim() === '') return { fault: 'remarkRequired' };
@@ -79,7 +80,7 @@ async function companyZone(db: Data, companyId: number): Promise<string | undefi
  */
 export async function signWorkOrder(
   db: Data,
-  filesDir: string,
+  files: FileStore,
   user: SessionUser,
   job: OwnJob,
   record: SignOutRecord,
@@ -89,7 +90,7 @@ export async function signWorkOrder(
   mailSigned?: (pdfUrl: string, officer: { officerName: string; officerEmail: string }) => Promise<void>,
 ): Promise<OperationResult> {
   if (!(await awaitsSignature(db, job))) return refusedWith(user.cultureCode, 'notAwaitingSignature');
-  const given = await approvalOf(db, job, user, record);
+  const given = await approvalOf(db, files, job, user, record);
   if ('fault' in given) return refusedWith(user.cultureCode, given.fault);
   const checked = await signOutEdits(db, job, record, 'approval');
   if ('fault' in checked) return refusedWith(user.cultureCode, checked.fault);
@@ -100,14 +101,14 @@ export async function signWorkOrder(
     const page = await pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
     if (!page) return refusedWith(user.cultureCode, 'notAwaitingSignature');
     const url = signedWorkOrderUrl(job.id);
-    await writeWorkOrderPdf(filesDir, url, page);
+    await writeWorkOrderPdf(files, url, page);
     return await lastWrite(db, async (): Promise<OperationResult> => {
       await lockRows(db, 'SELECT id FROM jobs WHERE id = ?', job.id);
       if (!(await awaitsSignature(db, job))) return refusedWith(user.cultureCode, 'notAwaitingSignature');
       await writeEdits(db, job.id, checked.edits);
       await db.run('INSERT INTO job_sign_posts (job_id, account_id, kind, posted_at, record) VALUES (?, ?, ?, ?, ?)', job.id, user.accountId, 'signOut', nowWall, JSON.stringify(record));
       await db.run('UPDATE job_work_orders SET signature_status = 2, pdf_url = ?, signatory_name = ?, signed_at = ? WHERE job_id = ?', url, approval.officer.name, nowWall, job.id);
-      await clearSignatures(db, job.id, user.accountId);
+      await clearSignatures(db, files, job.id, user.accountId);
       await mailSigned?.(url, { officerName: approval.officer.name, officerEmail: approval.officer.email });
       return { Result: true, Data: null };
     }, { retry: true });
@@ -131,7 +132,7 @@ export async function signedOutPage(db: Data, user: SessionUser, job: OwnJob, re
  * The preview of a work order with the posted edits, unsigned, with the signature the post names;
  * undefined when the edits would be refused.
  */
-export async function previewPage(db: Data, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number, defaultZone: string): Promise<WorkOrderPage | undefined> {
+export async function previewPage(db: Data, files: FileStore, user: SessionUser, job: OwnJob, record: SignOutRecord, nowWall: number, defaultZone: string): Promise<WorkOrderPage | undefined> {
   // A service still signed in previews the sign-out being made; a submitted one, its approval.
   const checked = await signOutEdits(db, job, record, job.status === SIGNED_IN ? 'signOut' : 'approval');
   if ('fault' in checked) return undefined;
@@ -139,7 +140,7 @@ export async function previewPage(db: Data, user: SessionUser, job: OwnJob, reco
   const fileName = text(officer.SignatureFileName);
   const approval: Approval = {
     officer: { name: text(officer.SignatoryName), email: text(officer.SignatoryEmail), company: text(officer.SignatoryCompanyName), remark: text(officer.SignatureRemark) },
-    signature: fileName === '' ? undefined : (await confirmedSignature(db, job.id, user.accountId, fileName)),
+    signature: fileName === '' ? undefined : (await confirmedSignature(db, files, job.id, user.accountId, fileName)),
   };
   return pageWithEdits(db, user, job, checked.edits, approval, nowWall, defaultZone);
 }

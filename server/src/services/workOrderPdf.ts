@@ -1,9 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { writeFileDurably } from '../lib/durableFiles.js';
-import path from 'node:path';
-import { filesFolderPath } from '../lib/safePath.js';
+import { SERVED, servedKey, type FileStore } from '../files/store.js';
 import { runHeavy } from '../lib/workerPool.js';
 
 /**
@@ -16,17 +12,14 @@ import type { WorkOrderPage } from '../lib/heavyTasks.js';
 export type { PageRow, PageSection, WorkOrderPage } from '../lib/heavyTasks.js';
 
 /**
- * Writes the PDF under the files folder; `url` is its path as the service hands it out. It is made
- * in the heavy work pool: a render that breaks its limits is refused there (`HeavyWorkRefused`).
- * A kept PDF (a row names it) is on the disk before this returns, ahead of that row; a preview,
- * looked at once and named by no row, is not flushed.
+ * Writes the PDF to the files host; `url` is its path as the service hands it out. It is made in
+ * the heavy work pool: a render that breaks its limits is refused there (`HeavyWorkRefused`).
+ * A kept PDF (a row names it) is stored before this returns, ahead of that row; a preview, looked
+ * at once and named by no row, is not flushed to a disk.
  */
-export async function writeWorkOrderPdf(filesDir: string, url: string, page: WorkOrderPage, kind: 'kept' | 'preview' = 'kept'): Promise<void> {
-  const target = filesFolderPath(filesDir, url);
+export async function writeWorkOrderPdf(files: FileStore, url: string, page: WorkOrderPage, kind: 'kept' | 'preview' = 'kept'): Promise<void> {
   const bytes = await runHeavy({ kind: 'pdf', page });
-  mkdirSync(path.dirname(target), { recursive: true });
-  if (kind === 'preview') await writeFile(target, bytes);
-  else await writeFileDurably(target, bytes, 0o644);
+  await files.write(servedKey(url), bytes, { flush: kind === 'kept', mode: 0o644 });
 }
 
 /** A fresh, unguessable path for a preview of the job's work order. */
@@ -39,26 +32,12 @@ export function signedWorkOrderUrl(jobId: number): string {
   return `\\SignOutDocuments\\Job-${jobId}\\work-order-${randomBytes(16).toString('hex')}.pdf`;
 }
 
-/** Previews are looked at once: those older than `maxAgeMs` (by their file time) are deleted. */
-export function purgePreviews(filesDir: string, nowMs: number, maxAgeMs: number): number {
-  const folder = path.join(filesDir, 'Previews');
-  let removed = 0;
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    const file = path.join(folder, name);
-    try {
-      if (nowMs - statSync(file).mtimeMs > maxAgeMs) {
-        rmSync(file, { force: true });
-        removed++;
-      }
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  return removed;
+/**
+ * Previews are looked at once: those written more than `maxAgeMs` before `nowMs` (the store's
+ * time of writing) are deleted. A bucket's lifecycle rules count in days, so the purge does it.
+ */
+export async function purgePreviews(files: FileStore, nowMs: number, maxAgeMs: number): Promise<number> {
+  const old = (await files.list(`${SERVED}/Previews/`)).filter((f) => nowMs - f.modifiedMs > maxAgeMs);
+  for (const f of old) await files.remove(f.key);
+  return old.length;
 }
