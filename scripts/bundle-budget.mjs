@@ -19,9 +19,10 @@ export const STARTUP_CSS_BUDGET_KB = 6;
 
 /**
  * The budget in KB of gzip for all JavaScript fetched before a login: at most 0.9 times what a bare
- * Ionic Vue app with a login page loads (about 104 KB), and just above what the app takes now.
+ * Ionic Vue app with a login page loads (about 104 KB), and just above what the app takes now (the
+ * English texts, which start-up holds, include the pickers', the signature pad's and the undo's).
  */
-export const BEFORE_LOGIN_BUDGET_KB = 91;
+export const BEFORE_LOGIN_BUDGET_KB = 92;
 
 const dist = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 

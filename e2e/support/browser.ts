@@ -58,6 +58,17 @@ export async function waitForAnimations(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+/**
+ * Waits until an element that fades in is fully shown: a transition may not have started yet when
+ * the element is already in the page, so no animation runs to be waited for.
+ */
+export async function waitForOpaque(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    return el !== null && getComputedStyle(el).opacity === '1' && document.getAnimations().every((a) => a.playState !== 'running');
+  }, selector);
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);

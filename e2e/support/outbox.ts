@@ -56,6 +56,8 @@ export async function answerSignIn(page: Page, hour: number, minute: number): Pr
   const day = await page.locator('[data-test="picker-value"]').innerText();
   await page.locator('[data-test="picker-set"]').click();
   await page.locator(`[data-test="picker-hour-${two(hour)}"]`).click();
+  // The minutes come in steps of five; every minute is one tick away.
+  if (minute % 5 !== 0) await page.locator('[data-test="picker-every-minute"]').check();
   await page.locator(`[data-test="picker-minute-${two(minute)}"]`).click();
   await page.locator('[data-test="picker-set"]').click();
   await page.locator('[data-test="picker"]').waitFor({ state: 'detached' });

@@ -23,6 +23,17 @@ export async function openSignList(page: Page): Promise<void> {
 
 export const signRow = (page: Page, kind: 'signIn' | 'signOut', id: number) => page.locator(`[data-test="sign-row-${kind}"][data-job-id="${id}"]`);
 
+/** Signs in to a job from the sign list, every check question answered with its first answer, and waits for the list again. */
+export async function signInFromList(page: Page, id: number): Promise<void> {
+  await openSignList(page);
+  await signRow(page, 'signIn', id).locator('[data-test="sign-row-open"]').click();
+  await page.locator('[data-test="sign-in-form"]').waitFor();
+  const checks = page.locator('[data-test="radioquestion"]');
+  for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
+  await page.locator('[data-test="sign-in-save"]').click();
+  await page.waitForURL(/\/app\/signList$/);
+}
+
 /** Opens step 1 of a job from the sign list and waits for its form. */
 export async function openStep1(page: Page, id: number, part = 'sign-row-open'): Promise<void> {
   await openSignList(page);

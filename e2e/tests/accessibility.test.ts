@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readAllMessages, withDb } from '../support/db';
 import type { RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
-import { PHONE, screenshot, waitForAnimations } from '../support/browser';
+import { PHONE, screenshot, waitForAnimations, waitForOpaque } from '../support/browser';
 import { chooseMenu, login, openMenu, seriousA11yFaults } from '../support/app';
 import { openSignList, signRow } from '../support/signOut';
 import { drawSignature } from '../support/signature';
@@ -152,7 +152,7 @@ async function scanRegistration(s: Scanner, jobs: { signIn: number; step1: numbe
   await s.scan('sign-out-step3');
   await page.locator('[data-test="step3-signature"]').click();
   await page.locator('[data-test="signature-dialog"]').waitFor();
-  await waitForAnimations(page);
+  await waitForOpaque(page, '[data-test="signature-dialog"]');
   await s.scan('signature-pad');
   await drawSignature(page);
   await page.locator('[data-test="signature-confirm"]').click();

@@ -164,7 +164,7 @@ describe('the sign list in words', () => {
       await expect.poll(() => action('signIn', 1024)).toBe('Sign in');
       await expect.poll(() => action('signIn', 1025)).toBe('Sign-in opens 13 hours before the start');
       await expect.poll(() => action('signOut', 1023)).toBe('Sign out');
-      await expect.poll(() => signRow(page, 'signOut', 1022).locator('[data-test="sign-row-signature-awaiting"]').innerText()).toBe('Work order awaiting signature');
+      await expect.poll(() => signRow(page, 'signOut', 1022).locator('[data-test="sign-row-signature-awaiting"]').innerText()).toBe('Sign the work order');
       await expect.poll(() => signRow(page, 'signOut', 1022).locator('[data-test="sign-row-action"]').count()).toBe(0);
       await expect.poll(() => signRow(page, 'signOut', 1023).locator('[data-test="sign-row-form-open"]').innerText()).toBe('Fill in form');
       await expect.poll(() => signRow(page, 'signOut', 1051).locator('[data-test="sign-row-signature-signed"]').innerText()).toBe('Signed work order');

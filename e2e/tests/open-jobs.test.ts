@@ -94,15 +94,15 @@ describe('the open jobs list', () => {
       expect(dividers).toEqual(groups.map((g) => divider(g.Jobs[0], 'en-GB', 'WK')));
       expect(dividers[0]).toMatch(/^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d{2}-\d{2}-\d{4} \(WK \d+\)$/);
       const jobs = groups.flatMap((g) => g.Jobs);
-      await expect.poll(() => texts(page, 'open-job-row')).toEqual(jobs.map(row));
+      await expect.poll(() => texts(page, 'open-job-line')).toEqual(jobs.map(row));
 
-      // The inviting company in bold, underlined type.
+      // The inviting company in bold type, not underlined like a link (the row itself is what is tapped).
       const style = await page.locator('[data-test="open-job-inviter"]').first().evaluate((el) => {
         const s = getComputedStyle(el);
         return { weight: Number(s.fontWeight), line: s.textDecorationLine };
       });
       expect(style.weight).toBeGreaterThanOrEqual(600);
-      expect(style.line).toContain('underline');
+      expect(style.line).not.toContain('underline');
 
       // The raised hand where interest was shown; an employee never sees the applied name.
       const hands = () =>

@@ -78,6 +78,8 @@ async function pickStart(page: Page, hour: number, minute: number): Promise<void
   await page.locator('[data-test="sign-in-pick"]').click();
   await page.locator('[data-test="picker-set"]').click();
   await page.locator(`[data-test="picker-hour-${two(hour)}"]`).click();
+  // The minutes come in steps of five; every minute is one tick away.
+  if (minute % 5 !== 0) await page.locator('[data-test="picker-every-minute"]').check();
   await page.locator(`[data-test="picker-minute-${two(minute)}"]`).click();
   await page.locator('[data-test="picker-set"]').click();
   await page.locator('[data-test="picker"]').waitFor({ state: 'detached' });
@@ -157,8 +159,9 @@ describe('sign list', () => {
     await expect.poll(() => shows(page, 'signOut', 1052, 'sign-row-submitted')).toBe(true);
     const colour = (id: number, part: string) => row(page, 'signOut', id).locator(`[data-test="${part}"]`).evaluate((b) => getComputedStyle(b).color);
     await expect.poll(() => colour(1052, 'sign-row-upload')).toBe('rgb(46, 125, 50)');
-    // Red and orange dark enough for the words beside the icons to be read.
-    await expect.poll(() => colour(1022, 'sign-row-signature-awaiting')).toBe('rgb(198, 40, 40)');
+    // Red and orange dark enough for the words beside the icons to be read; the work order awaiting
+    // its signature is the row's main action, a button filled with that red.
+    await expect.poll(() => row(page, 'signOut', 1022).locator('[data-test="sign-row-signature-awaiting"]').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(198, 40, 40)');
     await expect.poll(() => colour(1051, 'sign-row-signature-signed')).toBe('rgb(21, 101, 192)');
     await expect.poll(() => colour(1023, 'sign-row-form-open')).toBe('rgb(179, 71, 0)');
     // Starts more than 13 hours ahead: faded.

@@ -12,7 +12,7 @@ import { readAllMessages, withDb } from '../support/db';
 import { type RunningServer } from '../support/server';
 import { useSystem } from '../support/suite';
 import { screenshot } from '../support/browser';
-import { addDocument, answerStep1, openSignList, openStep1, phoneSession, picture, signRow } from '../support/signOut';
+import { addDocument, answerStep1, openStep1, phoneSession, picture, signInFromList, signRow } from '../support/signOut';
 import { posts } from '../support/signature';
 
 let server: RunningServer;
@@ -49,13 +49,7 @@ describe('signing out', () => {
 
   it('signs in and out of a job with end time, break, route, material, incident and photo', async () => {
     const page = await session('demo.employee');
-    await openSignList(page);
-    await signRow(page, 'signIn', 1024).locator('[data-test="sign-row-open"]').click();
-    await page.locator('[data-test="sign-in-form"]').waitFor();
-    const checks = page.locator('[data-test="radioquestion"]');
-    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).locator('[data-test="check-option-1"]').check();
-    await page.locator('[data-test="sign-in-save"]').click();
-    await page.waitForURL(/\/app\/signList$/);
+    await signInFromList(page, 1024);
 
     const sent = posts(page, 'SignOutJob') as Posted[];
     await openStep1(page, 1024);

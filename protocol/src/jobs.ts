@@ -16,6 +16,8 @@ export interface OpenJob {
   InterestedEmailSentDate: WireTime | null;
   /** The employee that interest was shown for, empty when none. */
   NameOfAppliedEmployee: string;
+  /** Where the service starts; empty or absent when not known. */
+  BoardingPlace?: string;
 }
 
 /** The open jobs of one day, by start. */

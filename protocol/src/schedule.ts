@@ -6,6 +6,9 @@ import { field, MAX_ID } from './fields.js';
 /** 1 early or day, 2 late, 3 night. */
 export const SHIFT_PERIODS = [1, 2, 3] as const;
 
+/** The availability states, `PreferenceAvailabilityId` 0 (no status) to 3 (not available). */
+export const AVAILABILITY_STATE_COUNT = 4;
+
 export interface AvailabilityEntry {
   /** 0 while the period has no stored state. */
   Id: number;
@@ -62,13 +65,17 @@ export const scheduleActions = {
     },
     returns<ScheduleWeek | Refused>(),
   ),
-  /** Moves one period of one day to its next state. */
+  /**
+   * Moves one period of one day to its next state; with `restoreTo` (an undo) puts back the state
+   * it had before, by its `PreferenceAvailabilityId`.
+   */
   UpdateAvailability: userAction(
     {
       availability: field.object({ ShiftPeriodId: field.whole(SHIFT_PERIODS[0], SHIFT_PERIODS.length) }),
       weekStartDate,
       day: field.whole(0, 6),
       employeeId,
+      restoreTo: field.optional(field.whole(0, AVAILABILITY_STATE_COUNT - 1)),
       requestId: REQUEST_ID_FIELD,
     },
     returns<UpdateReply<AvailabilityEntry> | Refused>(),

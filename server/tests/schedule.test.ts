@@ -100,6 +100,26 @@ describe('UpdateAvailability', () => {
     expect(days.flatMap((d) => d.Availabilities.map((a) => a.PreferenceAvailabilityId))).toEqual([...Array(11).fill(0), 1, ...Array(9).fill(0)]);
   });
 
+  it('puts back the state before with restoreTo (an undo), stored for later loads; a week over stays refused', async () => {
+    const later = monday(7);
+    const late = async () => ((await week('demo.employee', later)) as Week).DailySchedules[5].Availabilities[1];
+    const undo = (mondayMs: number, restoreTo: number) =>
+      as('demo.employee', 'UpdateAvailability', {
+        availability: { Id: 0, ShiftPeriodId: 2, PreferenceAvailabilityId: 2, loading: true },
+        weekStartDate: new Date(mondayMs).toISOString(), day: 5, employeeId: 0, restoreTo,
+      });
+    await tap('demo.employee', later, 5, 2);
+    await tap('demo.employee', later, 5, 2);
+    expect((await late()).PreferenceAvailabilityId).toBe(2);
+    const reply = (await undo(later, 1)).Data as UpdateReply<AvailabilityEntry>;
+    expect(reply).toEqual({ Result: true, Data: { Id: expect.any(Number), ShiftPeriodId: 2, PreferenceAvailabilityId: 1 } });
+    expect(await late()).toEqual(reply.Data);
+    // Back to no status at all, then the next tap moves on from there.
+    expect(((await undo(later, 0)).Data as UpdateReply<AvailabilityEntry>).Data.PreferenceAvailabilityId).toBe(0);
+    expect(((await tap('demo.employee', later, 5, 2)).Data as UpdateReply<AvailabilityEntry>).Data.PreferenceAvailabilityId).toBe(1);
+    expect(((await undo(monday(-1), 3)).Data as { Result: boolean }).Result).toBe(false);
+  });
+
   it('refuses a week that is over and a day with another main employer, changing nothing', async () => {
     const past = (await tap('demo.employee', monday(-1), 2, 1)).Data as UpdateReply<AvailabilityEntry>;
     expect(past.Result).toBe(false);
@@ -180,6 +200,8 @@ describe('bad input', () => {
     ['UpdateSharing', { weekStartDate: '9999-12-27T00:00:00.000Z', day: 0 }, 'a day in year 9999'],
     ['UpdateAvailability', { availability: { Id: 0, ShiftPeriodId: 4 } }, 'shift period 4'],
     ['UpdateAvailability', { availability: null }, 'no availability'],
+    ['UpdateAvailability', { restoreTo: 4 }, 'a state to restore that does not exist'],
+    ['UpdateAvailability', { restoreTo: '1' }, 'a state to restore as text'],
     ['UpdateSharing', { day: -2 }, 'day -2'],
     ['UpdateSharing', { isCurrentlyShared: 'no' }, 'a sharing state as text'],
   ] as [keyof typeof valid, Record<string, unknown>, string][])('%s answers HTTP 400 for %j (%s)', async (action, change) => {

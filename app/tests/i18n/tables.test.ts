@@ -31,9 +31,9 @@ const namingTheProduct = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 301 keys, none of them empty', () => {
+  it('hold the same 321 keys, none of them empty', () => {
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(301);
+    expect(keys).toHaveLength(321);
     for (const [name, table] of all) {
       expect(Object.keys(table).sort(), name).toEqual(keys);
       const empty = Object.entries(table).filter(

@@ -72,7 +72,7 @@ describe('the open jobs screen', () => {
     expect(app.appData.shellState.loading).toBe(false);
     expect(w.find('[data-test="load-spinner"]').exists()).toBe(false);
     expect(text(w, 'open-jobs-divider')).toEqual(['Monday 03-02-2020 (WK 6)', 'Tuesday 04-02-2020 (WK 6)']);
-    expect(text(w, 'open-job-row')).toEqual([
+    expect(text(w, 'open-job-line')).toEqual([
       '08:00 - 16:00: MTL - Train driver',
       '14:00 - 22:00: CFR - Conductor',
       '08:00 - 16:00: VRW - Deckhand',

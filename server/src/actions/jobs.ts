@@ -13,7 +13,7 @@ import { planningEmployee } from '../services/planning.js';
 import { userText } from '../services/texts.js';
 
 /** A job of the open jobs list as the statement gives it, with the latest interest (sent at, by whom). */
-type OpenJobRow = [number, WireTime, WireTime, string, string, [WireTime, string] | null];
+type OpenJobRow = [number, WireTime, WireTime, string, string, string | null, [WireTime, string] | null];
 
 // The text of the open jobs statement depends on the caller's kind only (the scope helpers word
 // their conditions by kind); it is made once per kind, so that the statement cache is asked with
@@ -32,7 +32,7 @@ function openJobsSql(dialect: Dialect, kind: SessionUser['kind'], scope: string,
                       FROM job_interests i JOIN employees e ON e.id = i.employee_id
                      WHERE i.job_id = j.id AND ${scope}
                      ORDER BY i.sent_at DESC, i.id DESC LIMIT 1)`;
-    sql = `SELECT ${jsonRows(dialect, `j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name, ${dialect === 'sqlite' ? `json(${interest})` : interest}`)}
+    sql = `SELECT ${jsonRows(dialect, `j.id, j.start_at, j.end_at, cc.abbreviation, j.function_name, j.start_location, ${dialect === 'sqlite' ? `json(${interest})` : interest}`)}
        FROM jobs j JOIN client_companies cc ON cc.id = j.client_company_id
       WHERE j.status = ? AND j.start_at > ? AND ${offered}`;
     openJobsTexts.set(`${dialect}:${kind}`, sql);
@@ -50,7 +50,7 @@ async function openJobs(db: Data, user: SessionUser, wallNow: number): Promise<A
   const list = await db.pluck(openJobsSql(db.dialect, user.kind, scope.sql, offered.sql), ...scope.params, STATUS_NEW, wallNow, ...offered.params);
   const rows = jsonValue<OpenJobRow[]>(list).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
   const groups = new Map<number, OpenJob[]>();
-  for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, interest] of rows) {
+  for (const [Id, StartDateTime, EndDateTime, InviterByCompanyAbbreviation, FunctionName, BoardingPlace, interest] of rows) {
     const job = {
       Id,
       StartDateTime,
@@ -60,6 +60,7 @@ async function openJobs(db: Data, user: SessionUser, wallNow: number): Promise<A
       WeekNumber: isoWeekOf(StartDateTime).week,
       InterestedEmailSentDate: interest?.[0] ?? null,
       NameOfAppliedEmployee: interest?.[1] ?? '',
+      BoardingPlace: BoardingPlace ?? '',
     };
     const day = dayOf(StartDateTime);
     const group = groups.get(day);

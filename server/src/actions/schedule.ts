@@ -71,7 +71,7 @@ export const scheduleActions: ActionGroup = (actions) => {
     // A company plans an employee only on the days on which it is the employee's main employer.
     const notMainEmployer = user.kind === 'company' && (await mainEmployerOn(db, employeeId, day)) !== user.companyId;
     if (weekOver || notMainEmployer) return { Result: false, Data: (await availabilityEntry(db, employeeId, day, period)) };
-    return lastWrite(db, async () => ({ Result: true, Data: await cycleAvailability(db, employeeId, day, period) }));
+    return lastWrite(db, async () => ({ Result: true, Data: await cycleAvailability(db, employeeId, day, period, body.restoreTo) }));
   });
 
   actions.add('UpdateSharing', async ({ user, body: { isCurrentlyShared, day: dayIndex, ...body }, db, now }) => {

@@ -1,6 +1,6 @@
 import { jsonRows, jsonValue } from '../data/dialect.js';
 import type { Data, Dialect } from '../data/types.js';
-import { SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek, type WireTime } from 'protocol';
+import { AVAILABILITY_STATE_COUNT, SHIFT_PERIODS, type AvailabilityEntry, type ScheduleDay, type ScheduleWeek, type WireTime } from 'protocol';
 import { rowsOf, type Source } from '../lib/readCache.js';
 import { DAY, dayOf, mondayOf, WEEK } from '../lib/wallClock.js';
 import type { SessionUser } from '../plugins/tokens.js';
@@ -10,7 +10,7 @@ import { jobStatusName, leaveName, leaveStatus } from './texts.js';
 /** The weekly planning of one employee: availability, leave, jobs, sharing and main employer. */
 
 /** Availability states in the order a tap moves through them: no status, available, other work, not available. */
-export const AVAILABILITY_STATES = 4;
+export const AVAILABILITY_STATES = AVAILABILITY_STATE_COUNT;
 
 /**
  * The employee whose planning a call is about: 0 stands for the caller's own employee (an
@@ -49,10 +49,10 @@ export async function availabilityEntry(db: Data, employeeId: number, day: numbe
   return { Id: row?.id ?? 0, ShiftPeriodId: period, PreferenceAvailabilityId: row?.state ?? 0 };
 }
 
-/** Moves one period of one day to the next state of the cycle and stores it. */
-export async function cycleAvailability(db: Data, employeeId: number, day: number, period: number): Promise<AvailabilityEntry> {
+/** Moves one period of one day to the next state of the cycle, or to `restoreTo` (an undo puts back the state before), and stores it. */
+export async function cycleAvailability(db: Data, employeeId: number, day: number, period: number, restoreTo?: number): Promise<AvailabilityEntry> {
   const current = await availabilityEntry(db, employeeId, day, period);
-  const state = (current.PreferenceAvailabilityId + 1) % AVAILABILITY_STATES;
+  const state = restoreTo ?? (current.PreferenceAvailabilityId + 1) % AVAILABILITY_STATES;
   await db.run(
     `INSERT INTO availabilities (employee_id, day, shift_period, state) VALUES (?, ?, ?, ?)
        ON CONFLICT (employee_id, day, shift_period) DO UPDATE SET state = excluded.state`, employeeId, day, period, state);

@@ -38,3 +38,40 @@ export function shiftMonth(year: number, month: number, delta: number): { year: 
 
 export const HOURS = Array.from({ length: 24 }, (_, h) => two(h));
 export const MINUTES = Array.from({ length: 60 }, (_, m) => two(m));
+
+/**
+ * The date a key moves the calendar to from `from`: the arrows a day or a week, Home and End the
+ * week's Monday and Sunday, Page Up and Page Down the same day of the month before or after (the
+ * month's last day when it is shorter). Undefined for any other key.
+ */
+export function keyedDate(from: CalendarDate, key: string): CalendarDate | undefined {
+  const day = Date.UTC(from.year, from.month - 1, from.day);
+  const weekday = (new Date(day).getUTCDay() + 6) % 7;
+  const days: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7, Home: -weekday, End: 6 - weekday };
+  if (key in days) {
+    const moved = new Date(day + days[key] * 86_400_000);
+    return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
+  }
+  const months: Record<string, number> = { PageUp: -1, PageDown: 1 };
+  if (!(key in months)) return undefined;
+  const month = shiftMonth(from.year, from.month, months[key]);
+  const last = new Date(Date.UTC(month.year, month.month, 0)).getUTCDate();
+  return { ...month, day: Math.min(from.day, last) };
+}
+
+/** The minutes offered at first: every fifth. */
+export const FIVE_MINUTES = MINUTES.filter((m) => Number(m) % 5 === 0);
+
+/**
+ * A time as typed: "7", "730", "0730", "7:30" or "07.30"; undefined when it is no time of a
+ * 24-hour clock. Gives "HH:mm".
+ */
+export function typedTime(text: string): string | undefined {
+  const typed = text.trim();
+  const match = /^(\d{1,2})[:.h ]?(\d{2})?$/.exec(typed);
+  if (!match) return undefined;
+  const hour = Number(match[1]);
+  const minute = Number(match[2] ?? 0);
+  if (hour > 23 || minute > 59) return undefined;
+  return `${two(hour)}:${two(minute)}`;
+}
