@@ -169,7 +169,9 @@ describe('the signature fields of a form', () => {
     const before = formFiles(1054).length;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 1024 });
+    // Slow enough that the upload is still under way however long the steps before the tap take on
+    // a busy machine (a signature of a few KB at 1 KB/s could arrive whole before it).
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 128 });
     const conductor = field(page, '9');
     await conductor.locator('[data-test="form-signature"]').click();
     await drawSignature(page);
