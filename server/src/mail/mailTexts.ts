@@ -3,6 +3,8 @@
  * `{name}` marks a value filled in when the mail is queued.
  */
 
+import { fill } from '../lib/fill.js';
+
 const en = {
   signedSubject: 'Signed work order: {service} on {date}',
   signedBody:
@@ -53,5 +55,5 @@ export type MailTextKey = keyof MailTexts;
 
 /** The text in the language, its values filled in once (a value's own braces stay as they are). */
 export function mailText(cultureCode: string, key: MailTextKey, values: Record<string, string>): string {
-  return (tables[cultureCode] ?? en)[key].replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+  return fill((tables[cultureCode] ?? en)[key], values);
 }

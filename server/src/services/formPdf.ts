@@ -5,7 +5,8 @@ import type { StoredField } from './forms.js';
 import type { SignatureFile } from './signatureFiles.js';
 import { serviceTitle } from './signJobs.js';
 import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
-import { fill, workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
+import { fill } from '../lib/fill.js';
+import { workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
 
 /**
  * The PDF of a sub-registration form, in the account's language: the service, date, employee and

@@ -2,7 +2,7 @@ import { degrees, PDFDocument, rgb, type PDFImage } from 'pdf-lib';
 import { documentFontkit } from './pdfFonts.js';
 import { cleanText, drawLine, embedFaces, textWidth, wrapText } from './pdfLayout.js';
 import type { PageRow, PageSection, SignatureFile, WorkOrderPage } from '../lib/heavyTasks.js';
-import { fill } from './workOrderTexts.js';
+import { fill } from '../lib/fill.js';
 
 /**
  * The render of a work order or form PDF from its page description: the label column as wide as

@@ -5,6 +5,7 @@
  * names in its `cultureCode` header; en-GB when the language is not one of ours.
  */
 import type { OperationResult } from 'protocol';
+import { fill } from '../lib/fill.js';
 
 const en = {
   applied: 'Your interest in this service has been sent.',
@@ -220,8 +221,7 @@ export function refusedWith(cultureCode: string, key: TextKey): OperationResult 
 }
 
 export function userText(cultureCode: string, key: TextKey, values: Record<string, string> = {}): string {
-  const text = (tables[cultureCode] ?? en)[key];
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+  return fill((tables[cultureCode] ?? en)[key], values);
 }
 
 /** The language a request names in its `cultureCode` header ('' when none), for a caller without an account. */

@@ -3,7 +3,8 @@ import type { SignatureFile } from './signatureFiles.js';
 import { instantIn } from '../lib/wallClock.js';
 import { wallText } from './signJobs.js';
 import type { PageRow, PageSection, WorkOrderPage } from './workOrderPdf.js';
-import { fill, labelsCulture, workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
+import { fill } from '../lib/fill.js';
+import { labelsCulture, workOrderLabels, type WorkOrderLabels } from './workOrderTexts.js';
 
 /**
  * What a work order shows, in the account's language: the service as the service holds it, the

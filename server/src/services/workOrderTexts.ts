@@ -177,7 +177,3 @@ export function workOrderLabels(cultureCode: string): Labels {
 
 /** The language the labels are in: one of ours, else en-GB. */
 export const labelsCulture = (cultureCode: string): string => (tables[cultureCode] ? cultureCode : 'en-GB');
-
-/** A label with its "{name}" places filled in; a place without a value stays as it is. */
-export const fill = (template: string, values: Record<string, string>): string =>
-  template.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
